@@ -1,0 +1,30 @@
+// Monorepo-aware Metro config: watch the shared package and let expo-sqlite's
+// web worker load its wasm file as an asset.
+const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
+
+const projectRoot = __dirname;
+const workspaceRoot = path.resolve(projectRoot, '../..');
+
+const config = getDefaultConfig(projectRoot);
+config.watchFolders = [workspaceRoot];
+config.resolver.nodeModulesPaths = [
+  path.resolve(projectRoot, 'node_modules'),
+  path.resolve(workspaceRoot, 'node_modules'),
+];
+if (!config.resolver.assetExts.includes('wasm')) {
+  config.resolver.assetExts.push('wasm');
+}
+// The dev server needs the same isolation headers as the served build,
+// otherwise SharedArrayBuffer (and with it expo-sqlite on web) is unavailable.
+config.server = config.server ?? {};
+const previous = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = previous ? previous(middleware, server) : middleware;
+  return (req, res, next) => {
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    return inner(req, res, next);
+  };
+};
+module.exports = config;

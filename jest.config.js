@@ -1,0 +1,51 @@
+// One Jest run over every workspace. Component and logic tests run under the
+// React Native preset; "*.node.test.ts" files run in plain Node, where they can
+// use real HTTP servers and a real SQLite.
+const esmPackages = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-paper',
+  'jotai',
+  '@material/material-color-utilities',
+  '@formatjs',
+].join('|');
+
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${esmPackages}))`,
+  '/node_modules/@react-native/babel-preset/',
+];
+
+const uiProject = (name, dir) => ({
+  displayName: name,
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  roots: [`<rootDir>/${dir}`],
+  testMatch: ['**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
+  transformIgnorePatterns,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
+});
+
+const nodeProject = (name, dirs) => ({
+  displayName: name,
+  testEnvironment: 'node',
+  rootDir: __dirname,
+  roots: dirs.map((d) => `<rootDir>/${d}`),
+  testMatch: ['**/*.node.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns,
+  testPathIgnorePatterns: ['/node_modules/'],
+});
+
+module.exports = {
+  projects: [
+    uiProject('common', 'packages/common'),
+    uiProject('crops', 'apps/crops'),
+    nodeProject('node', ['packages/common', 'apps/crops', 'tools/dev-backend']),
+  ],
+};

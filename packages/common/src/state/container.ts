@@ -1,0 +1,200 @@
+import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+
+/**
+ * The provider container: every long-lived service of the app is a provider
+ * here, built lazily on first read and kept for as long as the container
+ * lives. It is a thin layer over one jotai store per app run (one per test).
+ */
+
+export type JotaiStore = ReturnType<typeof createStore>;
+
+/** What a builder gets: one-time reads of other providers and a disposal hook. */
+export interface ProviderRef {
+  read<T>(provider: Provider<T>): T;
+  readFuture<T>(provider: FutureProvider<T>): Promise<T>;
+  onDispose(dispose: () => void | Promise<void>): void;
+}
+
+export interface Provider<T> {
+  readonly kind: 'plain';
+  readonly name: string;
+  /** @internal */
+  readonly atom: Atom<T>;
+}
+
+export type AsyncValue<T> =
+  | { readonly state: 'loading'; readonly data?: undefined; readonly error?: undefined }
+  | { readonly state: 'data'; readonly data: T; readonly error?: undefined }
+  | { readonly state: 'error'; readonly data?: undefined; readonly error: unknown };
+
+export interface FutureProvider<T> {
+  readonly kind: 'future';
+  readonly name: string;
+  /** @internal the shared computation; writing to it recomputes */
+  readonly atom: WritableAtom<Promise<T>, [], void>;
+  /** @internal */
+  readonly loadable: Atom<AsyncValue<T>>;
+}
+
+type Listener = () => void;
+
+/** A controller that holds one observable state value. */
+export class StateNotifier<S> {
+  private _state: S;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  protected set state(next: S) {
+    if (Object.is(next, this._state)) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getState = (): S => this._state;
+}
+
+export interface StateNotifierProvider<C extends StateNotifier<S>, S> {
+  readonly kind: 'stateNotifier';
+  readonly name: string;
+  readonly notifier: Provider<C>;
+}
+
+class DisposerRegistry {
+  private readonly _disposers: (() => void | Promise<void>)[] = [];
+  private _disposed = false;
+
+  add(dispose: () => void | Promise<void>): void {
+    this._disposers.push(dispose);
+  }
+
+  async runAll(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    // Last built, first disposed: dependants go before what they depend on.
+    for (const dispose of this._disposers.reverse()) {
+      try {
+        await dispose();
+      } catch {
+        // One failing disposer must not keep the others from running.
+      }
+    }
+  }
+}
+
+// One registry per store, created on first use like any provider.
+const disposersAtom = atom(() => new DisposerRegistry());
+
+function refFor(get: <V>(a: Atom<V>) => V): ProviderRef {
+  return {
+    read: (p) => get(p.atom),
+    readFuture: (p) => get(p.atom),
+    onDispose: (dispose) => get(disposersAtom).add(dispose),
+  };
+}
+
+/**
+ * A plain provider. Its builder runs once per container, the first time the
+ * provider is read; every later read returns the same value.
+ */
+export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provider<T> {
+  // Plain providers only depend on other plain providers, whose values never
+  // change, so jotai never has a reason to run the builder twice.
+  const a = atom((get) => build(refFor(get)));
+  a.debugLabel = name;
+  return { kind: 'plain', name, atom: a };
+}
+
+/**
+ * A future provider: the computation runs on first read, is shared while in
+ * flight, and is discarded and run again on the next need after `invalidate`.
+ */
+export function futureProvider<T>(
+  name: string,
+  compute: (ref: ProviderRef) => Promise<T>,
+): FutureProvider<T> {
+  const generation = atom(0);
+  const base = atom(
+    (get) => {
+      get(generation);
+      return compute(refFor(get));
+    },
+    (_get, set) => set(generation, (n) => n + 1),
+  );
+  base.debugLabel = name;
+  const state = loadable(base) as unknown as Atom<
+    { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown }
+  >;
+  const mapped = atom<AsyncValue<T>>((get) => {
+    const s = get(state);
+    if (s.state === 'hasData') return { state: 'data', data: s.data };
+    if (s.state === 'hasError') return { state: 'error', error: s.error };
+    return { state: 'loading' };
+  });
+  return { kind: 'future', name, atom: base, loadable: mapped };
+}
+
+/** A state-notifier provider: a controller built once, whose state views can watch. */
+export function stateNotifierProvider<C extends StateNotifier<S>, S>(
+  name: string,
+  build: (ref: ProviderRef) => C,
+): StateNotifierProvider<C, S> {
+  return { kind: 'stateNotifier', name, notifier: provider(`${name}.notifier`, build) };
+}
+
+/** The app's container: one store, plus the operations the rest of the app uses. */
+export class ProviderContainer {
+  readonly store: JotaiStore;
+
+  constructor(store: JotaiStore = createStore()) {
+    this.store = store;
+  }
+
+  read<T>(p: Provider<T>): T {
+    return this.store.get(p.atom);
+  }
+
+  readFuture<T>(p: FutureProvider<T>): Promise<T> {
+    return this.store.get(p.atom);
+  }
+
+  /** The current state of a future provider, starting it when nobody has yet. */
+  peekFuture<T>(p: FutureProvider<T>): AsyncValue<T> {
+    return this.store.get(p.loadable);
+  }
+
+  invalidate<T>(p: FutureProvider<T>): void {
+    this.store.set(p.atom);
+  }
+
+  readNotifier<C extends StateNotifier<S>, S>(p: StateNotifierProvider<C, S>): C {
+    return this.store.get(p.notifier.atom);
+  }
+
+  readState<C extends StateNotifier<S>, S>(p: StateNotifierProvider<C, S>): S {
+    return this.readNotifier(p).state;
+  }
+
+  /** Runs every disposer registered by the providers built so far. */
+  dispose(): Promise<void> {
+    return this.store.get(disposersAtom).runAll();
+  }
+}
+
+export function createContainer(): ProviderContainer {
+  return new ProviderContainer();
+}

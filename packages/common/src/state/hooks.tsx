@@ -1,0 +1,71 @@
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import React, { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore } from 'react';
+
+import {
+  type AsyncValue,
+  type FutureProvider,
+  type Provider,
+  ProviderContainer,
+  type StateNotifier,
+  type StateNotifierProvider,
+} from './container';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+/** Puts a container around the app (or a test's tree). */
+export function ContainerScope({
+  container,
+  children,
+}: {
+  container: ProviderContainer;
+  children: React.ReactNode;
+}) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <JotaiProvider store={container.store}>{children}</JotaiProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No provider container above this view');
+  return container;
+}
+
+/** One-time read: the value as it was when the view first rendered. */
+export function useRead<T>(p: Provider<T>): T {
+  const container = useContainer();
+  const [value] = useState(() => container.read(p));
+  return value;
+}
+
+/**
+ * Watches a future provider. While a recomputation after `invalidate` is in
+ * flight the previous value stays on screen, so a refresh does not flash.
+ */
+export function useFuture<T>(p: FutureProvider<T>): AsyncValue<T> & { refreshing: boolean } {
+  const current = useAtomValue(p.loadable);
+  const last = useRef<AsyncValue<T> | null>(null);
+  if (current.state !== 'loading') {
+    last.current = current;
+    return { ...current, refreshing: false };
+  }
+  if (last.current) return { ...last.current, refreshing: true };
+  return { ...current, refreshing: false };
+}
+
+export function useInvalidate(): <T>(p: FutureProvider<T>) => void {
+  const container = useContainer();
+  return useCallback(<T,>(p: FutureProvider<T>) => container.invalidate(p), [container]);
+}
+
+export function useNotifier<C extends StateNotifier<S>, S>(p: StateNotifierProvider<C, S>): C {
+  return useRead(p.notifier);
+}
+
+/** Watches a state-notifier provider's state; the view re-renders on change. */
+export function useNotifierState<C extends StateNotifier<S>, S>(p: StateNotifierProvider<C, S>): S {
+  const controller = useNotifier(p);
+  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+}
