@@ -1,0 +1,3 @@
+export * from './state/container';
+export * from './state/hooks';
+export * from './settings';
