@@ -1,0 +1,3 @@
+import type { InterfaceLocale } from './locale';
+
+export function applyInterfaceLocale(_locale: InterfaceLocale): void {}

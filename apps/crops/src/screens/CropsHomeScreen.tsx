@@ -1,0 +1,177 @@
+import {
+  AppBackground,
+  AppBarAction,
+  DeviceCapabilitiesSheet,
+  MaterialIcons,
+  MessagesScreen,
+  PageScaffold,
+  SignInAction,
+  TulvoAskButton,
+  useKelmoraTheme,
+  usePageNavigator,
+  useSheets,
+  useSnackbar,
+  type MaterialIconName,
+  type SnackbarMessenger,
+} from '@kelmora/common';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CropPlanScreen } from './CropPlanScreen';
+import { FieldLogScreen } from './FieldLogScreen';
+import { MarketplaceScreen } from './MarketplaceScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const background = require('../../assets/backgrounds/app_bg.png');
+
+const COLUMNS = 2;
+const GAP = 12;
+const TILE_RATIO = 1.1;
+
+export function _comingSoon(snackbar: SnackbarMessenger, feature: string): void {
+  snackbar.show(`${feature} — lands in the next pass`, { durationMs: 2000 });
+}
+
+/** What a farmer sees first: a greeting and the six areas of the app. */
+export function CropsHomeScreen() {
+  const pages = usePageNavigator();
+  const sheets = useSheets();
+  const snackbar = useSnackbar();
+
+  const tiles: { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void }[] = [
+    { icon: 'shield', title: 'Protect', subtitle: 'Fasal hifazat', onTap: () => _comingSoon(snackbar, 'Crop protection') },
+    { icon: 'bug-report', title: 'Pests', subtitle: 'Keeray', onTap: () => _comingSoon(snackbar, 'Pest diagnosis') },
+    { icon: 'eco', title: 'Crops', subtitle: 'Fasal ka plan', onTap: () => void pages.push(() => <CropPlanScreen />) },
+    {
+      icon: 'science',
+      title: 'Solutions',
+      subtitle: 'Bazaar / dawai',
+      onTap: () => void pages.push(() => <MarketplaceScreen />),
+    },
+    {
+      icon: 'article',
+      title: 'Advisory',
+      subtitle: 'Khet ka register',
+      onTap: () => void pages.push(() => <FieldLogScreen />),
+    },
+    { icon: 'notifications-active', title: 'Alerts', subtitle: 'Itlaaat', onTap: () => _comingSoon(snackbar, 'Alerts') },
+  ];
+
+  return (
+    <PageScaffold
+      title="Kelmora Crops"
+      transparent
+      actions={
+        <>
+          <AppBarAction icon="forum" tooltip="Messages" onPress={() => void pages.push(() => <MessagesScreen />)} />
+          <AppBarAction
+            icon="sensors"
+            tooltip="Device features"
+            onPress={() => void sheets.open(() => <DeviceCapabilitiesSheet />)}
+          />
+          <SignInAction />
+        </>
+      }
+      fab={<TulvoAskButton tooltip="Ask Tulvo" />}
+    >
+      <AppBackground source={background} overlayOpacity={0.12}>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+          <View style={styles.column}>
+            <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
+              Aap ki khet ka khayal
+            </Text>
+            <Text variant="bodyLarge" style={styles.line}>
+              Gandum, chawal, makai, kapaas — sab yahaan.
+            </Text>
+            <TileGrid>
+              {tiles.map((t) => (
+                <_HomeTile key={t.title} {...t} />
+              ))}
+            </TileGrid>
+          </View>
+        </SafeAreaView>
+      </AppBackground>
+    </PageScaffold>
+  );
+}
+
+/** Two columns of tiles at a 1.1 width-to-height ratio; scrolls when they do not fit. */
+function TileGrid({ children }: { children: React.ReactNode[] }) {
+  const [width, setWidth] = useState(0);
+  const tileWidth = width > 0 ? (width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.gridContent}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="home-tile-grid"
+    >
+      <View style={styles.grid}>
+        {children.map((child, i) => (
+          <View key={i} style={{ width: tileWidth || '48%', aspectRatio: TILE_RATIO }}>
+            {child}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+export function _HomeTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: MaterialIconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  const theme = useKelmoraTheme();
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      style={({ pressed }) => [
+        styles.tile,
+        {
+          backgroundColor: theme.colors.surface,
+          borderColor: theme.kelmora.card.borderColor,
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <MaterialIcons name={icon} size={36} color={theme.colors.primary} />
+      <Text variant="titleMedium" style={styles.tileTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
+        {subtitle}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, paddingHorizontal: 16, paddingTop: 8, alignItems: 'stretch' },
+  greeting: { fontWeight: '700', textAlign: 'left' },
+  line: { marginTop: 4, marginBottom: 16, textAlign: 'left' },
+  gridContent: { paddingBottom: 96 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP },
+  tile: {
+    flex: 1,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    gap: 6,
+  },
+  tileTitle: { fontWeight: '600', textAlign: 'center' },
+  tileSubtitle: { textAlign: 'center' },
+});

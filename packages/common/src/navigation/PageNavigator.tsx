@@ -1,0 +1,111 @@
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type Theme as NavTheme,
+  DefaultTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { createContext, useContext, useEffect, useMemo } from 'react';
+
+type StackParams = { Root: undefined; Page: { pageId: string } };
+
+interface PageEntry {
+  render: () => React.ReactElement;
+  popped: () => void;
+}
+
+export interface PageNavigator {
+  /** Pushes a fresh full-window page; resolves when it has been popped. */
+  push(render: () => React.ReactElement): Promise<void>;
+  pop(): void;
+}
+
+interface PageInfo {
+  /** True on a pushed page, which gets a back button. */
+  pushed: boolean;
+  pop: () => void;
+}
+
+const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
+const NavigatorContext = createContext<PageNavigator | null>(null);
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function makeNavigator() {
+  const ref = createNavigationContainerRef<StackParams>();
+  const pages = new Map<string, PageEntry>();
+  let nextPage = 1;
+  const navigator: PageNavigator = {
+    push(render) {
+      return new Promise<void>((resolve) => {
+        const pageId = `page-${nextPage++}`;
+        pages.set(pageId, { render, popped: resolve });
+        // A push, never a navigate: the same screen twice gives two fresh pages.
+        ref.dispatch(StackActions.push('Page', { pageId }));
+      });
+    },
+    pop() {
+      if (ref.canGoBack()) ref.goBack();
+    },
+  };
+  return { ref, pages, navigator };
+}
+
+function PageRoute({
+  route,
+  navigation,
+  pages,
+}: NativeStackScreenProps<StackParams, 'Page'> & { pages: Map<string, PageEntry> }) {
+  const { pageId } = route.params;
+  const entry = pages.get(pageId);
+  useEffect(
+    () => () => {
+      pages.get(pageId)?.popped();
+      pages.delete(pageId);
+    },
+    [pageId, pages],
+  );
+  const info = useMemo<PageInfo>(() => ({ pushed: true, pop: () => navigation.goBack() }), [navigation]);
+  if (!entry) return null;
+  return <PageInfoContext.Provider value={info}>{entry.render()}</PageInfoContext.Provider>;
+}
+
+/** The app's page stack: the root page, and pages pushed over it (no named routes). */
+export function PageNavigatorRoot({
+  root: Root,
+  background,
+  children,
+}: {
+  root: React.ComponentType;
+  background: string;
+  /** Drawn inside the navigation container, above the pages (sheets, snack bars). */
+  children?: React.ReactNode;
+}) {
+  const nav = useMemo(makeNavigator, []);
+  const theme = useMemo<NavTheme>(
+    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
+    [background],
+  );
+  return (
+    <NavigatorContext.Provider value={nav.navigator}>
+      <NavigationContainer ref={nav.ref} theme={theme}>
+        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}>
+          <Stack.Screen name="Root" component={Root} />
+          <Stack.Screen name="Page">{(props) => <PageRoute {...props} pages={nav.pages} />}</Stack.Screen>
+        </Stack.Navigator>
+        {children}
+      </NavigationContainer>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function usePageNavigator(): PageNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('No PageNavigatorRoot above this view');
+  return nav;
+}
+
+export function usePageInfo(): PageInfo {
+  return useContext(PageInfoContext);
+}

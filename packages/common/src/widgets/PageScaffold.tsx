@@ -1,0 +1,84 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePageInfo } from '../navigation/PageNavigator';
+import { mi, type MaterialIconName } from './icons';
+import { useKelmoraTheme } from './themed';
+
+export interface PageScaffoldProps {
+  title: string;
+  /** App-bar actions at its end, in order. */
+  actions?: React.ReactNode;
+  /** Drawn under the title, inside the app bar's band (for example a row of chips). */
+  bottom?: React.ReactNode;
+  fab?: React.ReactNode;
+  /** Lets a background picture show through (the home screen). */
+  transparent?: boolean;
+  children: React.ReactNode;
+}
+
+/** A page with the app's app bar; pushed pages get a back button. */
+export function PageScaffold({ title, actions, bottom, fab, transparent, children }: PageScaffoldProps) {
+  const theme = useKelmoraTheme();
+  const page = usePageInfo();
+  const insets = useSafeAreaInsets();
+  const bar = theme.kelmora.appBar;
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground }]}
+    >
+      <View style={{ backgroundColor: bar.background }}>
+        <Appbar.Header
+          statusBarHeight={insets.top}
+          elevated={false}
+          style={{ backgroundColor: bar.background }}
+          mode="small"
+        >
+          {page.pushed ? (
+            <Appbar.BackAction color={bar.foreground} onPress={page.pop} accessibilityLabel="Back" />
+          ) : null}
+          <Appbar.Content title={title} color={bar.foreground} accessibilityRole="header" />
+          {actions}
+        </Appbar.Header>
+        {bottom}
+      </View>
+      <View style={styles.fill}>{children}</View>
+      {fab ? <View style={[styles.fab, { bottom: 16 + insets.bottom, end: 16 + insets.right }]}>{fab}</View> : null}
+    </View>
+  );
+}
+
+/** An app-bar icon button; its tooltip is also its accessibility label. */
+export function AppBarAction({
+  icon,
+  tooltip,
+  onPress,
+  disabled,
+}: {
+  icon: MaterialIconName;
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const theme = useKelmoraTheme();
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action
+        icon={mi(icon)}
+        color={theme.kelmora.appBar.foreground}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={tooltip}
+        style={styles.action}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute' },
+  action: { minWidth: 48, minHeight: 48 },
+});

@@ -1,0 +1,173 @@
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SnackbarOutlet, useSheetDepthCounter } from './Snackbar';
+import { useKelmoraTheme } from './themed';
+
+export type CloseSheet<R> = (result?: R) => void;
+
+interface OpenSheet {
+  id: number;
+  render: (close: CloseSheet<unknown>) => React.ReactNode;
+  close: CloseSheet<unknown>;
+}
+
+export interface SheetOpener {
+  /** Opens a modal bottom sheet; resolves with its result (undefined when dismissed). */
+  open<R>(render: (close: CloseSheet<R>) => React.ReactNode): Promise<R | undefined>;
+}
+
+const SheetContext = createContext<SheetOpener | null>(null);
+
+let nextSheetId = 1;
+
+/** Holds the open sheets and draws them above the app. */
+export function SheetHost({ children }: { children: React.ReactNode }) {
+  const [sheets, setSheets] = useState<OpenSheet[]>([]);
+  const setDepth = useSheetDepthCounter();
+
+  const open = useCallback(
+    <R,>(render: (close: CloseSheet<R>) => React.ReactNode) =>
+      new Promise<R | undefined>((resolve) => {
+        const id = nextSheetId++;
+        let done = false;
+        const close: CloseSheet<unknown> = (result) => {
+          if (done) return;
+          done = true;
+          setSheets((list) => list.filter((s) => s.id !== id));
+          setDepth((n) => n - 1);
+          resolve(result as R | undefined);
+        };
+        setDepth((n) => n + 1);
+        setSheets((list) => [...list, { id, render: render as OpenSheet['render'], close }]);
+      }),
+    [setDepth],
+  );
+  const value = useMemo<SheetOpener>(() => ({ open }), [open]);
+
+  return (
+    <SheetContext.Provider value={value}>
+      {children}
+      {sheets.map((s, i) => (
+        <BottomSheetFrame key={s.id} depth={i + 1} onDismiss={() => s.close(undefined)}>
+          {s.render(s.close)}
+        </BottomSheetFrame>
+      ))}
+    </SheetContext.Provider>
+  );
+}
+
+export function useSheets(): SheetOpener {
+  const ctx = useContext(SheetContext);
+  if (!ctx) throw new Error('No SheetHost above this view');
+  return ctx;
+}
+
+/**
+ * The one bottom sheet of the app: a modal with a drag handle that grows with
+ * its content up to 90 % of the window and rises above the keyboard.
+ */
+function BottomSheetFrame({
+  children,
+  depth,
+  onDismiss,
+}: {
+  children: React.ReactNode;
+  depth: number;
+  onDismiss: () => void;
+}) {
+  const theme = useKelmoraTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const [dragY, setDragY] = useState(0);
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  }, [onDismiss]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        onPanResponderMove: (_e, g) => setDragY(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          setDragY(0);
+          if (g.dy > 80 || g.vy > 1.2) dismissRef.current();
+        },
+        onPanResponderTerminate: () => setDragY(0),
+      }),
+    [],
+  );
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <KeyboardAvoidingView behavior="padding" style={styles.root}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.32)' }]}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+        />
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.surface,
+              maxHeight: height * 0.9,
+              paddingBottom: insets.bottom + 16,
+              transform: [{ translateY: dragY }],
+            },
+          ]}
+          accessibilityViewIsModal
+        >
+          <View
+            {...pan.panHandlers}
+            style={styles.handleArea}
+            accessible
+            accessibilityRole="adjustable"
+            accessibilityLabel="Drag handle"
+            accessibilityHint="Drag down to close"
+            accessibilityActions={[{ name: 'activate', label: 'Close sheet' }]}
+            onAccessibilityAction={onDismiss}
+          >
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          </View>
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </View>
+        <SnackbarOutlet depth={depth} />
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  scroll: { flexGrow: 0 },
+  content: { paddingHorizontal: 24, paddingBottom: 8 },
+});

@@ -1,0 +1,108 @@
+import React, { useState } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card, TextInput, useTheme, type ButtonProps, type TextInputProps } from 'react-native-paper';
+
+import type { KelmoraTheme } from '../theme/kelmoraTheme';
+
+/** The app theme with our component settings. */
+export function useKelmoraTheme(): KelmoraTheme {
+  return useTheme<KelmoraTheme>();
+}
+
+export interface KCardProps {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A card in the app's look: white, outlined, radius 16, elevation 1, no tint. */
+export function KCard({ style, children, ...rest }: KCardProps) {
+  const { kelmora } = useKelmoraTheme();
+  const c = kelmora.card;
+  return (
+    <Card
+      {...rest}
+      mode="elevated"
+      elevation={c.elevation as 1}
+      style={[
+        {
+          backgroundColor: c.background,
+          borderRadius: c.radius,
+          borderWidth: c.borderWidth,
+          borderColor: c.borderColor,
+        },
+        style,
+      ]}
+      theme={{ colors: { elevation: { level1: c.background } } }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Omit<ButtonProps, 'mode'>) {
+  const b = useKelmoraTheme().kelmora.filledButton;
+  return (
+    <Button
+      {...rest}
+      mode="contained"
+      buttonColor={rest.buttonColor ?? b.background}
+      textColor={rest.textColor ?? b.foreground}
+      style={[{ borderRadius: b.radius }, style]}
+      contentStyle={[{ minHeight: b.minHeight }, contentStyle]}
+      labelStyle={[{ fontSize: b.labelSize, fontWeight: b.labelWeight }, labelStyle]}
+    />
+  );
+}
+
+export function OutlinedButton({ style, contentStyle, ...rest }: Omit<ButtonProps, 'mode'>) {
+  const b = useKelmoraTheme().kelmora.outlinedButton;
+  return (
+    <Button
+      {...rest}
+      mode="outlined"
+      textColor={rest.textColor ?? b.foreground}
+      style={[{ borderRadius: b.radius, borderWidth: b.borderWidth, borderColor: b.borderColor }, style]}
+      contentStyle={[{ minHeight: b.minHeight }, contentStyle]}
+    />
+  );
+}
+
+/**
+ * A text field in the app's look: white fill, beige outline, gold when focused.
+ * The label doubles as the accessibility label.
+ */
+export function KTextField({ style, onFocus, onBlur, ...rest }: Omit<TextInputProps, 'mode'>) {
+  const i = useKelmoraTheme().kelmora.input;
+  const [focused, setFocused] = useState(false);
+  const label = typeof rest.label === 'string' ? rest.label : undefined;
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      {...rest}
+      mode="outlined"
+      outlineColor={i.borderColor}
+      activeOutlineColor={i.focusedBorderColor}
+      outlineStyle={{
+        borderRadius: i.radius,
+        borderWidth: focused ? i.focusedBorderWidth : i.borderWidth,
+      }}
+      style={[{ backgroundColor: i.fill }, styles.input, style as StyleProp<ViewStyle>]}
+      contentStyle={{ paddingHorizontal: i.paddingHorizontal, paddingVertical: i.paddingVertical }}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { minHeight: 48 },
+});
