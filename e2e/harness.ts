@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -8,6 +8,81 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const repoRoot = path.resolve(__dirname, '..');
 export const distDir = path.join(repoRoot, 'apps/crops/dist');
 export const artifactsDir = path.join(__dirname, 'artifacts');
+
+/** The browser tests' backend: one fixed loopback port, baked into their web build. */
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+export const e2eBaseUrl = `http://127.0.0.1:${E2E_PORT}`;
+export const E2E_OTP = '246810';
+
+/** Exports the web app with the API pointing at the test backend. */
+export async function buildWebApp(): Promise<void> {
+  if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: path.join(repoRoot, 'apps/crops'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // npm start compares this stamp to decide whether to rebuild.
+  fs.rmSync(path.join(distDir, '.build-stamp'), { force: true });
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export interface Backend {
+  url: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the dev backend (in-memory data, fixed sign-in code) serving the web build. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  if (await portOpen(E2E_PORT)) throw new Error(`port ${E2E_PORT} is already in use`);
+  let out = '';
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(repoRoot, 'tools/dev-backend/src/main.ts'),
+      '--memory',
+      '--port',
+      String(E2E_PORT),
+      '--dist',
+      distDir,
+    ],
+    { env: { ...process.env, DEV_OTP: E2E_OTP, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  const deadline = Date.now() + 30000;
+  while (!(await portOpen(E2E_PORT))) {
+    if (child.exitCode !== null) throw new Error(`dev backend exited: ${out}`);
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error(`dev backend did not start: ${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url: `${e2eBaseUrl}/`,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    },
+  };
+}
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function findChromium(): string | null {
@@ -49,8 +124,6 @@ export async function newPhonePage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: size, ...options });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(baseUrl);
   return { context, page };
 }

@@ -3,7 +3,8 @@ import { TurboModuleRegistry } from 'react-native';
 
 import { present, type PluginCheck } from './plugins';
 
-const nativeModule = (name: string) => () => present(`native module ${name}`, requireOptionalNativeModule(name));
+const nativeModule = (name: string) => () =>
+  present(`native module ${name}`, requireOptionalNativeModule(name));
 
 export const pluginChecks: readonly PluginCheck[] = [
   { name: 'location', check: nativeModule('ExpoLocation') },
@@ -27,5 +28,8 @@ export const pluginChecks: readonly PluginCheck[] = [
           TurboModuleRegistry.get('RNCAsyncStorage'),
       ),
   },
-  { name: 'link opener', check: () => present('native module IntentAndroid', TurboModuleRegistry.get('IntentAndroid')) },
+  {
+    name: 'link opener',
+    check: () => present('native module IntentAndroid', TurboModuleRegistry.get('IntentAndroid')),
+  },
 ];

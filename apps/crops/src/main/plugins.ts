@@ -9,7 +9,10 @@ export interface PluginCheck {
  * Runs every check and prints one line per plug-in that fails. Start-up goes
  * on whatever happens: the features that need a missing plug-in fail alone.
  */
-export function registerPlugins(checks: readonly PluginCheck[], print: (line: string) => void = console.warn): number {
+export function registerPlugins(
+  checks: readonly PluginCheck[],
+  print: (line: string) => void = console.warn,
+): number {
   let failed = 0;
   for (const { name, check } of checks) {
     try {

@@ -23,7 +23,6 @@ import { CropPlanScreen } from './CropPlanScreen';
 import { FieldLogScreen } from './FieldLogScreen';
 import { MarketplaceScreen } from './MarketplaceScreen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const background = require('../../assets/backgrounds/app_bg.png');
 
 const COLUMNS = 2;
@@ -41,9 +40,24 @@ export function CropsHomeScreen() {
   const snackbar = useSnackbar();
 
   const tiles: { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void }[] = [
-    { icon: 'shield', title: 'Protect', subtitle: 'Fasal hifazat', onTap: () => _comingSoon(snackbar, 'Crop protection') },
-    { icon: 'bug-report', title: 'Pests', subtitle: 'Keeray', onTap: () => _comingSoon(snackbar, 'Pest diagnosis') },
-    { icon: 'eco', title: 'Crops', subtitle: 'Fasal ka plan', onTap: () => void pages.push(() => <CropPlanScreen />) },
+    {
+      icon: 'shield',
+      title: 'Protect',
+      subtitle: 'Fasal hifazat',
+      onTap: () => _comingSoon(snackbar, 'Crop protection'),
+    },
+    {
+      icon: 'bug-report',
+      title: 'Pests',
+      subtitle: 'Keeray',
+      onTap: () => _comingSoon(snackbar, 'Pest diagnosis'),
+    },
+    {
+      icon: 'eco',
+      title: 'Crops',
+      subtitle: 'Fasal ka plan',
+      onTap: () => void pages.push(() => <CropPlanScreen />),
+    },
     {
       icon: 'science',
       title: 'Solutions',
@@ -56,7 +70,12 @@ export function CropsHomeScreen() {
       subtitle: 'Khet ka register',
       onTap: () => void pages.push(() => <FieldLogScreen />),
     },
-    { icon: 'notifications-active', title: 'Alerts', subtitle: 'Itlaaat', onTap: () => _comingSoon(snackbar, 'Alerts') },
+    {
+      icon: 'notifications-active',
+      title: 'Alerts',
+      subtitle: 'Itlaaat',
+      onTap: () => _comingSoon(snackbar, 'Alerts'),
+    },
   ];
 
   return (
@@ -65,7 +84,11 @@ export function CropsHomeScreen() {
       transparent
       actions={
         <>
-          <AppBarAction icon="forum" tooltip="Messages" onPress={() => void pages.push(() => <MessagesScreen />)} />
+          <AppBarAction
+            icon="forum"
+            tooltip="Messages"
+            onPress={() => void pages.push(() => <MessagesScreen />)}
+          />
           <AppBarAction
             icon="sensors"
             tooltip="Device features"
@@ -87,7 +110,7 @@ export function CropsHomeScreen() {
             </Text>
             <TileGrid>
               {tiles.map((t) => (
-                <_HomeTile key={t.title} {...t} />
+                <HomeTile key={t.title} {...t} />
               ))}
             </TileGrid>
           </View>
@@ -119,7 +142,7 @@ function TileGrid({ children }: { children: React.ReactNode[] }) {
   );
 }
 
-export function _HomeTile({
+function HomeTile({
   icon,
   title,
   subtitle,
@@ -149,12 +172,19 @@ export function _HomeTile({
       <Text variant="titleMedium" style={styles.tileTitle} numberOfLines={1}>
         {title}
       </Text>
-      <Text variant="bodySmall" style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]} numberOfLines={2}>
+      <Text
+        variant="bodySmall"
+        style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]}
+        numberOfLines={2}
+      >
         {subtitle}
       </Text>
     </Pressable>
   );
 }
+
+/** One area of the app: a single tap target with its icon, name and Roman Urdu name. */
+export const _HomeTile = HomeTile;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

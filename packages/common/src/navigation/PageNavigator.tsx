@@ -6,7 +6,7 @@ import {
   DefaultTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useMemo } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 type StackParams = { Root: undefined; Page: { pageId: string } };
 
@@ -33,7 +33,7 @@ const NavigatorContext = createContext<PageNavigator | null>(null);
 const Stack = createNativeStackNavigator<StackParams>();
 
 function makeNavigator() {
-  const ref = createNavigationContainerRef<StackParams>();
+  const navRef = createNavigationContainerRef<StackParams>();
   const pages = new Map<string, PageEntry>();
   let nextPage = 1;
   const navigator: PageNavigator = {
@@ -42,14 +42,14 @@ function makeNavigator() {
         const pageId = `page-${nextPage++}`;
         pages.set(pageId, { render, popped: resolve });
         // A push, never a navigate: the same screen twice gives two fresh pages.
-        ref.dispatch(StackActions.push('Page', { pageId }));
+        navRef.dispatch(StackActions.push('Page', { pageId }));
       });
     },
     pop() {
-      if (ref.canGoBack()) ref.goBack();
+      if (navRef.canGoBack()) navRef.goBack();
     },
   };
-  return { ref, pages, navigator };
+  return { navRef, pages, navigator };
 }
 
 function PageRoute({
@@ -82,17 +82,19 @@ export function PageNavigatorRoot({
   /** Drawn inside the navigation container, above the pages (sheets, snack bars). */
   children?: React.ReactNode;
 }) {
-  const nav = useMemo(makeNavigator, []);
+  const [{ navRef, pages, navigator }] = useState(makeNavigator);
   const theme = useMemo<NavTheme>(
     () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
     [background],
   );
   return (
-    <NavigatorContext.Provider value={nav.navigator}>
-      <NavigationContainer ref={nav.ref} theme={theme}>
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}>
+    <NavigatorContext.Provider value={navigator}>
+      <NavigationContainer ref={navRef} theme={theme}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
+        >
           <Stack.Screen name="Root" component={Root} />
-          <Stack.Screen name="Page">{(props) => <PageRoute {...props} pages={nav.pages} />}</Stack.Screen>
+          <Stack.Screen name="Page">{(props) => <PageRoute {...props} pages={pages} />}</Stack.Screen>
         </Stack.Navigator>
         {children}
       </NavigationContainer>

@@ -1,5 +1,5 @@
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
-import React, { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 
 import {
   type AsyncValue,
@@ -46,12 +46,12 @@ export function useRead<T>(p: Provider<T>): T {
  */
 export function useFuture<T>(p: FutureProvider<T>): AsyncValue<T> & { refreshing: boolean } {
   const current = useAtomValue(p.loadable);
-  const last = useRef<AsyncValue<T> | null>(null);
+  const [last, setLast] = useState<AsyncValue<T> | null>(null);
   if (current.state !== 'loading') {
-    last.current = current;
+    if (current !== last) setLast(current);
     return { ...current, refreshing: false };
   }
-  if (last.current) return { ...last.current, refreshing: true };
+  if (last) return { ...last, refreshing: true };
   return { ...current, refreshing: false };
 }
 

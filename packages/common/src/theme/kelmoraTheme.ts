@@ -30,7 +30,13 @@ export interface KelmoraComponentTheme {
     labelSize: number;
     labelWeight: '600';
   };
-  outlinedButton: { foreground: string; minHeight: number; radius: number; borderWidth: number; borderColor: string };
+  outlinedButton: {
+    foreground: string;
+    minHeight: number;
+    radius: number;
+    borderWidth: number;
+    borderColor: string;
+  };
   input: {
     fill: string;
     paddingHorizontal: number;
@@ -118,7 +124,13 @@ export function kelmoraTheme(): KelmoraTheme {
     kelmora: {
       scaffoldBackground: palette.cream,
       appBar: { background: palette.cream, foreground: palette.deepGreen, elevation: 0 },
-      card: { background: palette.white, elevation: 1, radius: 16, borderWidth: 1, borderColor: palette.beigeLine },
+      card: {
+        background: palette.white,
+        elevation: 1,
+        radius: 16,
+        borderWidth: 1,
+        borderColor: palette.beigeLine,
+      },
       filledButton: {
         background: palette.deepGreen,
         foreground: palette.white,

@@ -30,7 +30,11 @@ export function NavigationRail({ destinations, selectedIndex, onSelect, extended
       testID={extended ? 'navigation-rail-extended' : 'navigation-rail-compact'}
       style={[
         extended ? styles.extended : styles.compact,
-        { backgroundColor: theme.kelmora.scaffoldBackground, paddingTop: insets.top + 8, paddingStart: insets.left },
+        {
+          backgroundColor: theme.kelmora.scaffoldBackground,
+          paddingTop: insets.top + 8,
+          paddingStart: insets.left,
+        },
       ]}
     >
       <ScrollView contentContainerStyle={styles.list}>

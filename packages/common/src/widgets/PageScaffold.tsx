@@ -27,7 +27,10 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const bar = theme.kelmora.appBar;
   return (
     <View
-      style={[styles.fill, { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground }]}
+      style={[
+        styles.fill,
+        { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground },
+      ]}
     >
       <View style={{ backgroundColor: bar.background }}>
         <Appbar.Header
@@ -45,7 +48,9 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         {bottom}
       </View>
       <View style={styles.fill}>{children}</View>
-      {fab ? <View style={[styles.fab, { bottom: 16 + insets.bottom, end: 16 + insets.right }]}>{fab}</View> : null}
+      {fab ? (
+        <View style={[styles.fab, { bottom: 16 + insets.bottom, end: 16 + insets.right }]}>{fab}</View>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -59,7 +59,7 @@ export function SheetHost({ children }: { children: React.ReactNode }) {
     <SheetContext.Provider value={value}>
       {children}
       {sheets.map((s, i) => (
-        <BottomSheetFrame key={s.id} depth={i + 1} onDismiss={() => s.close(undefined)}>
+        <BottomSheetFrame key={s.id} depth={i + 1} onDismiss={s.close}>
           {s.render(s.close)}
         </BottomSheetFrame>
       ))}
@@ -90,10 +90,6 @@ function BottomSheetFrame({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [dragY, setDragY] = useState(0);
-  const dismissRef = useRef(onDismiss);
-  useEffect(() => {
-    dismissRef.current = onDismiss;
-  }, [onDismiss]);
 
   const pan = useMemo(
     () =>
@@ -103,11 +99,11 @@ function BottomSheetFrame({
         onPanResponderMove: (_e, g) => setDragY(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           setDragY(0);
-          if (g.dy > 80 || g.vy > 1.2) dismissRef.current();
+          if (g.dy > 80 || g.vy > 1.2) onDismiss();
         },
         onPanResponderTerminate: () => setDragY(0),
       }),
-    [],
+    [onDismiss],
   );
 
   return (

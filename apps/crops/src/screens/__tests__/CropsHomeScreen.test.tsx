@@ -1,0 +1,69 @@
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { CropsHomeScreen } from '../CropsHomeScreen';
+
+describe('CropsHomeScreen', () => {
+  it('shows the greeting, the line and the six tiles with their names', () => {
+    renderWithApp(<CropsHomeScreen />);
+    expect(screen.getByRole('header', { name: 'Kelmora Crops' })).toBeOnTheScreen();
+    expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+    expect(screen.getByText('Gandum, chawal, makai, kapaas — sab yahaan.')).toBeOnTheScreen();
+    const tiles = [
+      ['Protect', 'Fasal hifazat'],
+      ['Pests', 'Keeray'],
+      ['Crops', 'Fasal ka plan'],
+      ['Solutions', 'Bazaar / dawai'],
+      ['Advisory', 'Khet ka register'],
+      ['Alerts', 'Itlaaat'],
+    ];
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons.filter((l) => tiles.some(([t]) => l?.startsWith(`${t},`)))).toEqual(
+      tiles.map(([t, s]) => `${t}, ${s}`),
+    );
+    for (const label of ['Messages', 'Device features', 'Sign in', 'Ask Tulvo']) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    ['Protect', 'Crop protection — lands in the next pass'],
+    ['Pests', 'Pest diagnosis — lands in the next pass'],
+    ['Alerts', 'Alerts — lands in the next pass'],
+  ])('tapping %s shows its coming-soon notice for 2 seconds', (tile, text) => {
+    jest.useFakeTimers();
+    try {
+      renderWithApp(<CropsHomeScreen />);
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tile},`) }));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1900));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['Crops', 'Crop plan'],
+    ['Solutions', 'Marketplace'],
+    ['Advisory', 'Field log'],
+  ])('the %s tile pushes a fresh %s page each time', async (tile, title) => {
+    renderWithApp(<CropsHomeScreen />);
+    for (let round = 0; round < 2; round++) {
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tile},`) }));
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Back'));
+      await act(async () => undefined);
+      expect(screen.queryByRole('header', { name: title })).toBeNull();
+    }
+  });
+
+  it('the Messages button pushes the conversations page', async () => {
+    renderWithApp(<CropsHomeScreen />);
+    fireEvent.press(screen.getByLabelText('Messages'));
+    expect(await screen.findByRole('header', { name: 'Messages' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,61 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-android/**',
+      'e2e/artifacts/**',
+      'tools/dev-backend/data/**',
+    ],
+  },
+  {
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['packages/common/tsconfig.json', 'apps/crops/tsconfig.json'] },
+      },
+    },
+  },
+  {
+    files: ['*.js', '*.mjs', 'scripts/**', 'e2e/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'apps/crops/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['jest.setup.*.js', '**/*.test.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    // The shared package serves every app of the family: it never reaches into one.
+    files: ['packages/common/**/*.{ts,tsx,js}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kelmora/crops', '@kelmora/crops/*'],
+              message: 'packages/common never imports from apps.',
+            },
+            { group: ['**/apps/**', '../../apps/*'], message: 'packages/common never imports from apps.' },
+          ],
+        },
+      ],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './packages/common',
+              from: './apps',
+              message: 'packages/common never imports from apps.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

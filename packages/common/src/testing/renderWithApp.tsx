@@ -1,0 +1,39 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PageNavigatorRoot } from '../navigation/PageNavigator';
+import { ProviderContainer } from '../state/container';
+import { ContainerScope } from '../state/hooks';
+import { kelmoraTheme } from '../theme/kelmoraTheme';
+import { AppOverlays } from '../widgets/AppChrome';
+
+export const testMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Renders a view as the app would: container, theme, overlays and the page
+ * stack, with `ui` as the root page. One fresh container per call unless given.
+ */
+export function renderWithApp(
+  ui: React.ReactElement,
+  { container = new ProviderContainer() }: { container?: ProviderContainer } = {},
+): RenderResult & { providers: ProviderContainer } {
+  const theme = kelmoraTheme();
+  const Root = () => ui;
+  const result = render(
+    <ContainerScope container={container}>
+      <SafeAreaProvider initialMetrics={testMetrics}>
+        <PaperProvider theme={theme}>
+          <AppOverlays>
+            <PageNavigatorRoot root={Root} background={theme.kelmora.scaffoldBackground} />
+          </AppOverlays>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerScope>,
+  );
+  return Object.assign(result, { providers: container });
+}

@@ -1,0 +1,23 @@
+import { kelmoraTheme } from './kelmoraTheme';
+
+describe('kelmoraTheme', () => {
+  it('keeps the explicit roles over the seed scheme and derives the rest from the seed', () => {
+    const t = kelmoraTheme();
+    expect(t.dark).toBe(false);
+    expect(t.isV3).toBe(true);
+    expect(t.colors).toMatchObject({
+      primary: '#0D3B2C',
+      onPrimary: '#FFFFFF',
+      secondary: '#C9A227',
+      onSecondary: '#1A1A1A',
+      surface: '#FFFFFF',
+      surfaceContainerHighest: '#F7F1E2',
+    });
+    // Roles not set explicitly come from the seed's tonal palettes, not Paper's purple defaults.
+    expect(t.colors.primaryContainer).not.toBe('rgba(234, 221, 255, 1)');
+    expect(t.colors.outlineVariant).toMatch(/^#[0-9A-F]{6}$/);
+    expect(t.colors.surfaceContainerHigh).toMatch(/^#[0-9A-F]{6}$/);
+    expect(t.kelmora.scaffoldBackground).toBe('#FAF4E1');
+    expect(t.kelmora.appBar).toEqual({ background: '#FAF4E1', foreground: '#0D3B2C', elevation: 0 });
+  });
+});

@@ -1,0 +1,21 @@
+// `npm test`: every check of the repository, in order, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['unit and component tests', 'npx', ['jest', '--ci']],
+  ['browser tests', 'npm', ['run', '--silent', 'test', '-w', 'e2e']],
+];
+
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (${seconds} s)`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`${name} ok (${seconds} s)`);
+}
