@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seedDatabase } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  phone TEXT UNIQUE,
+  full_name TEXT NOT NULL,
+  email TEXT,
+  roles TEXT NOT NULL,
+  city TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE otp_challenges (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX otp_challenges_phone ON otp_challenges (phone, created_at);
+CREATE TABLE signup_tokens (
+  token_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE crop_plans (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  crop_name TEXT NOT NULL,
+  variety TEXT,
+  stages TEXT NOT NULL,
+  stage_index INTEGER NOT NULL,
+  sowing_date TEXT,
+  expected_harvest TEXT NOT NULL,
+  parcel_id TEXT,
+  acres REAL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE field_logs (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  parcel_id TEXT NOT NULL,
+  observation TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('observation', 'incident')),
+  severity TEXT CHECK (severity IN ('low', 'medium', 'high')),
+  photo_url TEXT,
+  observed_at TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX field_logs_user ON field_logs (user_id, observed_at);
+CREATE TABLE dealers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  city TEXT NOT NULL,
+  lat REAL,
+  lng REAL,
+  delivery_cities TEXT
+);
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  dealer_id TEXT NOT NULL REFERENCES dealers (id),
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  price_pkr INTEGER NOT NULL,
+  unit TEXT NOT NULL,
+  description TEXT,
+  photo_url TEXT
+);
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  dealer_id TEXT NOT NULL REFERENCES dealers (id),
+  payment_method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  total_amount_pkr INTEGER NOT NULL,
+  placed_at TEXT NOT NULL
+);
+CREATE TABLE order_items (
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  product_id TEXT NOT NULL REFERENCES products (id),
+  quantity INTEGER NOT NULL,
+  unit_price_pkr INTEGER NOT NULL,
+  line_total_pkr INTEGER NOT NULL
+);
+CREATE TABLE chat_threads (
+  id TEXT PRIMARY KEY,
+  subject_type TEXT NOT NULL,
+  subject_id TEXT,
+  direct_key TEXT UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE chat_participants (
+  thread_id TEXT NOT NULL REFERENCES chat_threads (id),
+  user_id TEXT NOT NULL REFERENCES users (id),
+  role TEXT NOT NULL,
+  muted INTEGER NOT NULL DEFAULT 0,
+  last_read_seq INTEGER NOT NULL DEFAULT 0,
+  last_read_at TEXT,
+  PRIMARY KEY (thread_id, user_id)
+);
+CREATE TABLE chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  thread_id TEXT NOT NULL REFERENCES chat_threads (id),
+  sender_id TEXT NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL,
+  body TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX chat_messages_thread ON chat_messages (thread_id, seq);
+`;
+
+export interface OpenOptions {
+  /** A file path, or ":memory:". */
+  path: string;
+  /** Delete the file first, so the seed is loaded again. */
+  reset?: boolean;
+  now: () => number;
+}
+
+export function openDatabase(options: OpenOptions): Db {
+  const memory = options.path === ':memory:';
+  if (!memory) {
+    if (options.reset) {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(options.path + suffix, { force: true });
+    }
+    mkdirSync(dirname(options.path), { recursive: true });
+  }
+  const db = new Database(options.path);
+  try {
+    if (!memory) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        setMeta(db, 'token_secret', randomBytes(32).toString('base64url'));
+        setMeta(db, 'seeded_at', new Date(options.now()).toISOString());
+        seedDatabase(db, options.now());
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(
+        `The database at ${options.path} has schema version ${version}; this server expects ${SCHEMA_VERSION}. Start with --reset.`,
+      );
+    }
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, type AuthUser } from './auth';
+import type { AppContext } from './context';
+import { getMeta, setMeta } from './db';
+import { ApiFailure, badRequest, notFound, sendOk } from './errors';
+import { newId } from './ids';
+import { bodyObject, isObject, oneOf, queryText, text, wholeNumber } from './input';
+
+interface ProductRow {
+  id: string;
+  name: string;
+  category: string;
+  price_pkr: number;
+  unit: string;
+  description: string | null;
+  photo_url: string | null;
+  dealer_id: string;
+  dealer_name: string;
+  dealer_city: string;
+  lat: number | null;
+  lng: number | null;
+  delivery_cities: string | null;
+}
+
+const PRODUCT_SELECT = `
+  SELECT p.id, p.name, p.category, p.price_pkr, p.unit, p.description, p.photo_url,
+         d.id AS dealer_id, d.name AS dealer_name, d.city AS dealer_city, d.lat, d.lng, d.delivery_cities
+  FROM products p JOIN dealers d ON d.id = p.dealer_id`;
+
+function productJson(row: ProductRow) {
+  const cities = row.delivery_cities ? (JSON.parse(row.delivery_cities) as string[]) : null;
+  return {
+    id: row.id,
+    name: row.name,
+    category: row.category,
+    pricePkr: row.price_pkr,
+    unit: row.unit,
+    description: row.description,
+    photoUrl: row.photo_url,
+    dealerId: row.dealer_id,
+    dealerName: row.dealer_name,
+    dealerCity: row.dealer_city,
+    lat: row.lat,
+    lng: row.lng,
+    deliversTo: cities ?? 'all',
+  };
+}
+
+function delivers(row: ProductRow, user: AuthUser): boolean {
+  if (!row.delivery_cities) return true;
+  const cities = JSON.parse(row.delivery_cities) as string[];
+  return user.city !== null && cities.includes(user.city);
+}
+
+function nextOrderNo(ctx: AppContext): string {
+  const seq = Number(getMeta(ctx.db, 'order_seq') ?? '0') + 1;
+  setMeta(ctx.db, 'order_seq', String(seq));
+  const day = new Date(ctx.now()).toISOString().slice(0, 10).replace(/-/g, '');
+  return `KC-${day}-${String(seq).padStart(4, '0')}`;
+}
+
+export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Browsing is public; ordering needs an account.
+  app.get('/api/marketplace/products', async (req, reply) => {
+    const category = queryText(req.query, 'category');
+    const rows = (
+      category
+        ? ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.category = ? ORDER BY p.name`).all(category)
+        : ctx.db.prepare(`${PRODUCT_SELECT} ORDER BY p.name`).all()
+    ) as ProductRow[];
+    return sendOk(reply, rows.map(productJson), { meta: { count: rows.length, category: category || null } });
+  });
+
+  app.post('/api/marketplace/orders', async (req, reply) => {
+    const user = authenticate(ctx, req);
+    const body = bodyObject(req.body);
+    const items = body.items;
+    if (!Array.isArray(items) || items.length === 0) {
+      throw badRequest('INVALID_ITEMS', '"items" must be a list with one product.', { field: 'items' });
+    }
+    if (items.length > 1)
+      throw badRequest('INVALID_ITEMS', 'An order holds one product.', { field: 'items' });
+    const item = items[0];
+    if (!isObject(item))
+      throw badRequest('INVALID_ITEMS', 'Each item must be an object.', { field: 'items' });
+    const productId = text(item, 'productId', { max: 100 });
+    const quantity = wholeNumber(item, 'quantity', 1, 1000);
+    oneOf(body, 'paymentMethod', ['COD'], { code: 'PAYMENT_METHOD_UNSUPPORTED' });
+
+    const product = ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(productId) as
+      ProductRow | undefined;
+    if (!product) throw notFound('PRODUCT_NOT_FOUND', 'This product is not offered any more.');
+    if (!delivers(product, user)) {
+      throw new ApiFailure(422, 'NO_DEALER', 'No dealer delivers this product to your area yet.');
+    }
+
+    const total = product.price_pkr * quantity;
+    const placedAt = new Date(ctx.now()).toISOString();
+    const order = ctx.db.transaction(() => {
+      const id = newId('o');
+      const orderNo = nextOrderNo(ctx);
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (id, order_no, user_id, dealer_id, payment_method, status, total_amount_pkr, placed_at)
+           VALUES (?, ?, ?, ?, 'COD', 'placed', ?, ?)`,
+        )
+        .run(id, orderNo, user.id, product.dealer_id, total, placedAt);
+      ctx.db
+        .prepare(
+          'INSERT INTO order_items (order_id, product_id, quantity, unit_price_pkr, line_total_pkr) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(id, product.id, quantity, product.price_pkr, total);
+      return { id, orderNo };
+    })();
+
+    return sendOk(
+      reply,
+      {
+        order: {
+          id: order.id,
+          orderNo: order.orderNo,
+          status: 'placed',
+          paymentMethod: 'COD',
+          dealerId: product.dealer_id,
+          dealerName: product.dealer_name,
+          dealerCity: product.dealer_city,
+          totalAmountPkr: total,
+          currency: 'PKR',
+          items: [
+            {
+              productId: product.id,
+              name: product.name,
+              quantity,
+              unit: product.unit,
+              unitPricePkr: product.price_pkr,
+              lineTotalPkr: total,
+            },
+          ],
+          placedAt,
+        },
+      },
+      { status: 201 },
+    );
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { failureEnvelope } from './errors';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+export function mimeType(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** expo-sqlite on the web needs SharedArrayBuffer, which needs an isolated page. */
+function isolationHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Cross-Origin-Opener-Policy', 'same-origin')
+    .header('Cross-Origin-Embedder-Policy', 'require-corp')
+    .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .header('X-Content-Type-Options', 'nosniff');
+}
+
+/**
+ * The URL path as safe segments below the web root, or null. Encoded
+ * separators, "..", dot-files and NUL never reach the file system.
+ */
+export function safeSegments(urlPath: string): string[] | null {
+  const segments: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment.startsWith('.') || /[\\/\0:]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+async function fileInside(root: string, segments: string[]): Promise<string | null> {
+  const candidate = resolve(root, ...segments);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  try {
+    const real = await realpath(candidate);
+    if (real !== root && !real.startsWith(root + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Kelmora Crops</title>
+<p>The web app has not been built yet. Run <code>npm start</code> at the repository root, which builds it and serves it here.</p>`;
+
+export function registerWebApp(app: FastifyInstance, webRoot: string | null): void {
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send(failureEnvelope('NOT_FOUND', `No such endpoint: ${req.method} ${path}`));
+    }
+    isolationHeaders(reply);
+    if (!webRoot) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    const root = await realpath(webRoot).catch(() => null);
+    if (!root) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+
+    const segments = safeSegments(path);
+    if (!segments) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    let file = await fileInside(root, segments.length ? segments : ['index.html']);
+    if (!file) {
+      // A missing asset is a 404; any other path is a screen of the single-page app.
+      if (
+        extname(segments[segments.length - 1] ?? '') !== '' &&
+        !segments[segments.length - 1].endsWith('.html')
+      ) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      file = await fileInside(root, ['index.html']);
+      if (!file) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    }
+    const body = await readFile(file);
+    const immutable = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(file);
+    return reply
+      .code(200)
+      .type(mimeType(file))
+      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .send(body);
+  };
+  app.get('/', handler);
+  app.get('/*', handler);
+}
+
+export function defaultWebRoot(repoRoot: string): string {
+  return join(repoRoot, 'apps', 'crops', 'dist');
+}
