@@ -1,0 +1,49 @@
+import type { KDateTime } from '@kelmora/common/src/models/dateTime';
+
+import {
+  dateTime,
+  integer,
+  optionalNumber,
+  optionalText,
+  requiredText,
+  text,
+  type JsonObject,
+} from './jsonFields';
+
+/** One crop plan of the farm, with its current stage and expected harvest. */
+export class CropPlan {
+  constructor(
+    readonly id: string,
+    readonly cropName: string,
+    /** Name of the current stage. */
+    readonly stage: string,
+    /** Zero-based index of the current stage. */
+    readonly stageIndex: number,
+    readonly totalStages: number,
+    readonly expectedHarvest: KDateTime,
+    readonly parcelId?: string,
+    /** Area in acres. */
+    readonly acres?: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): CropPlan {
+    return new CropPlan(
+      requiredText(json, 'id'),
+      text(json, 'Crop', 'cropName', 'crop'),
+      text(json, '\u2014', 'stage', 'currentStage'),
+      integer(json, 0, 'stageIndex'),
+      integer(json, 6, 'totalStages'),
+      dateTime(json, 'expectedHarvest'),
+      optionalText(json, 'parcelId'),
+      optionalNumber(json, 'acres'),
+    );
+  }
+
+  /** How far the plan has come, 0.0..1.0. */
+  get progress(): number {
+    if (this.totalStages === 0) return 0;
+    return Math.min(1, Math.max(0, this.stageIndex / this.totalStages));
+  }
+}

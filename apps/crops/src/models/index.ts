@@ -1,0 +1,4 @@
+export { CropPlan } from './cropPlan';
+export { FieldLog } from './fieldLog';
+export { MarketProduct } from './marketProduct';
+export { JsonFieldError, isJsonObject, type JsonObject } from './jsonFields';
