@@ -17,3 +17,4 @@ export * from './widgets/SignInAction';
 export * from './widgets/TulvoAskButton';
 export * from './widgets/DeviceCapabilitiesSheet';
 export * from './messaging/MessagesScreen';
+export * from './models/dateTime';
