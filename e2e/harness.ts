@@ -55,7 +55,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       '--memory',
       '--port',
       String(E2E_PORT),
-      '--dist',
+      '--web-root',
       distDir,
     ],
     { env: { ...process.env, DEV_OTP: E2E_OTP, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
@@ -80,6 +80,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
+      child.stdout?.destroy();
+      child.stderr?.destroy();
     },
   };
 }

@@ -16,7 +16,11 @@ export function KelmoraCropsApp() {
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
         <AppOverlays>
-          <PageNavigatorRoot root={CropsShellScreen} background={theme.kelmora.scaffoldBackground} />
+          <PageNavigatorRoot
+            root={CropsShellScreen}
+            title={APP_TITLE}
+            background={theme.kelmora.scaffoldBackground}
+          />
         </AppOverlays>
       </PaperProvider>
     </SafeAreaProvider>

@@ -74,10 +74,13 @@ function PageRoute({
 /** The app's page stack: the root page, and pages pushed over it (no named routes). */
 export function PageNavigatorRoot({
   root: Root,
+  title,
   background,
   children,
 }: {
   root: React.ComponentType;
+  /** The window title (browser tab, task switcher), the same on every page. */
+  title: string;
   background: string;
   /** Drawn inside the navigation container, above the pages (sheets, snack bars). */
   children?: React.ReactNode;
@@ -89,7 +92,7 @@ export function PageNavigatorRoot({
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigationContainer ref={navRef} theme={theme}>
+      <NavigationContainer ref={navRef} theme={theme} documentTitle={{ formatter: () => title }}>
         <Stack.Navigator
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
         >

@@ -29,7 +29,7 @@ export function renderWithApp(
       <SafeAreaProvider initialMetrics={testMetrics}>
         <PaperProvider theme={theme}>
           <AppOverlays>
-            <PageNavigatorRoot root={Root} background={theme.kelmora.scaffoldBackground} />
+            <PageNavigatorRoot root={Root} title="Kelmora" background={theme.kelmora.scaffoldBackground} />
           </AppOverlays>
         </PaperProvider>
       </SafeAreaProvider>

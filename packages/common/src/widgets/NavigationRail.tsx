@@ -66,7 +66,7 @@ export function NavigationRail({ destinations, selectedIndex, onSelect, extended
               onPress={() => onSelect(index)}
               accessibilityRole="tab"
               accessibilityLabel={d.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={({ pressed }) => [extended ? styles.itemWide : styles.item, pressed && styles.pressed]}
             >
               {icon}

@@ -42,7 +42,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           {page.pushed ? (
             <Appbar.BackAction color={bar.foreground} onPress={page.pop} accessibilityLabel="Back" />
           ) : null}
-          <Appbar.Content title={title} color={bar.foreground} accessibilityRole="header" />
+          <Appbar.Content title={title} color={bar.foreground} />
           {actions}
         </Appbar.Header>
         {bottom}
