@@ -61,6 +61,26 @@ describe('provider container', () => {
     await expect(p3).resolves.toBe(8);
   });
 
+  it('uses overrides in place of what providers would build, for its container only', async () => {
+    const built: string[] = [];
+    const service = provider('service', () => {
+      built.push('service');
+      return 'real';
+    });
+    const user = provider('user', (ref) => `uses ${ref.read(service)}`);
+    const session = futureProvider('session', async () => 'real session');
+    const c = new ProviderContainer({
+      overrides: [
+        [service, 'fake'],
+        [session, async () => 'fake session'],
+      ],
+    });
+    expect(c.read(user)).toBe('uses fake');
+    await expect(c.readFuture(session)).resolves.toBe('fake session');
+    expect(built).toEqual([]);
+    expect(new ProviderContainer().read(user)).toBe('uses real');
+  });
+
   it('runs registered disposers when the container is disposed, once', async () => {
     const closed: string[] = [];
     const store = provider('store', (ref) => {

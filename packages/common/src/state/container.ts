@@ -99,6 +99,9 @@ class DisposerRegistry {
 // One registry per store, created on first use like any provider.
 const disposersAtom = atom(() => new DisposerRegistry());
 
+// Values a container was created with in place of a provider's own (tests).
+const overridesAtom = atom(() => new Map<unknown, unknown>());
+
 function refFor(get: <V>(a: Atom<V>) => V): ProviderRef {
   return {
     read: (p) => get(p.atom),
@@ -114,7 +117,13 @@ function refFor(get: <V>(a: Atom<V>) => V): ProviderRef {
 export function provider<T>(name: string, build: (ref: ProviderRef) => T): Provider<T> {
   // Plain providers only depend on other plain providers, whose values never
   // change, so jotai never has a reason to run the builder twice.
-  const a = atom((get) => build(refFor(get)));
+  const self: { atom?: Atom<T> } = {};
+  const a = atom((get) => {
+    const overrides = get(overridesAtom);
+    if (overrides.has(self.atom)) return overrides.get(self.atom) as T;
+    return build(refFor(get));
+  });
+  self.atom = a;
   a.debugLabel = name;
   return { kind: 'plain', name, atom: a };
 }
@@ -128,13 +137,17 @@ export function futureProvider<T>(
   compute: (ref: ProviderRef) => Promise<T>,
 ): FutureProvider<T> {
   const generation = atom(0);
+  const self: { atom?: unknown } = {};
   const base = atom(
     (get) => {
       get(generation);
-      return compute(refFor(get));
+      const overrides = get(overridesAtom);
+      const computeNow = (overrides.get(self.atom) as typeof compute | undefined) ?? compute;
+      return computeNow(refFor(get));
     },
     (_get, set) => set(generation, (n) => n + 1),
   );
+  self.atom = base;
   base.debugLabel = name;
   const state = loadable(base) as unknown as Atom<
     { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown }
@@ -156,12 +169,27 @@ export function stateNotifierProvider<C extends StateNotifier<S>, S>(
   return { kind: 'stateNotifier', name, notifier: provider(`${name}.notifier`, build) };
 }
 
+export type ProviderOverride =
+  readonly [Provider<any>, unknown] | readonly [FutureProvider<any>, (ref: ProviderRef) => Promise<unknown>];
+
+export interface ProviderContainerOptions {
+  /**
+   * Values used instead of what a provider would build: a plain provider's
+   * value, or a future provider's computation. For tests; the app uses none.
+   */
+  overrides?: readonly ProviderOverride[];
+}
+
 /** The app's container: one store, plus the operations the rest of the app uses. */
 export class ProviderContainer {
   readonly store: JotaiStore;
 
-  constructor(store: JotaiStore = createStore()) {
-    this.store = store;
+  constructor(options: ProviderContainerOptions = {}) {
+    this.store = createStore();
+    const map = this.store.get(overridesAtom);
+    for (const [p, value] of options.overrides ?? []) {
+      map.set(p.atom, value);
+    }
   }
 
   read<T>(p: Provider<T>): T {
