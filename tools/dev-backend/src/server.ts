@@ -14,7 +14,8 @@ import { registerMarketRoutes } from './market';
 import { TokenSigner } from './tokens';
 import { defaultWebRoot, registerWebApp } from './webApp';
 
-const here = dirname(fileURLToPath(import.meta.url));
+// Jest runs this file as CommonJS (with __dirname); tsx runs it as an ES module.
+const here = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..', '..');
 export const DEFAULT_DB_PATH = join(REPO_ROOT, 'tools', 'dev-backend', 'data', 'dev.sqlite');
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
