@@ -12,7 +12,7 @@ function table(alphabet: string): Int16Array {
 const STD_TABLE = table(STD);
 const URL_TABLE = table(URL_SAFE);
 
-function decode(text: string, t: Int16Array): Uint8Array {
+function decode(text: string, t: Int16Array): Uint8Array<ArrayBuffer> {
   let end = text.length;
   if (end % 4 !== 0) throw new Error('Base64 text length is not a multiple of 4');
   if (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
@@ -36,12 +36,12 @@ function decode(text: string, t: Int16Array): Uint8Array {
 }
 
 /** Standard base64 with padding (RFC 4648 section 4). */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return decode(text, STD_TABLE);
 }
 
 /** URL-safe base64 (RFC 4648 section 5); missing "=" padding is added first. */
-export function decodeBase64Url(text: string): Uint8Array {
+export function decodeBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const rem = text.length % 4;
   if (rem === 1) throw new Error('Bad base64url length');
   return decode(rem === 0 ? text : text + '='.repeat(4 - rem), URL_TABLE);
