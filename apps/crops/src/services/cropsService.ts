@@ -1,0 +1,80 @@
+import { ApiClient, apiClientProvider } from '@kelmora/common/src/services/apiClient';
+import { provider } from '@kelmora/common/src/state/container';
+
+import { CropPlan } from '../models/cropPlan';
+import { FieldLog } from '../models/fieldLog';
+import { isJsonObject, type JsonObject } from '../models/jsonFields';
+import { MarketProduct } from '../models/marketProduct';
+
+/**
+ * The list decoding of the three list calls: data that is not an array gives
+ * an empty list (an object wrapping a list is not unwrapped), non-object
+ * elements are skipped, and one element that fails its parse fails the call.
+ */
+export function decodeList<T>(data: unknown, fromJson: (json: JsonObject) => T): T[] {
+  if (!Array.isArray(data)) return [];
+  const out: T[] = [];
+  for (const element of data) {
+    if (isJsonObject(element)) out.push(fromJson(element));
+  }
+  return out;
+}
+
+const decodeCropPlans = (data: unknown) => decodeList(data, CropPlan.fromJson);
+const decodeFieldLogs = (data: unknown) => decodeList(data, FieldLog.fromJson);
+const decodeProducts = (data: unknown) => decodeList(data, MarketProduct.fromJson);
+
+function decodeFieldLog(data: unknown): FieldLog {
+  if (!isJsonObject(data)) throw new TypeError('The created field-log entry is not an object');
+  return FieldLog.fromJson(data);
+}
+
+function decodeOrder(data: unknown): JsonObject {
+  const object = isJsonObject(data) ? data : {};
+  const order = Object.prototype.hasOwnProperty.call(object, 'order') ? object.order : undefined;
+  return isJsonObject(order) ? order : object;
+}
+
+export interface AddFieldLogArgs {
+  readonly kind: string;
+  readonly observation: string;
+  readonly parcelId: string;
+  /** Sent only when given. */
+  readonly severity?: string;
+}
+
+/**
+ * The crop subsystem's gateway to the backend: one request per operation, no
+ * state, no retry. Failures arrive as the client's `ApiError`, unchanged.
+ */
+export class CropsService {
+  constructor(readonly api: ApiClient) {}
+
+  async cropPlans(): Promise<CropPlan[]> {
+    return (await this.api.get('/api/crop-plan', decodeCropPlans)).data;
+  }
+
+  async fieldLog(): Promise<FieldLog[]> {
+    return (await this.api.get('/api/field-log', decodeFieldLogs, { query: { limit: '30' } })).data;
+  }
+
+  async addFieldLog({ kind, observation, parcelId, severity }: AddFieldLogArgs): Promise<FieldLog> {
+    const body: Record<string, string> = { parcelId, observation, kind };
+    if (severity !== undefined && severity !== null) body.severity = severity;
+    return (await this.api.post('/api/field-log', body, decodeFieldLog)).data;
+  }
+
+  /** All products without a category; the category is sent even when empty. */
+  async marketplace(category?: string): Promise<MarketProduct[]> {
+    const options = category === undefined || category === null ? undefined : { query: { category } };
+    return (await this.api.get('/api/marketplace/products', decodeProducts, options)).data;
+  }
+
+  /** Cash on delivery of `quantity` units; the result is the order, unwrapped from "order" when so sent. */
+  async placeOrder(productId: string, quantity: number): Promise<JsonObject> {
+    const body = { items: [{ productId, quantity }], paymentMethod: 'COD' };
+    return (await this.api.post('/api/marketplace/orders', body, decodeOrder)).data;
+  }
+}
+
+export const cropsServiceProvider = provider('cropsServiceProvider', (ref) => new CropsService(ref.read(apiClientProvider)));
