@@ -1,0 +1,263 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+
+import { ApiError } from '../models/apiError';
+import { authServiceProvider, sessionProvider, type AuthService } from '../services/authService';
+import { useContainer, useInvalidate } from '../state/hooks';
+import { mi } from './icons';
+import type { CloseSheet } from './Sheet';
+import { FilledButton, KTextField, useKelmoraTheme } from './themed';
+import { useIsMounted } from './useIsMounted';
+
+type _Step = 'phone' | 'code' | 'signup';
+
+const SUBTITLES: Record<_Step, string> = {
+  phone: "We'll send a code by SMS or WhatsApp.",
+  code: 'Enter the code you received.',
+  signup: 'First time here — tell us your name and role.',
+};
+
+const BUTTON_LABELS: Record<_Step, string> = {
+  phone: 'Send code',
+  code: 'Verify',
+  signup: 'Complete',
+};
+
+const GENERIC_FAILURE = 'Something went wrong — please try again.';
+
+/**
+ * What the user reads for a failure: a backend error's own message (the part
+ * after the last colon of its text form), or a fixed line for anything else.
+ */
+function _msg(error: unknown): string {
+  if (error instanceof ApiError) {
+    const text = error.toString();
+    const tail = text.slice(text.lastIndexOf(':') + 1).trim();
+    // A message that ends in a colon would leave an empty, invisible error.
+    return tail === '' ? GENERIC_FAILURE : tail;
+  }
+  return GENERIC_FAILURE;
+}
+
+// The selectors' own padding makes 40 dp; the label margin brings them to 48.
+const segmentStyle = { minHeight: 48 };
+const segmentLabelStyle = { marginVertical: 4 };
+
+/**
+ * Sign-in in a bottom sheet: phone and channel, then the code, then (for a
+ * new number) name and role. Closes with true once somebody is signed in.
+ */
+export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
+  const theme = useKelmoraTheme();
+  const container = useContainer();
+  const invalidate = useInvalidate();
+  const isMounted = useIsMounted();
+
+  const [step, setStep] = useState<_Step>('phone');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [challengeId, setChallengeId] = useState<string | undefined>(undefined);
+  const [signupToken, setSignupToken] = useState<string | undefined>(undefined);
+  const [channel, setChannel] = useState('sms');
+  const [role, setRole] = useState('buyer');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  /** The frame of every step: validate, run, apply only while still shown. */
+  async function run<T>(
+    invalid: string | null,
+    call: (auth: AuthService) => Promise<T>,
+    apply: (value: T) => void,
+  ): Promise<void> {
+    if (invalid !== null) {
+      setError(invalid);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const value = await call(container.read(authServiceProvider));
+      if (isMounted()) apply(value);
+    } catch (e) {
+      if (isMounted()) setError(_msg(e));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  const signedIn = () => {
+    invalidate(sessionProvider);
+    close(true);
+  };
+
+  const send = () => {
+    const trimmed = phone.trim();
+    return run(
+      trimmed === '' ? 'Enter your phone number.' : null,
+      (auth) => auth.sendOtp(channel, trimmed),
+      (id) => {
+        setChallengeId(id);
+        setStep('code');
+      },
+    );
+  };
+
+  const verify = () => {
+    const trimmed = code.trim();
+    return run(
+      trimmed.length !== 6 ? 'Enter the 6-digit code.' : null,
+      (auth) => {
+        if (challengeId === undefined) throw new Error('No challenge to verify');
+        return auth.verifyOtp(challengeId, trimmed);
+      },
+      (result) => {
+        if (result.needsSignup) {
+          setSignupToken(result.signupToken);
+          setStep('signup');
+        } else {
+          signedIn();
+        }
+      },
+    );
+  };
+
+  const complete = () => {
+    const trimmed = name.trim();
+    return run(
+      trimmed === '' ? 'Enter your name.' : null,
+      (auth) => {
+        if (signupToken === undefined) throw new Error('The server asked for sign-up without a token');
+        return auth.completeSignup(trimmed, role, signupToken);
+      },
+      signedIn,
+    );
+  };
+
+  const onPrimary = () => {
+    void (step === 'phone' ? send() : step === 'code' ? verify() : complete());
+  };
+
+  const label = BUTTON_LABELS[step];
+
+  return (
+    <View style={styles.root}>
+      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+        Sign in
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {SUBTITLES[step]}
+      </Text>
+
+      {step === 'phone' ? (
+        <>
+          <KTextField
+            label="Phone"
+            placeholder="03xx xxxxxxx"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+          <SegmentedButtons
+            value={channel}
+            onValueChange={setChannel}
+            buttons={[
+              {
+                value: 'sms',
+                label: 'SMS',
+                icon: mi('sms'),
+                accessibilityLabel: 'SMS',
+                style: segmentStyle,
+                labelStyle: segmentLabelStyle,
+              },
+              {
+                value: 'whatsapp',
+                label: 'WhatsApp',
+                icon: mi('chat'),
+                accessibilityLabel: 'WhatsApp',
+                style: segmentStyle,
+                labelStyle: segmentLabelStyle,
+              },
+            ]}
+          />
+        </>
+      ) : null}
+
+      {step === 'code' ? (
+        <KTextField
+          label="6-digit code"
+          value={code}
+          // Digits only and at most six, also when pasted.
+          onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, 6))}
+          keyboardType="number-pad"
+          maxLength={6}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+        />
+      ) : null}
+
+      {step === 'signup' ? (
+        <>
+          <KTextField
+            label="Full name"
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoComplete="name"
+            textContentType="name"
+          />
+          <SegmentedButtons
+            value={role}
+            onValueChange={setRole}
+            buttons={[
+              {
+                value: 'buyer',
+                label: 'Buyer',
+                accessibilityLabel: 'Buyer',
+                style: segmentStyle,
+                labelStyle: segmentLabelStyle,
+              },
+              {
+                value: 'seller',
+                label: 'Seller',
+                accessibilityLabel: 'Seller',
+                style: segmentStyle,
+                labelStyle: segmentLabelStyle,
+              },
+            ]}
+          />
+        </>
+      ) : null}
+
+      {error !== undefined ? (
+        <Text
+          variant="bodyMedium"
+          style={{ color: theme.colors.error }}
+          accessibilityLiveRegion="polite"
+          testID="sign-in-error"
+        >
+          {error}
+        </Text>
+      ) : null}
+
+      <FilledButton
+        onPress={onPrimary}
+        disabled={busy}
+        loading={busy}
+        accessibilityLabel={label}
+        style={styles.button}
+      >
+        {busy ? '' : label}
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 16, paddingBottom: 8 },
+  title: { fontWeight: '700' },
+  button: { alignSelf: 'stretch' },
+});
