@@ -87,6 +87,8 @@ export function createServer(options: ServerOptions = {}): DevServer {
     },
   });
   app.addHook('onClose', async () => db.close());
+  // Bodies are JSON only; anything else is answered 415.
+  app.removeContentTypeParser('text/plain');
 
   registerCors(app);
 

@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { apiError, asObject, sendCode, startBackend, verifyCode, type Json } from './helpers';
+
+const NEW_PHONE = '0345 1112233';
+
+describe('file database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelmora-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps accounts, entries, orders and the signing key across restarts; --reset starts from the seed', async () => {
+    const dbPath = join(dir, 'data', 'dev.sqlite');
+    const options = { memory: false, dbPath, otp: '246810' };
+
+    // First run: a new account writes a field-log entry and orders.
+    let backend = await startBackend(options);
+    let api = backend.client();
+    const first = await verifyCode(api, await sendCode(api, NEW_PHONE), '246810');
+    const signup = await api.post(
+      '/api/v1/auth/phone-otp/complete-signup',
+      { signupToken: first.signupToken, fullName: 'Farah Naz', primaryRole: 'buyer', bearer: true },
+      asObject,
+      { needsAuth: false },
+    );
+    const token = String(signup.data.token);
+    await api.setToken(token, { issuedAt: new Date(backend.now()) });
+    const entry = await api.post('/api/field-log', { parcelId: 'F-1', observation: 'Dew in the morning', kind: 'observation' }, asObject);
+    const order = await api.post('/api/marketplace/orders', { items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' }, asObject);
+    expect(asObject(order.data.order).orderNo).toBe('KC-20260310-0001');
+    await backend.close();
+
+    // Second run: the same token still works, nothing is seeded twice, numbers go on.
+    backend = await startBackend(options);
+    api = backend.client();
+    await api.setToken(token, { issuedAt: new Date(backend.now()) });
+    const logs = (await api.get('/api/field-log', (d) => d as Json[], { query: { limit: '30' } })).data;
+    expect(logs.map((l) => l.id)).toEqual([entry.data.id]);
+    const next = await api.post('/api/marketplace/orders', { items: [{ productId: 'p-dap', quantity: 1 }], paymentMethod: 'COD' }, asObject);
+    expect(asObject(next.data.order).orderNo).toBe('KC-20260310-0002');
+    const products = (await api.get('/api/marketplace/products', (d) => d as Json[])).data;
+    expect(products).toHaveLength(25);
+    const again = await verifyCode(api, await sendCode(api, NEW_PHONE), '246810');
+    expect(again).toMatchObject({ needsSignup: false, name: 'Farah Naz' });
+    await backend.close();
+
+    // Reset: a new key and the seed alone.
+    backend = await startBackend({ ...options, reset: true });
+    api = backend.client();
+    await api.setToken(token, { issuedAt: new Date(backend.now()) });
+    expect((await apiError(api.get('/api/field-log', asObject))).statusCode).toBe(401);
+    expect((await verifyCode(api, await sendCode(api, NEW_PHONE), '246810')).needsSignup).toBe(true);
+    await backend.close();
+  });
+});
