@@ -1,0 +1,421 @@
+import { KDateTime } from '@kelmora/common/src/models/dateTime';
+
+import type { SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
+
+/**
+ * A small object-collection layer over SQLite. A collection is described by one
+ * schema constant (names, ids, property types, indexes) plus the functions that
+ * map a record to its row and back; the tables and SQL are derived from it.
+ *
+ * Storage: one table per collection, named after it, with the record id as an
+ * AUTOINCREMENT primary key (so a new record, also one that replaces another,
+ * always gets a higher id than any before) and one column per property, named
+ * after the property. A value index (one entry per list element) is a child
+ * table "<collection>_<index>" with one row per element.
+ */
+
+/** The minimum 64-bit integer: a record id meaning "not stored yet", and the marker of an absent integer. Exactly -2^63 as a double. */
+export const MIN_INT64 = -(2 ** 63);
+
+export type PropertyType = 'double' | 'long' | 'string' | 'stringList' | 'dateTime';
+
+export interface PropertySchema {
+  readonly id: number;
+  readonly type: PropertyType;
+  /** Computed from other fields on every write and never read back into a record. */
+  readonly derived?: boolean;
+}
+
+export interface IndexSchema {
+  /**
+   * 64-bit index id, as decimal text: it lies beyond 2^53, where a JavaScript
+   * number would no longer hold it exactly.
+   */
+  readonly id: string;
+  readonly property: string;
+  /** hash: equality lookups on the whole value; value: one entry per list element. SQLite serves both with B-trees. */
+  readonly type: 'hash' | 'value';
+  readonly unique: boolean;
+  /** On a unique index: a new record with a stored key replaces the stored record. */
+  readonly replace: boolean;
+  readonly caseSensitive: boolean;
+}
+
+export interface CollectionSchema<T> {
+  readonly name: string;
+  /** 64-bit collection id, as decimal text (see `IndexSchema.id`). */
+  readonly id: string;
+  readonly idName: string;
+  readonly properties: Readonly<Record<string, PropertySchema>>;
+  readonly indexes: Readonly<Record<string, IndexSchema>>;
+  readonly estimateSize: (object: T, staticSize: number) => number;
+  readonly serialize: (object: T, writer: RecordWriter) => void;
+  readonly deserialize: (id: number, reader: RecordReader) => T;
+  readonly deserializeProp: (reader: RecordReader, propertyId: number) => unknown;
+  readonly getId: (object: T) => number;
+  readonly attach: (collection: Collection<T>, id: number, object: T) => void;
+}
+
+/** The error type of the collection layer. */
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+/** Largest record the layer writes: SQLite's default limit on a string or row. */
+export const MAX_RECORD_BYTES = 1_000_000_000;
+
+const SLOT_BYTES: Record<PropertyType, number> = { double: 8, long: 8, dateTime: 8, string: 3, stringList: 3 };
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Properties in property-id order, checked to be exactly 0..n-1. */
+function propertyList(schema: CollectionSchema<unknown>): { name: string; schema: PropertySchema }[] {
+  const list = Object.entries(schema.properties)
+    .map(([name, p]) => ({ name, schema: p }))
+    .sort((a, b) => a.schema.id - b.schema.id);
+  list.forEach((p, i) => {
+    if (p.schema.id !== i) throw new DatabaseError(`Property ids of ${schema.name} must run 0..${list.length - 1}`);
+  });
+  return list;
+}
+
+/** Column values of one record, filled by the schema's serializer. */
+export class RecordWriter {
+  readonly values: SqlValue[];
+  /** Elements of list properties, for their value indexes. */
+  readonly lists = new Map<number, readonly string[]>();
+
+  constructor(propertyCount: number) {
+    this.values = new Array<SqlValue>(propertyCount).fill(null);
+  }
+
+  /** An absent real is stored as NULL (the NaN of the layer's on-disk form). */
+  writeDouble(id: number, value: number | null | undefined): void {
+    this.values[id] = value === undefined || value === null || Number.isNaN(value) ? null : value;
+  }
+
+  writeLong(id: number, value: number): void {
+    this.values[id] = value;
+  }
+
+  writeString(id: number, value: string | null | undefined): void {
+    this.values[id] = value ?? null;
+  }
+
+  writeStringList(id: number, value: readonly string[] | null | undefined): void {
+    this.values[id] = value ? JSON.stringify(value) : null;
+    if (value) this.lists.set(id, value);
+  }
+
+  /**
+   * Stored as microseconds since the epoch, UTC. Beyond 2^53 µs a number would
+   * round, so the count goes in as decimal text, which the INTEGER column
+   * turns into an exact 64-bit integer.
+   */
+  writeDateTime(id: number, value: KDateTime | null | undefined): void {
+    this.values[id] = value ? value.microsecondsText() : null;
+  }
+}
+
+/**
+ * Values of one stored row. A NULL column (also one that was added to the
+ * table after the row was written) reads as absent; the schema's
+ * deserializer picks the default.
+ */
+export class RecordReader {
+  constructor(
+    private readonly _row: SqlRow,
+    private readonly _columns: readonly string[],
+  ) {}
+
+  private _value(id: number): SqlValue | undefined {
+    const column = this._columns[id];
+    if (column === undefined) throw new DatabaseError(`Unknown property with id ${id}`);
+    return this._row[column];
+  }
+
+  readDoubleOrNull(id: number): number | null {
+    const v = this._value(id);
+    return typeof v === 'number' ? v : null;
+  }
+
+  /** An absent integer reads as the minimum 64-bit integer. */
+  readLong(id: number): number {
+    const v = this._value(id);
+    return typeof v === 'number' ? v : MIN_INT64;
+  }
+
+  readStringOrNull(id: number): string | null {
+    const v = this._value(id);
+    return typeof v === 'string' ? v : null;
+  }
+
+  readStringList(id: number): string[] | null {
+    const v = this._value(id);
+    return typeof v === 'string' ? (JSON.parse(v) as string[]) : null;
+  }
+
+  /** Read as decimal text (see `RecordWriter.writeDateTime`); UTC. */
+  readDateTimeOrNull(id: number): KDateTime | null {
+    const v = this._value(id);
+    if (v === null || v === undefined) return null;
+    return KDateTime.fromMicrosecondsSinceEpoch(BigInt(v), { isUtc: true });
+  }
+}
+
+interface Layout {
+  readonly columns: string[];
+  readonly staticSize: number;
+  readonly insertSql: string;
+  readonly selectAllSql: string;
+  readonly replaceKeys: { column: string }[];
+  readonly valueIndexes: { propertyId: number; table: string; caseSensitive: boolean }[];
+}
+
+const layouts = new WeakMap<CollectionSchema<unknown>, Layout>();
+
+function layoutOf(schema: CollectionSchema<unknown>): Layout {
+  let layout = layouts.get(schema);
+  if (layout) return layout;
+  const props = propertyList(schema);
+  const columns = props.map((p) => p.name);
+  const table = quote(schema.name);
+  const idColumn = quote(schema.idName);
+  const unique = Object.values(schema.indexes).filter((i) => i.unique);
+  const replace = unique.some((i) => i.replace);
+  if (unique.some((i) => !i.replace)) {
+    throw new DatabaseError('Unique indexes that fail on conflict are not supported');
+  }
+  layout = {
+    columns,
+    staticSize: props.reduce((sum, p) => sum + SLOT_BYTES[p.schema.type], 0),
+    insertSql:
+      `INSERT ${replace ? 'OR REPLACE ' : ''}INTO ${table} (${idColumn}, ${columns.map(quote).join(', ')}) ` +
+      `VALUES (?${', ?'.repeat(columns.length)})`,
+    // Derived properties are never read back into a record, so full reads skip them.
+    selectAllSql:
+      `SELECT ${[idColumn, ...props.filter((p) => !p.schema.derived).map((p) => quote(p.name))].join(', ')} ` +
+      `FROM ${table} ORDER BY ${idColumn}`,
+    replaceKeys: unique.filter((i) => i.replace).map((i) => ({ column: i.property })),
+    valueIndexes: Object.entries(schema.indexes)
+      .filter(([, i]) => i.type === 'value')
+      .map(([name, i]) => ({
+        propertyId: schema.properties[i.property].id,
+        table: `${schema.name}_${name}`,
+        caseSensitive: i.caseSensitive,
+      })),
+  };
+  layouts.set(schema, layout);
+  return layout;
+}
+
+const SQL_TYPES: Record<PropertyType, string> = {
+  double: 'REAL',
+  long: 'INTEGER',
+  dateTime: 'INTEGER',
+  string: 'TEXT',
+  stringList: 'TEXT',
+};
+
+/**
+ * Creates the collection's tables and indexes, and adds the columns of
+ * properties that an older table lacks (their old rows read those as absent).
+ */
+export async function createCollection<T>(db: SqlExecutor, schema: CollectionSchema<T>): Promise<void> {
+  const props = propertyList(schema as CollectionSchema<unknown>);
+  const table = quote(schema.name);
+  const statements = [
+    `CREATE TABLE IF NOT EXISTS ${table} (${quote(schema.idName)} INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+      `${props.map((p) => `${quote(p.name)} ${SQL_TYPES[p.schema.type]}`).join(', ')})`,
+  ];
+  const existing = new Set(
+    (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [schema.name])).map((r) => r.name),
+  );
+  if (existing.size > 0) {
+    for (const p of props) {
+      if (!existing.has(p.name)) {
+        statements.push(`ALTER TABLE ${table} ADD COLUMN ${quote(p.name)} ${SQL_TYPES[p.schema.type]}`);
+      }
+    }
+  }
+  for (const [name, index] of Object.entries(schema.indexes)) {
+    const property = schema.properties[index.property];
+    if (!property) throw new DatabaseError(`Index ${name} names an unknown property`);
+    if (index.type === 'value') {
+      if (property.type !== 'stringList') throw new DatabaseError(`Value index ${name} needs a list of strings`);
+      // One row per element; "key" is the element, case-folded when the index ignores case.
+      const child = quote(`${schema.name}_${name}`);
+      statements.push(
+        `CREATE TABLE IF NOT EXISTS ${child} (recordId INTEGER NOT NULL, position INTEGER NOT NULL, ` +
+          `value TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (recordId, position)) WITHOUT ROWID`,
+        `CREATE INDEX IF NOT EXISTS ${quote(`${schema.name}_${name}_key`)} ON ${child} (key)`,
+      );
+    } else {
+      if (!index.caseSensitive) throw new DatabaseError(`Case-insensitive hash index ${name} is not supported`);
+      statements.push(
+        `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quote(`${schema.name}_${name}`)} ` +
+          `ON ${table} (${quote(index.property)})`,
+      );
+    }
+  }
+  await db.exec(statements.join(';\n'));
+}
+
+/** How many keys go into one IN (...) list or multi-row insert: below SQLite's oldest limit of 999 parameters. */
+const CHUNK = 200;
+
+/** The records of one collection, read through `executor`. */
+export class Collection<T> {
+  constructor(
+    readonly schema: CollectionSchema<T>,
+    private readonly _executor: SqlExecutor,
+  ) {}
+
+  protected get _layout(): Layout {
+    return layoutOf(this.schema as CollectionSchema<unknown>);
+  }
+
+  /** Every record, in ascending record id. */
+  async getAll(): Promise<T[]> {
+    const layout = this._layout;
+    const rows = await this._executor.all(layout.selectAllSql);
+    const idName = this.schema.idName;
+    return rows.map((row) => this.schema.deserialize(row[idName] as number, new RecordReader(row, layout.columns)));
+  }
+
+  async count(): Promise<number> {
+    const rows = await this._executor.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quote(this.schema.name)}`);
+    return rows[0].n;
+  }
+
+  /** One property of every record, in ascending record id, as the schema reads it. */
+  async propertyValues(propertyId: number): Promise<unknown[]> {
+    const layout = this._layout;
+    const column = layout.columns[propertyId];
+    if (column === undefined) throw new DatabaseError(`Unknown property with id ${propertyId}`);
+    const type = propertyList(this.schema as CollectionSchema<unknown>)[propertyId].schema.type;
+    // Date-times come as text so that counts beyond 2^53 µs stay exact.
+    const select = type === 'dateTime' ? `CAST(${quote(column)} AS TEXT) AS ${quote(column)}` : quote(column);
+    const rows = await this._executor.all(
+      `SELECT ${select} FROM ${quote(this.schema.name)} ORDER BY ${quote(this.schema.idName)}`,
+    );
+    return rows.map((row) => this.schema.deserializeProp(new RecordReader(row, layout.columns), propertyId));
+  }
+}
+
+/** A collection inside a write transaction. */
+export class WriteCollection<T> extends Collection<T> {
+  constructor(
+    schema: CollectionSchema<T>,
+    private readonly _tx: SqlExecutor,
+  ) {
+    super(schema, _tx);
+  }
+
+  /**
+   * Inserts the records, in order. A record whose id is the "not stored" marker
+   * gets a new id; a record whose replacing unique key is stored replaces the
+   * stored record, which also loses its value-index entries.
+   */
+  async putAll(records: readonly T[]): Promise<void> {
+    const schema = this.schema;
+    const layout = this._layout;
+    for (let start = 0; start < records.length; start += CHUNK) {
+      const chunk = records.slice(start, start + CHUNK);
+      const written = chunk.map((record) => {
+        const size = schema.estimateSize(record, layout.staticSize);
+        if (size > MAX_RECORD_BYTES) throw new DatabaseError(`Record too large: up to ${size} bytes`);
+        const writer = new RecordWriter(layout.columns.length);
+        schema.serialize(record, writer);
+        return writer;
+      });
+      await this._dropReplacedIndexEntries(chunk, written);
+
+      // A later record of the same chunk may replace an earlier one (same key,
+      // or the same explicit id); only the survivors get value-index rows.
+      const entries: { recordId: number; writer: RecordWriter; alive: boolean }[] = [];
+      const byKey = new Map<string, (typeof entries)[number]>();
+      for (let i = 0; i < chunk.length; i++) {
+        const record = chunk[i];
+        const writer = written[i];
+        const id = schema.getId(record);
+        const result = await this._tx.run(layout.insertSql, [id === MIN_INT64 ? null : id, ...writer.values]);
+        schema.attach(this, result.lastInsertRowId, record);
+        const entry = { recordId: result.lastInsertRowId, writer, alive: true };
+        const keys = [`#${result.lastInsertRowId}`];
+        for (const k of layout.replaceKeys) {
+          const value = writer.values[schema.properties[k.column].id];
+          if (value !== null) keys.push(`${k.column}\u0000${value}`);
+        }
+        for (const key of keys) {
+          const replaced = byKey.get(key);
+          if (replaced) replaced.alive = false;
+          byKey.set(key, entry);
+        }
+        entries.push(entry);
+      }
+      for (const index of layout.valueIndexes) {
+        const rows: SqlValue[] = [];
+        for (const { recordId, writer, alive } of entries) {
+          if (!alive) continue;
+          const list = writer.lists.get(index.propertyId) ?? [];
+          list.forEach((value, position) => {
+            rows.push(recordId, position, value, index.caseSensitive ? value : value.toLowerCase());
+          });
+        }
+        await this._insertRows(index.table, rows);
+      }
+    }
+  }
+
+  private async _dropReplacedIndexEntries(chunk: readonly T[], written: readonly RecordWriter[]): Promise<void> {
+    const layout = this._layout;
+    if (layout.valueIndexes.length === 0) return;
+    const table = quote(this.schema.name);
+    const idColumn = quote(this.schema.idName);
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    const ids = chunk.map((r) => this.schema.getId(r)).filter((id) => id !== MIN_INT64);
+    if (ids.length > 0) {
+      conditions.push(`${idColumn} IN (${ids.map(() => '?').join(', ')})`);
+      params.push(...ids);
+    }
+    for (const key of layout.replaceKeys) {
+      const propertyId = this.schema.properties[key.column].id;
+      const values = written.map((w) => w.values[propertyId]).filter((v) => v !== null);
+      if (values.length === 0) continue;
+      conditions.push(`${quote(key.column)} IN (${values.map(() => '?').join(', ')})`);
+      params.push(...values);
+    }
+    if (conditions.length === 0) return;
+    for (const index of layout.valueIndexes) {
+      await this._tx.run(
+        `DELETE FROM ${quote(index.table)} WHERE recordId IN (SELECT ${idColumn} FROM ${table} WHERE ${conditions.join(' OR ')})`,
+        params,
+      );
+    }
+  }
+
+  /** Multi-row inserts of 4-column rows, at most CHUNK rows per statement. */
+  private async _insertRows(table: string, flat: readonly SqlValue[]): Promise<void> {
+    const width = 4;
+    for (let start = 0; start < flat.length; start += CHUNK * width) {
+      const part = flat.slice(start, start + CHUNK * width);
+      const tuples = part.length / width;
+      await this._tx.run(
+        `INSERT INTO ${quote(table)} (recordId, position, value, key) VALUES (?, ?, ?, ?)${', (?, ?, ?, ?)'.repeat(tuples - 1)}`,
+        part,
+      );
+    }
+  }
+}
+
+/** The record layout's column names, in property-id order (for tests and tools). */
+export function columnsOf<T>(schema: CollectionSchema<T>): readonly string[] {
+  return layoutOf(schema as CollectionSchema<unknown>).columns;
+}

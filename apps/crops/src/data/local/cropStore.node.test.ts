@@ -1,0 +1,454 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { KDateTime } from '@kelmora/common/src/models/dateTime';
+
+import { CropPlan } from '../../models/cropPlan';
+import type { CropsService } from '../../services/cropsService';
+import { openBetterSqliteConnection } from './betterSqliteConnection';
+import { DatabaseError, MIN_INT64, RecordReader, columnsOf } from './collectionSchema';
+import { CropPlanEntity, CropPlanEntitySchema, _cropPlanEntityDeserializeProp } from './cropPlanEntity';
+import { CropPlanRepository } from './cropPlanRepository';
+import { CropsStore, type DatabaseOpener } from './cropsStore';
+import type { SqlConnection } from './sqlDriver';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-crops-'));
+  file = path.join(dir, 'kelmora_crops');
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const openFile: DatabaseOpener = () => openBetterSqliteConnection(file);
+
+/** Reads the database file directly, outside the store. */
+function inspect<T>(query: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+function plan(id: string, extra: Partial<{ cropName: string; stage: string; parcelId: string; acres: number; harvest: string }> = {}): CropPlan {
+  return new CropPlan(
+    id,
+    extra.cropName ?? 'Wheat',
+    extra.stage ?? 'Sowing',
+    1,
+    6,
+    KDateTime.parse(extra.harvest ?? '2026-04-15T00:00:00Z'),
+    extra.parcelId,
+    extra.acres,
+  );
+}
+
+/** A backend that answers with the list it is given, or fails like an unreachable one. */
+class FakeService {
+  answer: CropPlan[] | Error = [];
+  calls = 0;
+  async cropPlans(): Promise<CropPlan[]> {
+    this.calls++;
+    if (this.answer instanceof Error) throw this.answer;
+    return [...this.answer];
+  }
+}
+
+function setUp(opener: DatabaseOpener = openFile) {
+  const service = new FakeService();
+  const store = new CropsStore(opener);
+  const repository = new CropPlanRepository(service as unknown as CropsService, store);
+  return { service, store, repository };
+}
+
+const offline = new Error('No connection');
+
+describe('CropPlanRepository', () => {
+  let env: ReturnType<typeof setUp>;
+
+  beforeEach(() => {
+    env = setUp();
+  });
+
+  afterEach(() => env.store.close());
+
+  it('returns the backend plans in order and stores them with one write time', async () => {
+    env.service.answer = [plan('c'), plan('a'), plan('b')];
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['c', 'a', 'b']);
+    const rows = inspect((db) => db.prepare('SELECT serverId, updatedAtMs FROM CropPlanEntity ORDER BY id').all()) as {
+      serverId: string;
+      updatedAtMs: number;
+    }[];
+    expect(rows.map((r) => r.serverId)).toEqual(['c', 'a', 'b']);
+    expect(new Set(rows.map((r) => r.updatedAtMs)).size).toBe(1);
+  });
+
+  it('serves the stored plans offline, then keeps dropped plans first after a smaller fetch', async () => {
+    env.service.answer = [plan('a', { cropName: 'Rice', parcelId: 'P-1', acres: 2.5 }), plan('b'), plan('c')];
+    await env.repository.plans();
+
+    env.service.answer = offline;
+    const cached = await env.repository.plans();
+    expect(cached.map((p) => p.id)).toEqual(['a', 'b', 'c']);
+    expect(cached[0]).toMatchObject({ cropName: 'Rice', stage: 'Sowing', stageIndex: 1, totalStages: 6, parcelId: 'P-1', acres: 2.5 });
+    expect(cached[1].parcelId).toBeUndefined();
+    expect(cached[1].acres).toBeUndefined();
+
+    env.service.answer = [plan('c', { stage: 'Harvest' }), plan('a')];
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['c', 'a']);
+
+    env.service.answer = offline;
+    const after = await env.repository.plans();
+    expect(after.map((p) => p.id)).toEqual(['b', 'c', 'a']);
+    expect(after[1].stage).toBe('Harvest');
+  });
+
+  it('an empty answer is returned as is and leaves the store alone', async () => {
+    env.service.answer = [plan('a'), plan('b')];
+    await env.repository.plans();
+    const before = inspect((db) => db.prepare('SELECT * FROM CropPlanEntity ORDER BY id').all());
+
+    env.service.answer = [];
+    expect(await env.repository.plans()).toEqual([]);
+    expect(inspect((db) => db.prepare('SELECT * FROM CropPlanEntity ORDER BY id').all())).toEqual(before);
+
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  it('offline with nothing stored gives an empty list', async () => {
+    env.service.answer = offline;
+    await expect(env.repository.plans()).resolves.toEqual([]);
+  });
+
+  it('comes back from the cache rounded down to the millisecond, as local time', async () => {
+    env.service.answer = [
+      plan('a', { harvest: '2026-04-15T10:00:00.123999Z' }),
+      plan('b', { harvest: '1969-12-31T23:59:59.999500Z' }),
+    ];
+    await env.repository.plans();
+    env.service.answer = offline;
+    const [a, b] = (await env.repository.plans()).map((p) => p.expectedHarvest);
+    expect(a.isUtc).toBe(false);
+    expect(a.millisecondsSinceEpoch).toBe(Date.UTC(2026, 3, 15, 10, 0, 0, 123));
+    expect(a.microsecond).toBe(0);
+    expect(b.millisecondsSinceEpoch).toBe(-1);
+  });
+
+  it('keeps one record per plan when two loads overlap', async () => {
+    env.service.answer = [plan('a'), plan('b'), plan('c')];
+    const [first, second] = await Promise.all([env.repository.plans(), env.repository.plans()]);
+    expect(first).toHaveLength(3);
+    expect(second).toHaveLength(3);
+    expect(inspect((db) => db.prepare('SELECT serverId FROM CropPlanEntity ORDER BY id').pluck().all())).toEqual(['a', 'b', 'c']);
+  });
+
+  it('survives a restart: a new store on the same file serves the plans', async () => {
+    env.service.answer = [plan('a'), plan('b')];
+    await env.repository.plans();
+    await env.store.close();
+
+    const next = setUp();
+    next.service.answer = offline;
+    expect((await next.repository.plans()).map((p) => p.id)).toEqual(['a', 'b']);
+    await next.store.close();
+  });
+
+  it('without a database: online plans still come through, offline gives an empty list', async () => {
+    const broken = setUp(() => Promise.reject(new Error('no documents directory')));
+    broken.service.answer = [plan('a'), plan('b')];
+    expect((await broken.repository.plans()).map((p) => p.id)).toEqual(['a', 'b']);
+    broken.service.answer = offline;
+    await expect(broken.repository.plans()).resolves.toEqual([]);
+  });
+
+  it('reopens a closed store on demand', async () => {
+    env.service.answer = [plan('a')];
+    await env.repository.plans();
+    await env.store.close();
+    expect(env.store.database).toBeUndefined();
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['a']);
+    expect(env.store.database).toBeDefined();
+  });
+
+  it('a stored record whose expected harvest is missing makes the cache read empty, not a failure', async () => {
+    env.service.answer = [plan('a')];
+    await env.repository.plans();
+    await env.store.close();
+    const db = new Database(file);
+    db.prepare('UPDATE CropPlanEntity SET expectedHarvestMs = NULL').run();
+    db.close();
+    env.service.answer = offline;
+    await expect(env.repository.plans()).resolves.toEqual([]);
+  });
+
+  it('converts a plan to a record and back unchanged but for sub-millisecond time and zone', () => {
+    const original = plan('a', { parcelId: 'P-12', acres: 0, harvest: '2026-04-15T10:00:00.5005Z' });
+    const record = env.repository._toEntity(original, 1234);
+    expect(record).toMatchObject({ id: MIN_INT64, serverId: 'a', parcelId: 'P-12', acres: 0, updatedAtMs: 1234 });
+    expect(record.expectedHarvestMs).toBe(Date.UTC(2026, 3, 15, 10, 0, 0, 500));
+    const back = env.repository._toModel(record);
+    expect({ ...back, expectedHarvest: undefined }).toEqual({ ...original, expectedHarvest: undefined });
+    expect(back.expectedHarvest.isUtc).toBe(false);
+    expect(back.expectedHarvest.microsecondsSinceEpoch).toBe(original.expectedHarvest.microsecondsSinceEpoch - 500);
+  });
+});
+
+describe('CropsStore opening', () => {
+  function countingOpener(failures: number) {
+    const calls = { count: 0 };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const opener: DatabaseOpener = async (name) => {
+      calls.count++;
+      expect(name).toBe('kelmora_crops');
+      await gate;
+      if (calls.count <= failures) throw new Error(`opening ${calls.count} failed`);
+      return openBetterSqliteConnection(':memory:');
+    };
+    return { calls, opener, release };
+  }
+
+  it('two callers during one opening share it', async () => {
+    const { calls, opener, release } = countingOpener(0);
+    const store = new CropsStore(opener);
+    const first = store.open();
+    const second = store.open();
+    expect(store.pendingOpen).toBeDefined();
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    expect(calls.count).toBe(1);
+    expect(await store.open()).toBe(a);
+    expect(await store.openIfNeeded()).toBe(a);
+    await store.close();
+  });
+
+  it('a failed opening fails every waiting caller, and the next call tries again', async () => {
+    const { calls, opener, release } = countingOpener(1);
+    const store = new CropsStore(opener);
+    const first = store.open();
+    const second = store.openIfNeeded();
+    release();
+    await expect(first).rejects.toThrow('opening 1 failed');
+    await expect(second).rejects.toThrow('opening 1 failed');
+    expect(store.pendingOpen).toBeUndefined();
+    const third = await store.open();
+    expect(third).toBe(store.database);
+    expect(calls.count).toBe(2);
+    await store.close();
+  });
+
+  it('fails to open when creating the tables fails, and closes that connection', async () => {
+    let closed = 0;
+    const opener: DatabaseOpener = async () => {
+      const real = await openBetterSqliteConnection(':memory:');
+      const failing: SqlConnection = {
+        exec: () => Promise.reject(new Error('disk I/O error')),
+        run: (sql, p) => real.run(sql, p),
+        all: (sql, p) => real.all(sql, p),
+        writeTransaction: (work) => real.writeTransaction(work),
+        close: () => {
+          closed++;
+          return real.close();
+        },
+      };
+      return failing;
+    };
+    const store = new CropsStore(opener);
+    await expect(store.open()).rejects.toThrow('disk I/O error');
+    expect(closed).toBe(1);
+    expect(store.database).toBeUndefined();
+  });
+
+  it('a close during the opening does not stop it', async () => {
+    const { opener, release } = countingOpener(0);
+    const store = new CropsStore(opener);
+    const opening = store.open();
+    await store.close();
+    release();
+    const db = await opening;
+    expect(store.database).toBe(db);
+    expect(await store.open()).toBe(db);
+    await store.close();
+  });
+});
+
+describe('CropPlanEntity storage', () => {
+  let store: CropsStore;
+
+  beforeEach(() => {
+    store = new CropsStore(openFile);
+  });
+
+  afterEach(() => store.close());
+
+  function entity(serverId: string, fields: Partial<CropPlanEntity> = {}): CropPlanEntity {
+    const e = new CropPlanEntity();
+    Object.assign(e, {
+      serverId,
+      cropName: 'Wheat',
+      stage: 'Sowing',
+      stageIndex: 0,
+      totalStages: 6,
+      expectedHarvestMs: Date.UTC(2026, 3, 15),
+      parcelId: null,
+      acres: null,
+      updatedAtMs: 1,
+      ...fields,
+    });
+    return e;
+  }
+
+  async function put(...records: CropPlanEntity[]) {
+    const db = await store.open();
+    await db.writeTxn((txn) => txn.cropPlanEntitys.putAll(records));
+  }
+
+  it('creates the table and indexes from the schema, columns in property-id order', async () => {
+    await store.open();
+    const names = Object.entries(CropPlanEntitySchema.properties)
+      .sort((a, b) => a[1].id - b[1].id)
+      .map(([name]) => name);
+    expect(names).toEqual([...names].sort()); // ids follow the alphabetical order of the names
+    expect(columnsOf(CropPlanEntitySchema)).toEqual(names);
+    const columns = inspect((db) => db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('CropPlanEntity'));
+    expect(columns).toEqual(['id', ...names]);
+    const indexes = inspect((db) => db.prepare('SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name').all('CropPlanEntity'));
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        { name: 'CropPlanEntity_serverId', unique: 1 },
+        { name: 'CropPlanEntity_cropName', unique: 0 },
+      ]),
+    );
+    const termIndex = inspect((db) => db.prepare('SELECT name FROM pragma_index_list(?)').pluck().all('CropPlanEntity_searchTerms'));
+    expect(termIndex).toContain('CropPlanEntity_searchTerms_key');
+  });
+
+  it('stores absent reals as NULL, zero as zero, and the derived values beside the fields', async () => {
+    await put(entity('a', { acres: null }), entity('b', { acres: 0, parcelId: 'P-12' }));
+    const rows = inspect((db) =>
+      db.prepare('SELECT serverId, acres, expectedHarvestMs, CAST(expectedHarvest AS TEXT) AS us, searchTerms FROM CropPlanEntity ORDER BY id').all(),
+    ) as { serverId: string; acres: number | null; expectedHarvestMs: number; us: string; searchTerms: string }[];
+    expect(rows.map((r) => r.acres)).toEqual([null, 0]);
+    for (const r of rows) expect(BigInt(r.us)).toBe(BigInt(r.expectedHarvestMs) * 1000n);
+    expect(JSON.parse(rows[0].searchTerms)).toEqual(['Wheat', 'Sowing']);
+    expect(JSON.parse(rows[1].searchTerms)).toEqual(['Wheat', 'Sowing', 'P', '12']);
+
+    const db = await store.open();
+    const [a, b] = await db.cropPlanEntitys.getAll();
+    expect(a.acres).toBeNull();
+    expect(b.acres).toBe(0);
+  });
+
+  it('keeps the stored microseconds exact beyond 2^53', async () => {
+    const farMs = 8_000_000_000_000_000; // about the year 255,000
+    await put(entity('far', { expectedHarvestMs: farMs }));
+    const us = inspect((db) => db.prepare('SELECT CAST(expectedHarvest AS TEXT) FROM CropPlanEntity').pluck().get());
+    expect(us).toBe('8000000000000000000');
+    const db = await store.open();
+    const [harvest] = (await db.cropPlanEntitys.propertyValues(2)) as KDateTime[];
+    expect(harvest.millisecondsSinceEpoch).toBe(farMs);
+    expect(harvest.isUtc).toBe(false);
+  });
+
+  it('indexes the search terms case-insensitively, one entry per word', async () => {
+    await put(entity('a', { cropName: 'Crop', stage: '\u2014' }), entity('b', { cropName: 'Wheat', parcelId: 'P-12' }));
+    const db = await store.open();
+    expect(await db.cropPlanEntitys.propertyValues(5)).toEqual([['Crop'], ['Wheat', 'Sowing', 'P', '12']]);
+    const found = inspect((raw) =>
+      raw
+        .prepare(
+          `SELECT e.serverId, t.value FROM CropPlanEntity_searchTerms t JOIN CropPlanEntity e ON e.id = t.recordId
+           WHERE t.key = ? ORDER BY e.id`,
+        )
+        .all('wheat'),
+    );
+    expect(found).toEqual([{ serverId: 'b', value: 'Wheat' }]);
+    const plan = inspect((raw) => raw.prepare('EXPLAIN QUERY PLAN SELECT recordId FROM CropPlanEntity_searchTerms WHERE key = ?').all('p'));
+    expect(JSON.stringify(plan)).toContain('CropPlanEntity_searchTerms_key');
+  });
+
+  it('replaces a record with the same server id by a new one with a higher id, index entries included', async () => {
+    await put(entity('a', { cropName: 'Rice' }), entity('b'));
+    await put(entity('a', { cropName: 'Maize' }));
+    const db = await store.open();
+    const all = await db.cropPlanEntitys.getAll();
+    expect(all.map((r) => [r.serverId, r.cropName])).toEqual([
+      ['b', 'Wheat'],
+      ['a', 'Maize'],
+    ]);
+    expect(all[1].id).toBeGreaterThan(all[0].id);
+    const terms = inspect((raw) => raw.prepare('SELECT key FROM CropPlanEntity_searchTerms ORDER BY recordId, position').pluck().all());
+    expect(terms).toEqual(['wheat', 'sowing', 'maize', 'sowing']);
+  });
+
+  it('inside one batch the later of two records with one server id wins', async () => {
+    const records = [entity('a', { cropName: 'Rice' }), entity('b'), entity('a', { cropName: 'Maize' })];
+    await put(...records);
+    const db = await store.open();
+    expect((await db.cropPlanEntitys.getAll()).map((r) => r.cropName)).toEqual(['Wheat', 'Maize']);
+    expect(records.map((r) => r.id)).toEqual([1, 2, 3]); // ids attached in insertion order
+    const termOwners = inspect((raw) => raw.prepare('SELECT DISTINCT recordId FROM CropPlanEntity_searchTerms ORDER BY recordId').pluck().all());
+    expect(termOwners).toEqual([2, 3]);
+  });
+
+  it('a failed write transaction leaves the store as it was', async () => {
+    await put(entity('a'));
+    const db = await store.open();
+    await expect(
+      db.writeTxn(async (txn) => {
+        await txn.cropPlanEntitys.putAll([entity('b'), entity('a', { cropName: 'Maize' })]);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.cropName])).toEqual([['a', 'Wheat']]);
+  });
+
+  it('a property id outside 0..10 fails with the unknown-property message', async () => {
+    await put(entity('a'));
+    const reader = new RecordReader({ cropName: 'Wheat' }, columnsOf(CropPlanEntitySchema));
+    expect(_cropPlanEntityDeserializeProp(reader, 1)).toBe('Wheat');
+    expect(() => _cropPlanEntityDeserializeProp(reader, 11)).toThrow(new DatabaseError('Unknown property with id 11'));
+    expect(() => _cropPlanEntityDeserializeProp(reader, -1)).toThrow('Unknown property with id -1');
+    const db = await store.open();
+    await expect(db.cropPlanEntitys.propertyValues(11)).rejects.toThrow('Unknown property with id 11');
+  });
+
+  it('reads rows written before a column existed with the defaults', async () => {
+    // A table from an older app version: no stage, acres or updatedAtMs yet.
+    const old = new Database(file);
+    old.exec(`CREATE TABLE "CropPlanEntity" (id INTEGER PRIMARY KEY AUTOINCREMENT, cropName TEXT, expectedHarvestMs INTEGER,
+      parcelId TEXT, serverId TEXT, stageIndex INTEGER, totalStages INTEGER)`);
+    old.prepare('INSERT INTO CropPlanEntity (cropName, expectedHarvestMs, parcelId, serverId, stageIndex, totalStages) VALUES (?, ?, ?, ?, ?, ?)').run(
+      'Cotton',
+      Date.UTC(2026, 8, 1),
+      'P-3',
+      'old-1',
+      2,
+      5,
+    );
+    old.close();
+
+    const db = await store.open();
+    const [record] = await db.cropPlanEntitys.getAll();
+    expect(record).toMatchObject({ serverId: 'old-1', cropName: 'Cotton', stage: '', acres: null, parcelId: 'P-3', stageIndex: 2, totalStages: 5 });
+    expect(record.updatedAtMs).toBe(MIN_INT64);
+    expect(await db.cropPlanEntitys.propertyValues(7)).toEqual(['']);
+
+    // The old row is replaced like any other, and new rows carry every column.
+    const repository = new CropPlanRepository({ cropPlans: async () => [plan('old-1', { cropName: 'Cotton' })] } as unknown as CropsService, store);
+    await repository.plans();
+    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.stage])).toEqual([['old-1', 'Sowing']]);
+  });
+});

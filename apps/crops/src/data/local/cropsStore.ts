@@ -1,0 +1,112 @@
+import { provider } from '@kelmora/common/src/state/container';
+
+import { Collection, createCollection, WriteCollection } from './collectionSchema';
+import { CropPlanEntitySchema, type CropPlanEntity } from './cropPlanEntity';
+import { openPlatformDatabase } from './platformDatabase';
+import type { SqlConnection } from './sqlDriver';
+
+export const CROPS_DATABASE_NAME = 'kelmora_crops';
+
+/** What a write transaction sees. */
+export interface CropsWriteTxn {
+  readonly cropPlanEntitys: WriteCollection<CropPlanEntity>;
+}
+
+/** The open crop database with its one collection. */
+export class CropsDatabase {
+  readonly cropPlanEntitys: Collection<CropPlanEntity>;
+
+  constructor(private readonly _connection: SqlConnection) {
+    this.cropPlanEntitys = new Collection(CropPlanEntitySchema, _connection);
+  }
+
+  /** Opens the connection's collection, creating or extending its tables. */
+  static async create(connection: SqlConnection): Promise<CropsDatabase> {
+    await createCollection(connection, CropPlanEntitySchema);
+    return new CropsDatabase(connection);
+  }
+
+  /** One write transaction; write transactions run one after another. */
+  writeTxn<T>(work: (txn: CropsWriteTxn) => Promise<T>): Promise<T> {
+    return this._connection.writeTransaction((tx) =>
+      work({ cropPlanEntitys: new WriteCollection(CropPlanEntitySchema, tx) }),
+    );
+  }
+
+  close(): Promise<void> {
+    return this._connection.close();
+  }
+}
+
+export type DatabaseOpener = (name: string) => Promise<SqlConnection>;
+
+/** Owns the connection to the local crop database; one `instance` per run. */
+export class CropsStore {
+  private static _instance: CropsStore | undefined;
+
+  /** The open database; absent until an opening succeeds and again after `close`. */
+  database: CropsDatabase | undefined;
+  /** The opening in progress, shared by every caller; kept after success, cleared on failure and by `close`. */
+  pendingOpen: Promise<CropsDatabase> | undefined;
+
+  constructor(private readonly _openConnection: DatabaseOpener = openPlatformDatabase) {}
+
+  static get instance(): CropsStore {
+    return (CropsStore._instance ??= new CropsStore());
+  }
+
+  open(): Promise<CropsDatabase> {
+    if (this.database) return Promise.resolve(this.database);
+    if (this.pendingOpen) return this.pendingOpen;
+    // Set before anything is awaited, so that every later caller joins this opening.
+    const pending: Promise<CropsDatabase> = Promise.resolve()
+      .then(() => this._openDatabase())
+      .then(
+        async (db) => {
+          // A `close` during the opening does not stop it: the store then holds
+          // this database again. If a second opening got there first, keep that one.
+          if (this.database && this.database !== db) {
+            await db.close().catch(() => undefined);
+            return this.database;
+          }
+          this.database = db;
+          return db;
+        },
+        (error: unknown) => {
+          if (this.pendingOpen === pending) this.pendingOpen = undefined;
+          throw error;
+        },
+      );
+    this.pendingOpen = pending;
+    return pending;
+  }
+
+  openIfNeeded(): Promise<CropsDatabase> {
+    return this.database ? Promise.resolve(this.database) : this.open();
+  }
+
+  /** Closes the database; afterwards the store is as if never opened. */
+  async close(): Promise<void> {
+    const db = this.database;
+    this.database = undefined;
+    this.pendingOpen = undefined;
+    if (db) await db.close();
+  }
+
+  private async _openDatabase(): Promise<CropsDatabase> {
+    const connection = await this._openConnection(CROPS_DATABASE_NAME);
+    try {
+      return await CropsDatabase.create(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** The store's single instance; the container closes it when disposed. */
+export const cropsStoreProvider = provider('cropsStoreProvider', (ref) => {
+  const store = CropsStore.instance;
+  ref.onDispose(() => store.close());
+  return store;
+});

@@ -1,0 +1,111 @@
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+
+import { SerialQueue, type SqlConnection, type SqlExecutor, type SqlRow, type SqlRunResult, type SqlValue } from './sqlDriver';
+
+/** Statements of one executor, prepared once and finalized together. */
+class ExpoExecutor implements SqlExecutor {
+  private readonly _statements = new Map<string, Promise<SQLiteStatement>>();
+
+  constructor(private readonly _db: SQLiteDatabase) {}
+
+  private _prepare(sql: string): Promise<SQLiteStatement> {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._db.prepareAsync(sql);
+      this._statements.set(sql, statement);
+      statement.catch(() => this._statements.delete(sql));
+    }
+    return statement;
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._db.execAsync(sql);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const statement = await this._prepare(sql);
+    const result = await statement.executeAsync([...params]);
+    return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+  }
+
+  async all<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
+    const statement = await this._prepare(sql);
+    const result = await statement.executeAsync<R>([...params]);
+    return result.getAllAsync();
+  }
+
+  async finalizeAll(): Promise<void> {
+    const statements = [...this._statements.values()];
+    this._statements.clear();
+    for (const pending of statements) {
+      try {
+        await (await pending).finalizeAsync();
+      } catch {
+        // A statement that failed to prepare has nothing to finalize.
+      }
+    }
+  }
+}
+
+export interface ExpoConnectionOptions {
+  /**
+   * Android: write transactions run on a connection of their own
+   * (`withExclusiveTransactionAsync`), so reads elsewhere never see half a
+   * batch. Web has no such transactions; there the one connection is used and
+   * the queue keeps other statements out of a running transaction.
+   */
+  readonly exclusiveTransactions: boolean;
+}
+
+/** expo-sqlite behind the SQL driver interface (Android and web). */
+export class ExpoSqliteConnection implements SqlConnection {
+  private readonly _queue = new SerialQueue();
+  private readonly _executor: ExpoExecutor;
+
+  constructor(
+    private readonly _db: SQLiteDatabase,
+    private readonly _options: ExpoConnectionOptions,
+  ) {
+    this._executor = new ExpoExecutor(_db);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this._queue.run(() => this._executor.exec(sql));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this._queue.run(() => this._executor.run(sql, params));
+  }
+
+  all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    return this._queue.run(() => this._executor.all<R>(sql, params));
+  }
+
+  writeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      let result!: T;
+      if (this._options.exclusiveTransactions) {
+        await this._db.withExclusiveTransactionAsync(async (txn) => {
+          const tx = new ExpoExecutor(txn);
+          try {
+            result = await work(tx);
+          } finally {
+            await tx.finalizeAll();
+          }
+        });
+      } else {
+        await this._db.withTransactionAsync(async () => {
+          result = await work(this._executor);
+        });
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._queue.run(async () => {
+      await this._executor.finalizeAll();
+      await this._db.closeAsync();
+    });
+  }
+}
