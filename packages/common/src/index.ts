@@ -29,3 +29,11 @@ export { ApiClient, apiClientProvider, type ApiClientOptions } from './services/
 export * from './models/dateTime';
 export * from './services/authService';
 export * from './widgets/PhoneSignInSheet';
+export * from './services/languageController';
+export * from './services/voicePrompts';
+export * from './voice/voiceLocale';
+export * from './voice/prompts';
+export type { SpeechEngine, SpeechEngineFactory } from './platform/speech.types';
+export { createSpeechEngine } from './platform/speech';
+export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
+export { defaultPermissionService } from './platform/permissions';
