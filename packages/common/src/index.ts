@@ -37,3 +37,4 @@ export type { SpeechEngine, SpeechEngineFactory } from './platform/speech.types'
 export { createSpeechEngine } from './platform/speech';
 export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
 export { defaultPermissionService } from './platform/permissions';
+export * from './widgets/PagePrompt';

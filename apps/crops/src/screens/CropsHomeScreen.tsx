@@ -4,6 +4,7 @@ import {
   DeviceCapabilitiesSheet,
   MaterialIcons,
   MessagesScreen,
+  PagePrompt,
   PageScaffold,
   SignInAction,
   TulvoAskButton,
@@ -79,44 +80,46 @@ export function CropsHomeScreen() {
   ];
 
   return (
-    <PageScaffold
-      title="Kelmora Crops"
-      transparent
-      actions={
-        <>
-          <AppBarAction
-            icon="forum"
-            tooltip="Messages"
-            onPress={() => void pages.push(() => <MessagesScreen />)}
-          />
-          <AppBarAction
-            icon="sensors"
-            tooltip="Device features"
-            onPress={() => void sheets.open(() => <DeviceCapabilitiesSheet />)}
-          />
-          <SignInAction />
-        </>
-      }
-      fab={<TulvoAskButton tooltip="Ask Tulvo" />}
-    >
-      <AppBackground source={background} overlayOpacity={0.12}>
-        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
-          <View style={styles.column}>
-            <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
-              Aap ki khet ka khayal
-            </Text>
-            <Text variant="bodyLarge" style={styles.line}>
-              Gandum, chawal, makai, kapaas — sab yahaan.
-            </Text>
-            <TileGrid>
-              {tiles.map((t) => (
-                <HomeTile key={t.title} {...t} />
-              ))}
-            </TileGrid>
-          </View>
-        </SafeAreaView>
-      </AppBackground>
-    </PageScaffold>
+    <PagePrompt promptKey="welcome">
+      <PageScaffold
+        title="Kelmora Crops"
+        transparent
+        actions={
+          <>
+            <AppBarAction
+              icon="forum"
+              tooltip="Messages"
+              onPress={() => void pages.push(() => <MessagesScreen />)}
+            />
+            <AppBarAction
+              icon="sensors"
+              tooltip="Device features"
+              onPress={() => void sheets.open(() => <DeviceCapabilitiesSheet />)}
+            />
+            <SignInAction />
+          </>
+        }
+        fab={<TulvoAskButton tooltip="Ask Tulvo" />}
+      >
+        <AppBackground source={background} overlayOpacity={0.12}>
+          <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
+            <View style={styles.column}>
+              <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
+                Aap ki khet ka khayal
+              </Text>
+              <Text variant="bodyLarge" style={styles.line}>
+                Gandum, chawal, makai, kapaas — sab yahaan.
+              </Text>
+              <TileGrid>
+                {tiles.map((t) => (
+                  <HomeTile key={t.title} {...t} />
+                ))}
+              </TileGrid>
+            </View>
+          </SafeAreaView>
+        </AppBackground>
+      </PageScaffold>
+    </PagePrompt>
   );
 }
 
