@@ -117,12 +117,18 @@ describe('charsetForContentType', () => {
     expect(charsetForContentType(header)).toBe(expected);
   });
 
-  it.each(['', 'json', 'application/', 'application/json; charset', 'application/json; charset="utf-8', 'application/json, text/plain', 'application/json; =x', 'text/plain; a=b c'])(
-    '%j cannot be parsed',
-    (header) => {
-      expect(() => charsetForContentType(header)).toThrow(TextDecodingError);
-    },
-  );
+  it.each([
+    '',
+    'json',
+    'application/',
+    'application/json; charset',
+    'application/json; charset="utf-8',
+    'application/json, text/plain',
+    'application/json; =x',
+    'text/plain; a=b c',
+  ])('%j cannot be parsed', (header) => {
+    expect(() => charsetForContentType(header)).toThrow(TextDecodingError);
+  });
 
   it('unquotes quoted parameter values', () => {
     expect(parseMediaType('text/plain; title="a \\"b\\"; c"; charset=utf-8').parameters).toEqual({

@@ -26,7 +26,7 @@ const fromCharCode = String.fromCharCode;
 export function decodeLatin1(bytes: Uint8Array): string {
   const n = bytes.length;
   if (n === 0) return '';
-  const buf: number[] = new Array(CHUNK);
+  const buf: number[] = new Array<number>(CHUNK).fill(0);
   const parts: string[] = [];
   let u = 0;
   for (let i = 0; i < n; i++) {
@@ -59,73 +59,79 @@ export function decodeAscii(bytes: Uint8Array): string {
 export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
   const n = bytes.length;
   if (n === 0) return '';
-  const buf: number[] = new Array(CHUNK);
+  const buf: number[] = new Array<number>(CHUNK).fill(0);
   const parts: string[] = [];
   let u = 0;
   let i = 0;
 
   while (i < n) {
-    const b0 = bytes[i];
+    // Most bodies are mostly ASCII: copy a run of it in a tight loop.
+    let b0 = bytes[i];
+    while (b0 < 0x80) {
+      buf[u++] = b0;
+      if (u === CHUNK) {
+        parts.push(fromCharCode.apply(null, buf));
+        u = 0;
+      }
+      if (++i === n) break;
+      b0 = bytes[i];
+    }
+    if (i === n) break;
+
     let cp: number;
+    // Expected length and the allowed range of the second byte.
+    let need: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) need = 1;
+    else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      if (b0 === 0xe0) lo = 0xa0;
+      else if (b0 === 0xed) hi = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      if (b0 === 0xf0) lo = 0x90;
+      else if (b0 === 0xf4) hi = 0x8f;
+    } else need = -1;
 
-    if (b0 < 0x80) {
-      cp = b0;
-      i += 1;
+    let good = 0; // continuation bytes that fit
+    if (need > 0) {
+      const b1 = i + 1 < n ? bytes[i + 1] : -1;
+      if (b1 >= lo && b1 <= hi) {
+        good = 1;
+        while (good < need) {
+          const bk = i + 1 + good < n ? bytes[i + 1 + good] : -1;
+          if (bk < 0x80 || bk > 0xbf) break;
+          good++;
+        }
+      }
+    }
+
+    if (need < 0 || good < need) {
+      if (fatal) throw new TextDecodingError(`Malformed UTF-8 at byte ${i}`);
+      cp = 0xfffd;
+      i += 1 + good;
+    } else if (need === 1) {
+      cp = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+      i += 2;
+    } else if (need === 2) {
+      cp = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
+      i += 3;
     } else {
-      // Expected length and the allowed range of the second byte.
-      let need: number;
-      let lo = 0x80;
-      let hi = 0xbf;
-      if (b0 >= 0xc2 && b0 <= 0xdf) need = 1;
-      else if (b0 >= 0xe0 && b0 <= 0xef) {
-        need = 2;
-        if (b0 === 0xe0) lo = 0xa0;
-        else if (b0 === 0xed) hi = 0x9f;
-      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-        need = 3;
-        if (b0 === 0xf0) lo = 0x90;
-        else if (b0 === 0xf4) hi = 0x8f;
-      } else need = -1;
-
-      let good = 0; // continuation bytes that fit
-      if (need > 0) {
-        const b1 = i + 1 < n ? bytes[i + 1] : -1;
-        if (b1 >= lo && b1 <= hi) {
-          good = 1;
-          while (good < need) {
-            const bk = i + 1 + good < n ? bytes[i + 1 + good] : -1;
-            if (bk < 0x80 || bk > 0xbf) break;
-            good++;
-          }
-        }
+      cp =
+        ((b0 & 0x07) << 18) |
+        ((bytes[i + 1] & 0x3f) << 12) |
+        ((bytes[i + 2] & 0x3f) << 6) |
+        (bytes[i + 3] & 0x3f);
+      i += 4;
+      // Supplementary plane: high surrogate here, low surrogate below.
+      cp -= 0x10000;
+      buf[u++] = 0xd800 | (cp >> 10);
+      if (u === CHUNK) {
+        parts.push(fromCharCode.apply(null, buf));
+        u = 0;
       }
-
-      if (need < 0 || good < need) {
-        if (fatal) throw new TextDecodingError(`Malformed UTF-8 at byte ${i}`);
-        cp = 0xfffd;
-        i += 1 + good;
-      } else if (need === 1) {
-        cp = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
-        i += 2;
-      } else if (need === 2) {
-        cp = ((b0 & 0x0f) << 12) | ((bytes[i + 1] & 0x3f) << 6) | (bytes[i + 2] & 0x3f);
-        i += 3;
-      } else {
-        cp =
-          ((b0 & 0x07) << 18) |
-          ((bytes[i + 1] & 0x3f) << 12) |
-          ((bytes[i + 2] & 0x3f) << 6) |
-          (bytes[i + 3] & 0x3f);
-        i += 4;
-        // Supplementary plane: high surrogate here, low surrogate below.
-        cp -= 0x10000;
-        buf[u++] = 0xd800 | (cp >> 10);
-        if (u === CHUNK) {
-          parts.push(fromCharCode.apply(null, buf));
-          u = 0;
-        }
-        cp = 0xdc00 | (cp & 0x3ff);
-      }
+      cp = 0xdc00 | (cp & 0x3ff);
     }
 
     buf[u++] = cp;
@@ -135,6 +141,7 @@ export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
     }
   }
   if (u > 0) parts.push(fromCharCode.apply(null, buf.slice(0, u)));
+  // join, not +=: linear on every engine, ropes or not.
   return parts.join('');
 }
 

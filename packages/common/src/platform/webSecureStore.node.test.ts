@@ -126,12 +126,18 @@ describe('WebSecureStore', () => {
   });
 
   it.each([
-    ['moved to another key name', (l: Map<string, string>) => l.set('kelmora.secure/other', l.get('kelmora.secure/kelmora.token')!)],
-    ['tampered with', (l: Map<string, string>) => {
-      const bytes = Buffer.from(l.get('kelmora.secure/kelmora.token')!, 'base64');
-      bytes[bytes.length - 1] ^= 1;
-      l.set('kelmora.secure/other', bytes.toString('base64'));
-    }],
+    [
+      'moved to another key name',
+      (l: Map<string, string>) => l.set('kelmora.secure/other', l.get('kelmora.secure/kelmora.token')!),
+    ],
+    [
+      'tampered with',
+      (l: Map<string, string>) => {
+        const bytes = Buffer.from(l.get('kelmora.secure/kelmora.token')!, 'base64');
+        bytes[bytes.length - 1] ^= 1;
+        l.set('kelmora.secure/other', bytes.toString('base64'));
+      },
+    ],
     ['cut short', (l: Map<string, string>) => l.set('kelmora.secure/other', 'AAAA')],
   ])('a value %s does not decrypt', async (_n, damage) => {
     const store = new WebSecureStore(deps(idb, local));
@@ -142,6 +148,8 @@ describe('WebSecureStore', () => {
 
   it('fails to read (never returns garbage) once the key in IndexedDB is gone', async () => {
     await new WebSecureStore(deps(idb, local)).setItem('kelmora.token', TOKEN);
-    await expect(new WebSecureStore(deps(new TinyIndexedDb(), local)).getItem('kelmora.token')).rejects.toThrow();
+    await expect(
+      new WebSecureStore(deps(new TinyIndexedDb(), local)).getItem('kelmora.token'),
+    ).rejects.toThrow();
   });
 });

@@ -59,7 +59,11 @@ export class WebSecureStore implements SecureStore {
   async setItem(key: string, value: string): Promise<void> {
     const iv = this.deps.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = new Uint8Array(
-      await this.deps.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, await this.key(), utf8(value)),
+      await this.deps.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: utf8(key) },
+        await this.key(),
+        utf8(value),
+      ),
     );
     const out = new Uint8Array(IV_BYTES + sealed.length);
     out.set(iv, 0);
@@ -84,7 +88,10 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const fresh = await this.deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const db = await openDb(this.deps.indexedDB);
     try {
       return await keepFirstKey(db, fresh);

@@ -82,7 +82,9 @@ describe('requests', () => {
   });
 
   it('POST sends the JSON body in UTF-8 with the bearer token', async () => {
-    server.on('POST', '/api/field-log', (_r, res) => sendJson(res, 201, { success: true, data: { id: 'f1' } }));
+    server.on('POST', '/api/field-log', (_r, res) =>
+      sendJson(res, 201, { success: true, data: { id: 'f1' } }),
+    );
     const api = client();
     await api.setToken('tok-1', { issuedAt: new Date(clock) });
     const result = await api.post('/api/field-log', { observation: 'گندم پک گئی', severity: 2 }, identity);
@@ -116,8 +118,16 @@ describe('requests', () => {
     ['/api/v1/chat/threads?subjectType=general', undefined, '/api/v1/chat/threads?subjectType=general'],
     ['/api/v1/chat/threads?subjectType=general', {}, '/api/v1/chat/threads?subjectType=general'],
     ['/api/marketplace/products?old=1', { category: 'seeds' }, '/api/marketplace/products?category=seeds'],
-    ['/api/marketplace/products', { category: 'crop care & tools' }, '/api/marketplace/products?category=crop+care+%26+tools'],
-    ['/api/marketplace/products', { q: "bīj (new)*", n: '1' }, '/api/marketplace/products?q=b%C4%ABj+%28new%29%2A&n=1'],
+    [
+      '/api/marketplace/products',
+      { category: 'crop care & tools' },
+      '/api/marketplace/products?category=crop+care+%26+tools',
+    ],
+    [
+      '/api/marketplace/products',
+      { q: 'bīj (new)*', n: '1' },
+      '/api/marketplace/products?q=b%C4%ABj+%28new%29%2A&n=1',
+    ],
   ])('GET %s with query %j goes to %s', async (path, query, expected) => {
     server.on('GET', expected.split('?')[0], (_r, res) => sendJson(res, 200, { success: true, data: null }));
     await client().get(path, identity, query === undefined ? undefined : { query });
@@ -125,7 +135,9 @@ describe('requests', () => {
   });
 
   it('appends the path to the base URL unchanged (base URL trailing slash dropped)', async () => {
-    server.on('GET', '/api/v1/chat/threads/t%201/messages', (_r, res) => sendJson(res, 200, { success: true }));
+    server.on('GET', '/api/v1/chat/threads/t%201/messages', (_r, res) =>
+      sendJson(res, 200, { success: true }),
+    );
     const api = client({ baseUrl: `${server.url}/` });
     expect(api.baseUrl).toBe(server.url);
     await api.get('/api/v1/chat/threads/t%201/messages?limit=50', identity);
@@ -149,20 +161,73 @@ describe('decoding outcomes', () => {
     ['a JSON list', 200, 'application/json', '[]', 'UNEXPECTED_BODY', 'Server returned array. Body: []'],
     ['a JSON text', 200, 'application/json', '"ok"', 'UNEXPECTED_BODY', 'Server returned string. Body: "ok"'],
     ['a JSON number', 200, 'application/json', '42', 'UNEXPECTED_BODY', 'Server returned number. Body: 42'],
-    ['a JSON truth value', 200, 'application/json', 'true', 'UNEXPECTED_BODY', 'Server returned boolean. Body: true'],
+    [
+      'a JSON truth value',
+      200,
+      'application/json',
+      'true',
+      'UNEXPECTED_BODY',
+      'Server returned boolean. Body: true',
+    ],
     ['JSON null', 200, 'application/json', 'null', 'UNEXPECTED_BODY', 'Server returned null. Body: null'],
     ['an empty 204', 204, undefined, '', 'INVALID_RESPONSE', 'Non-JSON body (status 204). Preview: '],
-    ['HTML', 502, 'text/html', '<h1>Bad gateway</h1>', 'INVALID_RESPONSE', 'Non-JSON body (status 502). Preview: <h1>Bad gateway</h1>'],
-    ['200 characters', 200, 'text/plain', long200, 'INVALID_RESPONSE', `Non-JSON body (status 200). Preview: ${long200}`],
-    ['201 characters', 200, 'text/plain', long201, 'INVALID_RESPONSE', `Non-JSON body (status 200). Preview: ${'y'.repeat(200)}…`],
-    ['no "success"', 202, 'application/json', '{"data":[1]}', 'NOT_KELMORA_ENVELOPE', 'Response missing `success` field. Body: {"data":[1]}'],
-    ['a 500 failure envelope', 500, 'application/json', '{"success":false,"error":{"code":"DB_DOWN","message":"Try later"}}', 'DB_DOWN', 'Try later'],
-    ['a 401 failure envelope', 401, 'application/json', '{"success":false,"error":{"code":"UNAUTHORIZED","message":"Sign in"}}', 'UNAUTHORIZED', 'Sign in'],
+    [
+      'HTML',
+      502,
+      'text/html',
+      '<h1>Bad gateway</h1>',
+      'INVALID_RESPONSE',
+      'Non-JSON body (status 502). Preview: <h1>Bad gateway</h1>',
+    ],
+    [
+      '200 characters',
+      200,
+      'text/plain',
+      long200,
+      'INVALID_RESPONSE',
+      `Non-JSON body (status 200). Preview: ${long200}`,
+    ],
+    [
+      '201 characters',
+      200,
+      'text/plain',
+      long201,
+      'INVALID_RESPONSE',
+      `Non-JSON body (status 200). Preview: ${'y'.repeat(200)}…`,
+    ],
+    [
+      'no "success"',
+      202,
+      'application/json',
+      '{"data":[1]}',
+      'NOT_KELMORA_ENVELOPE',
+      'Response missing `success` field. Body: {"data":[1]}',
+    ],
+    [
+      'a 500 failure envelope',
+      500,
+      'application/json',
+      '{"success":false,"error":{"code":"DB_DOWN","message":"Try later"}}',
+      'DB_DOWN',
+      'Try later',
+    ],
+    [
+      'a 401 failure envelope',
+      401,
+      'application/json',
+      '{"success":false,"error":{"code":"UNAUTHORIZED","message":"Sign in"}}',
+      'UNAUTHORIZED',
+      'Sign in',
+    ],
     ['a 200 failure envelope', 200, 'application/json', '{"success":false}', 'UNKNOWN', 'Unknown error'],
   ])('%s', async (_name, status, contentType, body, code, message) => {
     server.on('GET', '/x', (_r, res) => sendRaw(res, status, body, contentType));
     const e = await failure(client().get('/x', identity));
-    expect({ statusCode: e.statusCode, code: e.code, message: e.message }).toEqual({ statusCode: status, code, message });
+    expect({ statusCode: e.statusCode, code: e.code, message: e.message }).toEqual({
+      statusCode: status,
+      code,
+      message,
+    });
   });
 
   it('a 500 carrying a success envelope is a success', async () => {
@@ -171,7 +236,13 @@ describe('decoding outcomes', () => {
   });
 
   it.each([
-    ['the parser throws', { success: true, data: 1 }, () => { throw new Error('bad'); }],
+    [
+      'the parser throws',
+      { success: true, data: 1 },
+      () => {
+        throw new Error('bad');
+      },
+    ],
     ['"meta" is a list', { success: true, data: 1, meta: [] }, identity],
     ['"error" is a text', { success: false, error: 'nope' }, identity],
   ])('%s: OFFLINE', async (_name, envelope, parser) => {
@@ -195,8 +266,18 @@ describe('body character sets', () => {
     ['quoted charset', utf8, 'application/json;charset="utf-8"', text],
     ['charset=iso-8859-1', latin1, 'application/json; charset=iso-8859-1', 'Müller café'],
     ['charset=latin1 alias', latin1, 'application/json; charset=latin1', 'Müller café'],
-    ['an unknown charset reads as ISO-8859-1', latin1, 'application/json; charset=windows-1252', 'Müller café'],
-    ['US-ASCII', Buffer.from('{"success":true,"data":"plain"}'), 'application/json; charset=us-ascii', 'plain'],
+    [
+      'an unknown charset reads as ISO-8859-1',
+      latin1,
+      'application/json; charset=windows-1252',
+      'Müller café',
+    ],
+    [
+      'US-ASCII',
+      Buffer.from('{"success":true,"data":"plain"}'),
+      'application/json; charset=us-ascii',
+      'plain',
+    ],
   ])('%s', async (_name, body, contentType, expected) => {
     server.on('GET', '/x', (_r, res) => sendRaw(res, 200, body, contentType));
     expect((await client().get('/x', identity)).data).toBe(expected);
@@ -205,11 +286,36 @@ describe('body character sets', () => {
   // An unreadable body is a response that did arrive: INVALID_RESPONSE with its
   // status and a best-effort preview, not OFFLINE.
   it.each([
-    ['latin1 bytes read as UTF-8', latin1, 'application/json', 'Non-JSON body (status 200). Preview: {"success":true,"data":"M\ufffdller caf\ufffd"}'],
-    ['a truncated UTF-8 sequence', Buffer.from([0x7b, 0xe2, 0x80]), 'application/json; charset=utf-8', 'Non-JSON body (status 200). Preview: {\ufffd'],
-    ['an encoded surrogate', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), 'application/json', 'Non-JSON body (status 200). Preview: "\ufffd\ufffd\ufffd"'],
-    ['a high byte as US-ASCII', latin1, 'application/json; charset=ascii', 'Non-JSON body (status 200). Preview: {"success":true,"data":"M\ufffdller caf\ufffd"}'],
-    ['an unparseable Content-Type', Buffer.from('{"success":true}'), 'application/json; charset', 'Non-JSON body (status 200). Preview: {"success":true}'],
+    [
+      'latin1 bytes read as UTF-8',
+      latin1,
+      'application/json',
+      'Non-JSON body (status 200). Preview: {"success":true,"data":"M\ufffdller caf\ufffd"}',
+    ],
+    [
+      'a truncated UTF-8 sequence',
+      Buffer.from([0x7b, 0xe2, 0x80]),
+      'application/json; charset=utf-8',
+      'Non-JSON body (status 200). Preview: {\ufffd',
+    ],
+    [
+      'an encoded surrogate',
+      Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]),
+      'application/json',
+      'Non-JSON body (status 200). Preview: "\ufffd\ufffd\ufffd"',
+    ],
+    [
+      'a high byte as US-ASCII',
+      latin1,
+      'application/json; charset=ascii',
+      'Non-JSON body (status 200). Preview: {"success":true,"data":"M\ufffdller caf\ufffd"}',
+    ],
+    [
+      'an unparseable Content-Type',
+      Buffer.from('{"success":true}'),
+      'application/json; charset',
+      'Non-JSON body (status 200). Preview: {"success":true}',
+    ],
   ])('%s: INVALID_RESPONSE', async (_name, body, contentType, message) => {
     server.on('GET', '/x', (_r, res) => sendRaw(res, 200, body, contentType));
     const e = await failure(client().get('/x', identity));
@@ -228,10 +334,13 @@ describe('transport failures', () => {
 
   it.each([
     ['accepts and sends nothing', () => undefined],
-    ['sends headers, then stalls the body', (_r: unknown, res: import('node:http').ServerResponse) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"success":');
-    }],
+    [
+      'sends headers, then stalls the body',
+      (_r: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+      },
+    ],
   ])('a server that %s is OFFLINE once the time limit passes', async (_name, handler) => {
     server.on('GET', '/x', handler);
     const started = Date.now();
@@ -253,11 +362,16 @@ describe('transport failures', () => {
 describe('token renewal before requests', () => {
   const answerRefresh = (token: unknown) =>
     server.on('POST', REFRESH, (_r, res) => sendJson(res, 200, { success: true, data: { token } }));
-  const okPlans = () => server.on('GET', '/api/crop-plan', (_r, res) => sendJson(res, 200, { success: true, data: [] }));
+  const okPlans = () =>
+    server.on('GET', '/api/crop-plan', (_r, res) => sendJson(res, 200, { success: true, data: [] }));
 
-  async function signedIn(expSecondsAhead: number | null, issuedAgo = 0): Promise<{ api: ApiClient; old: string }> {
+  async function signedIn(
+    expSecondsAhead: number | null,
+    issuedAgo = 0,
+  ): Promise<{ api: ApiClient; old: string }> {
     const api = client({ refreshTimeoutMs: 300 });
-    const old = expSecondsAhead === null ? 'opaque-token' : jwt({ sub: 'u1', exp: clock / SEC + expSecondsAhead });
+    const old =
+      expSecondsAhead === null ? 'opaque-token' : jwt({ sub: 'u1', exp: clock / SEC + expSecondsAhead });
     await api.setToken(old, { issuedAt: new Date(clock - issuedAgo) });
     return { api, old };
   }
@@ -282,7 +396,12 @@ describe('token renewal before requests', () => {
 
   it('expiry 10 minutes ahead: the renewal runs beside the request, which goes out with the old token', async () => {
     const hold = deferred();
-    server.on('POST', REFRESH, (_r, res) => void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })));
+    server.on(
+      'POST',
+      REFRESH,
+      (_r, res) =>
+        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })),
+    );
     okPlans();
     const { api, old } = await signedIn(10 * 60);
     await api.get('/api/crop-plan', identity); // would hang if it waited for the held renewal
@@ -304,7 +423,12 @@ describe('token renewal before requests', () => {
 
   it('ten requests together, a minute before expiry, share one renewal', async () => {
     const hold = deferred();
-    server.on('POST', REFRESH, (_r, res) => void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })));
+    server.on(
+      'POST',
+      REFRESH,
+      (_r, res) =>
+        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })),
+    );
     okPlans();
     const { api } = await signedIn(60);
     const all = Promise.all(Array.from({ length: 10 }, () => api.get('/api/crop-plan', identity)));
@@ -313,9 +437,9 @@ describe('token renewal before requests', () => {
     hold.release();
     await all;
     expect(server.count(REFRESH)).toBe(1);
-    expect(server.requests.filter((r) => r.path === '/api/crop-plan').map((r) => r.headers.authorization)).toEqual(
-      Array(10).fill('Bearer new-token'),
-    );
+    expect(
+      server.requests.filter((r) => r.path === '/api/crop-plan').map((r) => r.headers.authorization),
+    ).toEqual(Array(10).fill('Bearer new-token'));
   });
 
   it('a renewal that times out starts a 30-second cooldown; the first request after it tries again', async () => {
@@ -344,8 +468,15 @@ describe('token renewal before requests', () => {
   });
 
   it.each([
-    ['HTTP 401', (res: import('node:http').ServerResponse) => sendJson(res, 401, { success: false, error: { code: 'UNAUTHORIZED' } })],
-    ['a 200 failure envelope', (res: import('node:http').ServerResponse) => sendJson(res, 200, { success: false })],
+    [
+      'HTTP 401',
+      (res: import('node:http').ServerResponse) =>
+        sendJson(res, 401, { success: false, error: { code: 'UNAUTHORIZED' } }),
+    ],
+    [
+      'a 200 failure envelope',
+      (res: import('node:http').ServerResponse) => sendJson(res, 200, { success: false }),
+    ],
   ])('a renewal answered with %s: no cooldown, the next request tries again', async (_n, answer) => {
     server.on('POST', REFRESH, (_r, res) => answer(res));
     okPlans();
@@ -431,7 +562,10 @@ describe('stored token', () => {
     const api = client({ secureStore: counting });
     await api.get('/x', identity);
     await api.get('/x', identity);
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer stored-token', 'Bearer stored-token']);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer stored-token',
+      'Bearer stored-token',
+    ]);
     expect(reads).toBe(2); // token and issue time, once
     expect(server.count(REFRESH)).toBe(0); // one day old: no age renewal
   });
@@ -439,18 +573,21 @@ describe('stored token', () => {
   it.each([
     ['without an issue time: stored with the current time', undefined, formatLocalIso(new Date(T0))],
     ['with an issue time: stored with that time', '2026-06-01T10:00:00.000', '2026-06-01T10:00:00.000'],
-  ])('a token only in the preferences store is moved to the encrypted store %s', async (_n, issuedText, expectedIssued) => {
-    prefs.values.set('kelmora.token', 'legacy-token');
-    if (issuedText) prefs.values.set('kelmora.token.issuedAt', issuedText);
-    prefs.values.set('kelmora.session', 'kept');
-    const api = client();
-    expect(await api.getToken()).toBe('legacy-token');
-    expect(Object.fromEntries(secure.values)).toEqual({
-      'kelmora.token': 'legacy-token',
-      'kelmora.token.issuedAt': expectedIssued,
-    });
-    expect(Object.fromEntries(prefs.values)).toEqual({ 'kelmora.session': 'kept' });
-  });
+  ])(
+    'a token only in the preferences store is moved to the encrypted store %s',
+    async (_n, issuedText, expectedIssued) => {
+      prefs.values.set('kelmora.token', 'legacy-token');
+      if (issuedText) prefs.values.set('kelmora.token.issuedAt', issuedText);
+      prefs.values.set('kelmora.session', 'kept');
+      const api = client();
+      expect(await api.getToken()).toBe('legacy-token');
+      expect(Object.fromEntries(secure.values)).toEqual({
+        'kelmora.token': 'legacy-token',
+        'kelmora.token.issuedAt': expectedIssued,
+      });
+      expect(Object.fromEntries(prefs.values)).toEqual({ 'kelmora.session': 'kept' });
+    },
+  );
 
   it('an empty token in the preferences store is left alone', async () => {
     prefs.values.set('kelmora.token', '');
@@ -529,7 +666,12 @@ describe('sign-out or sign-in while a renewal is in flight', () => {
     ['sign-in as someone else', 'other-user-token'],
   ])('%s: the late renewal answer is dropped', async (_n, next) => {
     const hold = deferred();
-    server.on('POST', REFRESH, (_r, res) => void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'late-token' } })));
+    server.on(
+      'POST',
+      REFRESH,
+      (_r, res) =>
+        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'late-token' } })),
+    );
     server.on('GET', '/x', (_r, res) => sendJson(res, 200, { success: true }));
     const api = client();
     await api.setToken(jwt({ exp: clock / SEC + 10 * 60 }), { issuedAt: new Date(clock) });
@@ -580,11 +722,20 @@ describe('reading the expiry', () => {
 describe('the token stays out of error texts', () => {
   it.each([
     ['offline', (s: TestServer) => s.on('GET', '/x', (_r, res) => res.socket?.destroy())],
-    ['a failure envelope', (s: TestServer) => s.on('GET', '/x', (_r, res) => sendJson(res, 401, { success: false, error: { code: 'E', message: 'Token invalid' } }))],
-    ['a non-JSON body', (s: TestServer) => s.on('GET', '/x', (_r, res) => sendRaw(res, 500, 'Internal error', 'text/plain'))],
+    [
+      'a failure envelope',
+      (s: TestServer) =>
+        s.on('GET', '/x', (_r, res) =>
+          sendJson(res, 401, { success: false, error: { code: 'E', message: 'Token invalid' } }),
+        ),
+    ],
+    [
+      'a non-JSON body',
+      (s: TestServer) => s.on('GET', '/x', (_r, res) => sendRaw(res, 500, 'Internal error', 'text/plain')),
+    ],
   ])('%s', async (_n, setup) => {
     setup(server);
-    const token = jwt({ exp: clock / SEC + 3 * DAY / SEC, secret: 'abc' });
+    const token = jwt({ exp: clock / SEC + (3 * DAY) / SEC, secret: 'abc' });
     const api = client();
     await api.setToken(token, { issuedAt: new Date(clock) });
     const e = await failure(api.get('/x', identity));
