@@ -1,10 +1,145 @@
-import { ComingLater, PageScaffold } from '@kelmora/common';
-import React from 'react';
+import {
+  KCard,
+  KDateTime,
+  MaterialIcons,
+  PageScaffold,
+  settings,
+  useContainer,
+  useKelmoraTheme,
+} from '@kelmora/common';
+import React, { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
+import { cropPlanRepositoryProvider } from '../data/local/cropPlanRepository';
+import type { CropPlan } from '../models';
+import { usePullToRefresh, useLatestLoad } from './latestLoad';
+
+const US_PER_DAY = 86_400_000_000;
+const SEP = ' \u00B7 ';
+
+/** "Stage 3 / 6 · Flowering": the stage number shown is one-based. */
+export function _stageLine(plan: CropPlan): string {
+  return `Stage ${plan.stageIndex + 1} / ${plan.totalStages}${SEP}${plan.stage}`;
+}
+
+/** Whole days until (or since) the harvest, truncated toward zero. */
+export function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
+  const days = Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
+  return days < 0 ? `Harvest ${-days} days ago` : `Harvest in ${days} days`;
+}
+
+export function _acresLabel(acres: number): string {
+  return `${acres.toFixed(1)} ac`;
+}
+
+/** The farm's crop plans, from the backend or, without it, from the plans last received. */
 export function CropPlanScreen() {
+  return <_CropPlanScreenState />;
+}
+
+function _CropPlanScreenState() {
+  const container = useContainer();
+  const theme = useKelmoraTheme();
+  const load = useCallback(() => container.read(cropPlanRepositoryProvider).plans(), [container]);
+  const { current, reload } = useLatestLoad(load);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
+
+  // The repository never fails; a failure here could only be a fault of ours, shown as no plans.
+  const plans = current.state === 'data' ? current.data : [];
+
   return (
     <PageScaffold title="Crop plan">
-      <ComingLater text="Crop plans are not available in this build yet." />
+      <FlatList
+        testID="crop-plan-list"
+        data={plans}
+        keyExtractor={(plan, i) => `${plan.id}#${i}`}
+        renderItem={({ item }) => <_PlanCard plan={item} />}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        ListEmptyComponent={current.state === 'loading' ? <_Loading /> : <_EmptyState />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+      />
     </PageScaffold>
   );
 }
+
+function _Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Loading" size="large" />
+    </View>
+  );
+}
+
+function _EmptyState() {
+  const theme = useKelmoraTheme();
+  return (
+    <View style={styles.centre} testID="crop-plan-empty">
+      <MaterialIcons name="eco" size={64} color={theme.colors.primary} />
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        No active crop plans
+      </Text>
+      <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+        {`Plans created on ${settings.portalHost} will appear here.`}
+      </Text>
+    </View>
+  );
+}
+
+export function _PlanCard({ plan }: { plan: CropPlan }) {
+  const theme = useKelmoraTheme();
+  return (
+    <KCard style={styles.card} testID={`plan-card-${plan.id}`}>
+      <View style={styles.cardBody}>
+        <View style={styles.row}>
+          <MaterialIcons name="eco" size={24} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.cropName}>
+            {plan.cropName}
+          </Text>
+          {plan.acres !== undefined ? (
+            <View style={[styles.acres, { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Text variant="labelMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+                {_acresLabel(plan.acres)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text variant="bodyMedium">{_stageLine(plan)}</Text>
+        <ProgressBar
+          progress={plan.progress}
+          color={theme.colors.primary}
+          style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+          accessibilityLabel="Progress"
+        />
+        <View style={styles.row}>
+          <MaterialIcons name="event" size={16} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {_harvestText(plan.expectedHarvest)}
+          </Text>
+        </View>
+      </View>
+    </KCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Cards stay readable on a tablet: one column, at most 720 wide, centred.
+  content: { flexGrow: 1, paddingVertical: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
+  heading: { fontWeight: '700', textAlign: 'center', marginTop: 8 },
+  centredText: { textAlign: 'center' },
+  card: { marginHorizontal: 16, marginVertical: 6 },
+  cardBody: { padding: 16, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cropName: { flex: 1, fontWeight: '700' },
+  acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  bar: { height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,142 @@
+import {
+  FilledButton,
+  KTextField,
+  mi,
+  useContainer,
+  useIsMounted,
+  useKelmoraTheme,
+  type CloseSheet,
+} from '@kelmora/common';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
+
+import { cropsServiceProvider } from '../../services/cropsService';
+
+const DEFAULT_SEVERITY = 'medium';
+
+// The selectors' own padding makes 40 dp; the label margin brings them to 48.
+const segmentStyle = { minHeight: 48 };
+const segmentLabelStyle = { marginVertical: 4 };
+
+/**
+ * A new field-log entry: parcel, observation, kind and (for an incident) its
+ * severity. Closes with true only after the backend has stored the entry.
+ */
+export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
+  const theme = useKelmoraTheme();
+  const container = useContainer();
+  const isMounted = useIsMounted();
+
+  const [parcelInput, setParcelInput] = useState('');
+  const [observationInput, setObservationInput] = useState('');
+  const [kind, setKind] = useState('observation');
+  const [severity, setSeverity] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Two taps within one frame both see busy as false; this one is set at once.
+  const inFlight = useRef(false);
+
+  const _submit = async (): Promise<void> => {
+    const parcelId = parcelInput.trim();
+    const observation = observationInput.trim();
+    if (parcelId === '' || observation === '' || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await container.read(cropsServiceProvider).addFieldLog(
+        kind === 'incident'
+          ? { parcelId, observation, kind, severity: severity ?? DEFAULT_SEVERITY }
+          : { parcelId, observation, kind },
+      );
+      if (isMounted()) close(true);
+    } catch (e) {
+      if (isMounted()) setError(String(e));
+    } finally {
+      inFlight.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        New field-log entry
+      </Text>
+      <KTextField
+        label="Parcel id"
+        value={parcelInput}
+        onChangeText={setParcelInput}
+        keyboardType="default"
+      />
+      <KTextField
+        label="Observation"
+        value={observationInput}
+        onChangeText={setObservationInput}
+        multiline
+        numberOfLines={3}
+        style={styles.observation}
+      />
+      <SegmentedButtons
+        value={kind}
+        onValueChange={setKind}
+        buttons={[
+          {
+            value: 'observation',
+            label: 'Observation',
+            icon: mi('notes'),
+            accessibilityLabel: 'Observation',
+            style: segmentStyle,
+            labelStyle: segmentLabelStyle,
+          },
+          {
+            value: 'incident',
+            label: 'Incident',
+            icon: mi('warning'),
+            accessibilityLabel: 'Incident',
+            style: segmentStyle,
+            labelStyle: segmentLabelStyle,
+          },
+        ]}
+      />
+      {kind === 'incident' ? (
+        <SegmentedButtons
+          value={severity ?? DEFAULT_SEVERITY}
+          onValueChange={setSeverity}
+          buttons={[
+            { value: 'low', label: 'Low', accessibilityLabel: 'Low', style: segmentStyle, labelStyle: segmentLabelStyle },
+            {
+              value: 'medium',
+              label: 'Medium',
+              accessibilityLabel: 'Medium',
+              style: segmentStyle,
+              labelStyle: segmentLabelStyle,
+            },
+            { value: 'high', label: 'High', accessibilityLabel: 'High', style: segmentStyle, labelStyle: segmentLabelStyle },
+          ]}
+        />
+      ) : null}
+      {error !== undefined ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      <FilledButton
+        icon={mi('save')}
+        onPress={() => void _submit()}
+        disabled={busy}
+        accessibilityLabel="Save entry"
+        style={styles.save}
+      >
+        Save entry
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: 16, paddingBottom: 8 },
+  observation: { minHeight: 96 },
+  save: { alignSelf: 'stretch' },
+});
