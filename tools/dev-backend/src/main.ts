@@ -11,7 +11,13 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
     fail(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
@@ -41,13 +47,21 @@ async function main(): Promise<void> {
   }
   const flags = parsed.values;
   if (flags.help) {
-    console.log('Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]');
+    console.log(
+      'Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]',
+    );
     console.log('Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS');
     return;
   }
 
   const port = wholeNumber('--port', flags.port ?? process.env.PORT, 8080, 0, 65535);
-  const tokenTtlSeconds = wholeNumber('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS, DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600);
+  const tokenTtlSeconds = wholeNumber(
+    'TOKEN_TTL_SECONDS',
+    process.env.TOKEN_TTL_SECONDS,
+    DEFAULT_TOKEN_TTL_SECONDS,
+    1,
+    10 * 365 * 24 * 3600,
+  );
   const otp = process.env.DEV_OTP;
   if (otp && !/^\d{6}$/.test(otp)) fail('DEV_OTP must be six digits.');
 
@@ -67,7 +81,8 @@ async function main(): Promise<void> {
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
-    if (err.code === 'EADDRINUSE') fail(`Port ${port} is already in use — stop the other server or set PORT.`);
+    if (err.code === 'EADDRINUSE')
+      fail(`Port ${port} is already in use — stop the other server or set PORT.`);
     fail(`The dev backend could not start: ${err.message}`);
   }
   console.log(

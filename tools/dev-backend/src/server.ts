@@ -83,7 +83,9 @@ export function createServer(options: ServerOptions = {}): DevServer {
     // The database is opened before the server; close it with the server.
     forceCloseConnections: true,
     frameworkErrors: (_error, _req, reply) => {
-      (reply as unknown as FastifyReply).code(400).send(failureEnvelope('BAD_REQUEST', 'The request could not be read.'));
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send(failureEnvelope('BAD_REQUEST', 'The request could not be read.'));
     },
   });
   app.addHook('onClose', async () => db.close());

@@ -74,7 +74,8 @@ async function fileInside(root: string, segments: string[]): Promise<string | nu
 }
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Kelmora Crops</title>
-<p>The web app has not been built yet. Run <code>npm start</code> at the repository root, which builds it and serves it here.</p>`;
+<p>This server answers the app's API but serves no web build. <code>npm start</code> builds the app and serves it
+here; <code>npm run dev</code> serves it from Metro on its own port.</p>`;
 
 export function registerWebApp(app: FastifyInstance, webRoot: string | null): void {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -10,9 +10,16 @@ describe('assistant', () => {
 
   /** The app's own call: its own headers and shape, no envelope. */
   async function ask(question: unknown, token?: string): Promise<{ status: number; body: Json }> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${backend.url}/api/tulvo/ai`, { method: 'POST', headers, body: JSON.stringify({ question }) });
+    const response = await fetch(`${backend.url}/api/tulvo/ai`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ question }),
+    });
     return { status: response.status, body: (await response.json()) as Json };
   }
 

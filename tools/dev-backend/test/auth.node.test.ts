@@ -40,7 +40,10 @@ describe('phone sign-in with random codes', () => {
       roles: ['buyer'],
     });
     const token = String(verified.token);
-    expect(claimsOf(token)).toMatchObject({ sub: BUYER.id, exp: Math.floor(backend.now() / 1000) + 7 * 24 * 3600 });
+    expect(claimsOf(token)).toMatchObject({
+      sub: BUYER.id,
+      exp: Math.floor(backend.now() / 1000) + 7 * 24 * 3600,
+    });
 
     await api.setToken(token, { issuedAt: new Date(backend.now()) });
     const plans = await api.get('/api/crop-plan', (d) => d as Json[]);
@@ -67,14 +70,18 @@ describe('phone sign-in and sign-up', () => {
   });
   afterEach(() => backend.close());
 
-  it.each(['0300 1234567', '0300-1234567', '+92 300 1234567', '+923001234567', '00923001234567', '3001234567'])(
-    'treats %s as the buyer’s number',
-    async (typed) => {
-      const api = backend.client();
-      const verified = await verifyCode(api, await sendCode(api, typed), '246810');
-      expect(verified.userId).toBe(BUYER.id);
-    },
-  );
+  it.each([
+    '0300 1234567',
+    '0300-1234567',
+    '+92 300 1234567',
+    '+923001234567',
+    '00923001234567',
+    '3001234567',
+  ])('treats %s as the buyer’s number', async (typed) => {
+    const api = backend.client();
+    const verified = await verifyCode(api, await sendCode(api, typed), '246810');
+    expect(verified.userId).toBe(BUYER.id);
+  });
 
   it('creates an account the first time a number is seen, then signs it in', async () => {
     const api = backend.client();
@@ -85,7 +92,12 @@ describe('phone sign-in and sign-up', () => {
 
     const signup = await api.post(
       '/api/v1/auth/phone-otp/complete-signup',
-      { signupToken: first.signupToken, fullName: '  Rashid   Mehmood ', primaryRole: 'seller', bearer: true },
+      {
+        signupToken: first.signupToken,
+        fullName: '  Rashid   Mehmood ',
+        primaryRole: 'seller',
+        bearer: true,
+      },
       asObject,
       { needsAuth: false },
     );
@@ -122,13 +134,22 @@ describe('phone sign-in and sign-up', () => {
       ['a blank name', { fullName: '   ', primaryRole: 'buyer' }, 'MISSING_FIELD'],
       ['a name that is a number', { fullName: 42, primaryRole: 'buyer' }, 'INVALID_FIELD'],
       ['a name with "|"', { fullName: 'Ali|admin', primaryRole: 'buyer' }, 'INVALID_FIELD'],
-      ['an unknown sign-up token', { fullName: 'Ali', primaryRole: 'buyer', signupToken: 'nope' }, 'SIGNUP_TOKEN_INVALID'],
+      [
+        'an unknown sign-up token',
+        { fullName: 'Ali', primaryRole: 'buyer', signupToken: 'nope' },
+        'SIGNUP_TOKEN_INVALID',
+      ],
     ])('%s', async (_case, fields, code) => {
       const api = backend.client();
       const error = await apiError(
-        api.post('/api/v1/auth/phone-otp/complete-signup', { signupToken, bearer: true, ...fields }, asObject, {
-          needsAuth: false,
-        }),
+        api.post(
+          '/api/v1/auth/phone-otp/complete-signup',
+          { signupToken, bearer: true, ...fields },
+          asObject,
+          {
+            needsAuth: false,
+          },
+        ),
       );
       expect([error.statusCode, error.code]).toEqual([400, code]);
     });
@@ -138,9 +159,14 @@ describe('phone sign-in and sign-up', () => {
       const error = await apiError(
         backend
           .client()
-          .post('/api/v1/auth/phone-otp/complete-signup', { signupToken, fullName: 'Ali', primaryRole: 'buyer' }, asObject, {
-            needsAuth: false,
-          }),
+          .post(
+            '/api/v1/auth/phone-otp/complete-signup',
+            { signupToken, fullName: 'Ali', primaryRole: 'buyer' },
+            asObject,
+            {
+              needsAuth: false,
+            },
+          ),
       );
       expect(error.code).toBe('SIGNUP_TOKEN_INVALID');
     });
@@ -154,7 +180,9 @@ describe('phone sign-in and sign-up', () => {
     ['an unknown channel', { rawPhone: '03001234567', channel: 'fax' }, 'INVALID_CHANNEL'],
     ['another purpose', { rawPhone: '03001234567', purpose: 'reset', channel: 'sms' }, 'INVALID_FIELD'],
   ])('refuses to send a code for %s', async (_case, body, code) => {
-    const error = await apiError(backend.client().post('/api/v1/auth/phone-otp/send', body, asObject, { needsAuth: false }));
+    const error = await apiError(
+      backend.client().post('/api/v1/auth/phone-otp/send', body, asObject, { needsAuth: false }),
+    );
     expect([error.statusCode, error.code]).toEqual([400, code]);
   });
 });
@@ -222,7 +250,9 @@ describe('one-time code limits', () => {
     const api = backend.client();
     const challengeId = await sendCode(api, BUYER.phone);
     const error = await apiError(
-      api.post('/api/v1/auth/phone-otp/verify', { challengeId, bearer: true, ...fields }, asObject, { needsAuth: false }),
+      api.post('/api/v1/auth/phone-otp/verify', { challengeId, bearer: true, ...fields }, asObject, {
+        needsAuth: false,
+      }),
     );
     expect([error.statusCode, error.code]).toEqual([400, code]);
   });
@@ -260,7 +290,11 @@ describe('bearer tokens', () => {
     ['GET', '/api/crop-plan', null],
     ['GET', '/api/field-log?limit=30', null],
     ['POST', '/api/field-log', { parcelId: 'P-1', observation: 'x', kind: 'observation' }],
-    ['POST', '/api/marketplace/orders', { items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' }],
+    [
+      'POST',
+      '/api/marketplace/orders',
+      { items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' },
+    ],
     ['GET', '/api/v1/chat/threads?subjectType=general', null],
     ['GET', '/api/v1/chat/threads/t-amna-bilal/messages?limit=50', null],
     ['POST', '/api/v1/chat/threads/t-amna-bilal/messages', { kind: 'text', body: 'hi' }],
@@ -304,28 +338,47 @@ describe('bearer tokens', () => {
         },
         'TOKEN_EXPIRED',
       ],
-      ['signed with another key', (t) => {
-        const [h, p] = t.split('.');
-        return `${h}.${p}.${createHmac('sha256', 'guess').update(`${h}.${p}`).digest('base64url')}`;
-      }, 'TOKEN_INVALID'],
-      ['changed to another user', (t) => {
-        const [h, p, s] = t.split('.');
-        return `${h}.${body({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u-bilal' })}.${s}`;
-      }, 'TOKEN_INVALID'],
-      ['unsigned ("alg": "none")', (t) => {
-        const p = t.split('.')[1];
-        return `${header('none')}.${p}.`;
-      }, 'TOKEN_INVALID'],
+      [
+        'signed with another key',
+        (t) => {
+          const [h, p] = t.split('.');
+          return `${h}.${p}.${createHmac('sha256', 'guess').update(`${h}.${p}`).digest('base64url')}`;
+        },
+        'TOKEN_INVALID',
+      ],
+      [
+        'changed to another user',
+        (t) => {
+          const [h, p, s] = t.split('.');
+          return `${h}.${body({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'u-bilal' })}.${s}`;
+        },
+        'TOKEN_INVALID',
+      ],
+      [
+        'unsigned ("alg": "none")',
+        (t) => {
+          const p = t.split('.')[1];
+          return `${header('none')}.${p}.`;
+        },
+        'TOKEN_INVALID',
+      ],
       ['not a JSON Web Token', () => 'opaque-token-text', 'TOKEN_INVALID'],
-      ['signed out', async (t, b) => {
-        await raw(b, 'POST', '/api/v1/auth/sign-out', { body: '{}', token: t });
-        return t;
-      }, 'SESSION_ENDED'],
+      [
+        'signed out',
+        async (t, b) => {
+          await raw(b, 'POST', '/api/v1/auth/sign-out', { body: '{}', token: t });
+          return t;
+        },
+        'SESSION_ENDED',
+      ],
     ])('%s', async (_case, spoil, code) => {
       const bad = await spoil(token, backend);
       const response = await raw(backend, 'GET', '/api/crop-plan', { token: bad });
       expect([response.status, (response.json.error as Json).code]).toEqual([401, code]);
-      const renewal = await raw(backend, 'POST', '/api/v1/auth/refresh', { token: bad, body: '{"bearer":true}' });
+      const renewal = await raw(backend, 'POST', '/api/v1/auth/refresh', {
+        token: bad,
+        body: '{"bearer":true}',
+      });
       expect(renewal.status).toBe(401);
     });
   });
@@ -349,7 +402,8 @@ describe('token renewal with a short lifetime', () => {
   });
   afterEach(() => backend.close());
 
-  const refreshes = (b: TestBackend) => b.lines.filter((l) => l.startsWith('POST /api/v1/auth/refresh → 200')).length;
+  const refreshes = (b: TestBackend) =>
+    b.lines.filter((l) => l.startsWith('POST /api/v1/auth/refresh → 200')).length;
 
   it('the app renews a token close to expiry before the request, and keeps working past the first expiry', async () => {
     const api = backend.client();

@@ -1,4 +1,12 @@
-import { apiError, asObject, SEED_USERS, startBackend, type ApiClient, type Json, type TestBackend } from './helpers';
+import {
+  apiError,
+  asObject,
+  SEED_USERS,
+  startBackend,
+  type ApiClient,
+  type Json,
+  type TestBackend,
+} from './helpers';
 
 const THREADS = '/api/v1/chat/threads?subjectType=general';
 const threadsOf = (data: unknown) => data as Json[];
@@ -35,7 +43,12 @@ describe('chat', () => {
   it('answers messages oldest first, the latest "limit" of them, and opening them reads the thread', async () => {
     const all = (await clients.buyer.get(messagesPath('t-amna-bilal') + '?limit=50', messagesOf)).data;
     expect(all.map((m) => m.id)).toEqual([1, 2, 3, 4, 5].map((n) => `m-amna-bilal-${n}`));
-    expect(all[0]).toMatchObject({ senderId: 'u-amna', senderName: 'Amna Khalid', kind: 'text', threadId: 't-amna-bilal' });
+    expect(all[0]).toMatchObject({
+      senderId: 'u-amna',
+      senderName: 'Amna Khalid',
+      kind: 'text',
+      threadId: 't-amna-bilal',
+    });
     const lastTwo = (await clients.buyer.get(messagesPath('t-amna-bilal') + '?limit=2', messagesOf)).data;
     expect(lastTwo.map((m) => m.id)).toEqual(['m-amna-bilal-4', 'm-amna-bilal-5']);
     const threads = (await clients.buyer.get(THREADS, threadsOf)).data;
@@ -46,13 +59,21 @@ describe('chat', () => {
   it('stores a sent message: it comes last, the peer sees it unread and as the preview', async () => {
     backend.advance(60_000);
     const sent = (
-      await clients.seller.post(messagesPath('t-amna-bilal'), { kind: 'text', body: '  Address mil gaya, shukriya!  ' }, asObject)
+      await clients.seller.post(
+        messagesPath('t-amna-bilal'),
+        { kind: 'text', body: '  Address mil gaya, shukriya!  ' },
+        asObject,
+      )
     ).data;
     expect(sent).toMatchObject({ senderId: 'u-bilal', body: 'Address mil gaya, shukriya!', kind: 'text' });
     expect(sent.sentAt).toBe(new Date(backend.now()).toISOString());
 
     const peerThreads = (await clients.buyer.get(THREADS, threadsOf)).data;
-    expect(peerThreads[0]).toMatchObject({ id: 't-amna-bilal', unreadCount: 2, lastMessagePreview: 'Address mil gaya, shukriya!' });
+    expect(peerThreads[0]).toMatchObject({
+      id: 't-amna-bilal',
+      unreadCount: 2,
+      lastMessagePreview: 'Address mil gaya, shukriya!',
+    });
     const messages = (await clients.buyer.get(messagesPath('t-amna-bilal') + '?limit=50', messagesOf)).data;
     expect(messages[messages.length - 1].id).toBe(sent.id);
     // The sender has read his own message.
@@ -77,30 +98,86 @@ describe('chat', () => {
   });
 
   it('answers "found" false for a number without an account', async () => {
-    const answer = (await clients.buyer.post('/api/v1/chat/threads', { subjectType: 'general', peerPhone: '0300 0000001' }, asObject)).data;
+    const answer = (
+      await clients.buyer.post(
+        '/api/v1/chat/threads',
+        { subjectType: 'general', peerPhone: '0300 0000001' },
+        asObject,
+      )
+    ).data;
     expect(answer.found).toBe(false);
     expect(answer.thread).toBeUndefined();
   });
 
   it.each<[string, () => Promise<unknown>, number, string]>([
-    ['reading another pair’s thread', () => clients.noThreads.get(messagesPath('t-amna-bilal'), messagesOf), 404, 'THREAD_NOT_FOUND'],
+    [
+      'reading another pair’s thread',
+      () => clients.noThreads.get(messagesPath('t-amna-bilal'), messagesOf),
+      404,
+      'THREAD_NOT_FOUND',
+    ],
     [
       'writing into another pair’s thread',
       () => clients.noThreads.post(messagesPath('t-amna-bilal'), { kind: 'text', body: 'hi' }, asObject),
       404,
       'THREAD_NOT_FOUND',
     ],
-    ['an unknown thread', () => clients.buyer.get(messagesPath('t-nothing'), messagesOf), 404, 'THREAD_NOT_FOUND'],
-    ['an empty message', () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'text', body: '  ' }, asObject), 400, 'MISSING_FIELD'],
-    ['a message body that is a number', () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'text', body: 5 }, asObject), 400, 'INVALID_FIELD'],
-    ['a voice message', () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'voice', body: 'x' }, asObject), 400, 'UNSUPPORTED_KIND'],
-    ['a message limit of 0', () => clients.buyer.get(messagesPath('t-amna-bilal') + '?limit=0', messagesOf), 400, 'INVALID_QUERY'],
-    ['a chat with oneself', () => clients.buyer.post('/api/v1/chat/threads', { peerPhone: '03001234567' }, asObject), 400, 'SELF_CHAT'],
-    ['a phone that is no number', () => clients.buyer.post('/api/v1/chat/threads', { peerPhone: 'abc' }, asObject), 400, 'INVALID_PHONE'],
-    ['no phone', () => clients.buyer.post('/api/v1/chat/threads', { subjectType: 'general' }, asObject), 400, 'MISSING_FIELD'],
+    [
+      'an unknown thread',
+      () => clients.buyer.get(messagesPath('t-nothing'), messagesOf),
+      404,
+      'THREAD_NOT_FOUND',
+    ],
+    [
+      'an empty message',
+      () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'text', body: '  ' }, asObject),
+      400,
+      'MISSING_FIELD',
+    ],
+    [
+      'a message body that is a number',
+      () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'text', body: 5 }, asObject),
+      400,
+      'INVALID_FIELD',
+    ],
+    [
+      'a voice message',
+      () => clients.buyer.post(messagesPath('t-amna-bilal'), { kind: 'voice', body: 'x' }, asObject),
+      400,
+      'UNSUPPORTED_KIND',
+    ],
+    [
+      'a message limit of 0',
+      () => clients.buyer.get(messagesPath('t-amna-bilal') + '?limit=0', messagesOf),
+      400,
+      'INVALID_QUERY',
+    ],
+    [
+      'a chat with oneself',
+      () => clients.buyer.post('/api/v1/chat/threads', { peerPhone: '03001234567' }, asObject),
+      400,
+      'SELF_CHAT',
+    ],
+    [
+      'a phone that is no number',
+      () => clients.buyer.post('/api/v1/chat/threads', { peerPhone: 'abc' }, asObject),
+      400,
+      'INVALID_PHONE',
+    ],
+    [
+      'no phone',
+      () => clients.buyer.post('/api/v1/chat/threads', { subjectType: 'general' }, asObject),
+      400,
+      'MISSING_FIELD',
+    ],
     [
       'another subject type',
-      () => clients.buyer.post('/api/v1/chat/threads', { subjectType: 'order', peerPhone: '03217654321' }, asObject),
+      () =>
+        clients.buyer.post(
+          '/api/v1/chat/threads',
+          { subjectType: 'order', peerPhone: '03217654321' },
+          asObject,
+        ),
       400,
       'UNSUPPORTED_SUBJECT',
     ],

@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../src/server';
 import { asObject, type Json } from './helpers';
 import { ApiClient } from '../../../packages/common/src/services/apiClient';
-import { MemoryPreferencesStore, MemorySecureStore } from '../../../packages/common/src/platform/memoryStores';
+import {
+  MemoryPreferencesStore,
+  MemorySecureStore,
+} from '../../../packages/common/src/platform/memoryStores';
 
 const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const MAIN = join(REPO_ROOT, 'tools', 'dev-backend', 'src', 'main.ts');
@@ -15,7 +18,10 @@ interface Run {
 }
 
 function run(args: string[], env: Record<string, string> = {}): Run {
-  const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(TSX, [MAIN, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout!.on('data', (c) => (output += c));
   child.stderr!.on('data', (c) => (output += c));
@@ -37,10 +43,19 @@ describe('command line', () => {
     const r = run(['--memory', '--port', '0', '--no-web'], { DEV_OTP: '135790', TOKEN_TTL_SECONDS: '90' });
     try {
       const [, url] = await waitFor(r, /Dev backend listening on (http:\/\/127\.0\.0\.1:\d+)/);
-      const api = new ApiClient({ baseUrl: url, secureStore: new MemorySecureStore(), preferences: new MemoryPreferencesStore() });
-      const sent = await api.post('/api/v1/auth/phone-otp/send', { rawPhone: '0321 7654321', channel: 'sms' }, asObject, {
-        needsAuth: false,
+      const api = new ApiClient({
+        baseUrl: url,
+        secureStore: new MemorySecureStore(),
+        preferences: new MemoryPreferencesStore(),
       });
+      const sent = await api.post(
+        '/api/v1/auth/phone-otp/send',
+        { rawPhone: '0321 7654321', channel: 'sms' },
+        asObject,
+        {
+          needsAuth: false,
+        },
+      );
       await waitFor(r, /Sign-in code for \+923217654321: 135790/);
       const verified = await api.post(
         '/api/v1/auth/phone-otp/verify',
@@ -48,7 +63,9 @@ describe('command line', () => {
         asObject,
         { needsAuth: false },
       );
-      const claims = JSON.parse(Buffer.from(String(verified.data.token).split('.')[1], 'base64url').toString()) as Json;
+      const claims = JSON.parse(
+        Buffer.from(String(verified.data.token).split('.')[1], 'base64url').toString(),
+      ) as Json;
       expect(Number(claims.exp) - Number(claims.iat)).toBe(90);
       // Request lines name the path and status, never the body.
       await waitFor(r, /POST \/api\/v1\/auth\/phone-otp\/verify → 200/);
@@ -64,9 +81,13 @@ describe('command line', () => {
     [['--memory', '--port', 'eighty'], {}, /--port must be a whole number/],
     [['--memory', '--port', '0'], { DEV_OTP: '12345' }, /DEV_OTP must be six digits/],
     [['--memory', '--port', '0'], { TOKEN_TTL_SECONDS: '0' }, /TOKEN_TTL_SECONDS must be a whole number/],
-  ])('refuses %j %j with a clear message', async (args, env, message) => {
-    const r = run(args, env);
-    expect(await r.exited).toBe(2);
-    expect(r.output()).toMatch(message);
-  }, 20_000);
+  ])(
+    'refuses %j %j with a clear message',
+    async (args, env, message) => {
+      const r = run(args, env);
+      expect(await r.exited).toBe(2);
+      expect(r.output()).toMatch(message);
+    },
+    20_000,
+  );
 });

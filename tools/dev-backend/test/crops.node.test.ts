@@ -1,5 +1,14 @@
 import { CropPlan, FieldLog } from '../../../apps/crops/src/models';
-import { apiError, asObject, raw, SEED_USERS, startBackend, type ApiClient, type Json, type TestBackend } from './helpers';
+import {
+  apiError,
+  asObject,
+  raw,
+  SEED_USERS,
+  startBackend,
+  type ApiClient,
+  type Json,
+  type TestBackend,
+} from './helpers';
 
 const DAY = 24 * 3600 * 1000;
 const plansOf = (data: unknown) => (data as Json[]).map((o) => CropPlan.fromJson(o));
@@ -18,12 +27,18 @@ describe('crop plans and field log', () => {
   it('answers four seeded plans at different stages, one harvest already past, readable by the app', async () => {
     const plans = (await buyer.get('/api/crop-plan', plansOf)).data;
     expect(plans.map((p) => p.cropName)).toEqual(['Rice', 'Cotton', 'Wheat', 'Maize']);
-    const daysToHarvest = plans.map((p) => Math.trunc((p.expectedHarvest.millisecondsSinceEpoch - backend.now()) / DAY));
+    const daysToHarvest = plans.map((p) =>
+      Math.trunc((p.expectedHarvest.millisecondsSinceEpoch - backend.now()) / DAY),
+    );
     expect(daysToHarvest).toEqual([-12, 30, 95, 120]);
     expect(plans.every((p) => p.expectedHarvest.isUtc)).toBe(true);
     expect(new Set(plans.map((p) => p.stageIndex)).size).toBeGreaterThan(2);
     for (const p of plans) expect(p.stageIndex).toBeLessThan(p.totalStages);
-    expect(plans.find((p) => p.cropName === 'Wheat')).toMatchObject({ stage: 'Tillering', parcelId: 'P-12', acres: 5 });
+    expect(plans.find((p) => p.cropName === 'Wheat')).toMatchObject({
+      stage: 'Tillering',
+      parcelId: 'P-12',
+      acres: 5,
+    });
     expect(plans.find((p) => p.cropName === 'Maize')?.acres).toBeUndefined();
   });
 
@@ -40,7 +55,9 @@ describe('crop plans and field log', () => {
     const times = all.map((l) => l.observedAt.millisecondsSinceEpoch);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(new Set(all.map((l) => l.kind))).toEqual(new Set(['observation', 'incident']));
-    expect(new Set(all.filter((l) => l.kind === 'incident').map((l) => l.severity))).toEqual(new Set(['low', 'medium', 'high']));
+    expect(new Set(all.filter((l) => l.kind === 'incident').map((l) => l.severity))).toEqual(
+      new Set(['low', 'medium', 'high']),
+    );
     expect(all.filter((l) => l.kind === 'observation').every((l) => l.severity === undefined)).toBe(true);
     expect(backend.now() - times[times.length - 1]).toBeGreaterThan(14 * DAY);
 
@@ -49,7 +66,11 @@ describe('crop plans and field log', () => {
   });
 
   it.each<[string, Json, Json]>([
-    ['an observation', { parcelId: 'P-12', observation: 'Leaves look healthy.', kind: 'observation' }, { severity: undefined }],
+    [
+      'an observation',
+      { parcelId: 'P-12', observation: 'Leaves look healthy.', kind: 'observation' },
+      { severity: undefined },
+    ],
     [
       'an incident',
       { parcelId: 'P-07', observation: 'Pink bollworm in bolls.', kind: 'incident', severity: 'high' },
@@ -58,7 +79,12 @@ describe('crop plans and field log', () => {
   ])('stores %s and returns it; it then heads the list', async (_case, body, expected) => {
     backend.advance(60_000);
     const created = (await buyer.post('/api/field-log', body, (d) => FieldLog.fromJson(asObject(d)))).data;
-    expect(created).toMatchObject({ parcelId: body.parcelId, observation: body.observation, kind: body.kind, ...expected });
+    expect(created).toMatchObject({
+      parcelId: body.parcelId,
+      observation: body.observation,
+      kind: body.kind,
+      ...expected,
+    });
     expect(created.observedAt.millisecondsSinceEpoch).toBe(backend.now());
 
     const list = (await buyer.get('/api/field-log', logsOf, { query: { limit: '30' } })).data;
@@ -68,9 +94,9 @@ describe('crop plans and field log', () => {
     // Only its author sees it.
     const seller = backend.client();
     await backend.signIn(seller, SEED_USERS.seller.phone);
-    expect((await seller.get('/api/field-log', logsOf, { query: { limit: '30' } })).data.map((l) => l.id)).not.toContain(
-      created.id,
-    );
+    expect(
+      (await seller.get('/api/field-log', logsOf, { query: { limit: '30' } })).data.map((l) => l.id),
+    ).not.toContain(created.id);
   });
 
   it.each<[string, Json, string]>([
@@ -100,6 +126,9 @@ describe('crop plans and field log', () => {
     const token = (await buyer.getToken())!;
     const response = await raw(backend, 'POST', '/api/field-log', { token, body: '[1,2]' });
     expect(response.status).toBe(400);
-    expect(response.json.error).toEqual({ code: 'INVALID_BODY', message: 'The request body must be a JSON object.' });
+    expect(response.json.error).toEqual({
+      code: 'INVALID_BODY',
+      message: 'The request body must be a JSON object.',
+    });
   });
 });

@@ -1,5 +1,8 @@
 import { ApiError } from '../../../packages/common/src/models/apiError';
-import { MemoryPreferencesStore, MemorySecureStore } from '../../../packages/common/src/platform/memoryStores';
+import {
+  MemoryPreferencesStore,
+  MemorySecureStore,
+} from '../../../packages/common/src/platform/memoryStores';
 import { ApiClient } from '../../../packages/common/src/services/apiClient';
 import { normalisePhone } from '../src/phone';
 import { SEED_USERS } from '../src/seed';
@@ -86,9 +89,14 @@ export async function sendCode(api: ApiClient, rawPhone: string, channel = 'sms'
 }
 
 export async function verifyCode(api: ApiClient, challengeId: string, code: string): Promise<Json> {
-  const result = await api.post('/api/v1/auth/phone-otp/verify', { challengeId, code, bearer: true }, asObject, {
-    needsAuth: false,
-  });
+  const result = await api.post(
+    '/api/v1/auth/phone-otp/verify',
+    { challengeId, code, bearer: true },
+    asObject,
+    {
+      needsAuth: false,
+    },
+  );
   return result.data;
 }
 

@@ -32,7 +32,9 @@ describe('HTTP edges', () => {
     if (allowed) {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization, Accept, User-Agent');
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'Content-Type, Authorization, Accept, User-Agent',
+      );
     } else {
       expect(response.status).toBe(403);
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
@@ -40,7 +42,9 @@ describe('HTTP edges', () => {
   });
 
   it('names a loopback origin on ordinary answers too, failures included', async () => {
-    const response = await raw(backend, 'GET', '/api/crop-plan', { headers: { Origin: 'http://localhost:8081' } });
+    const response = await raw(backend, 'GET', '/api/crop-plan', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     expect(response.status).toBe(401);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   });
@@ -49,9 +53,24 @@ describe('HTTP edges', () => {
     ['malformed JSON', { body: '{"rawPhone": "0300' }, 400, 'INVALID_JSON'],
     ['an empty JSON body', { body: '' }, 400, 'INVALID_JSON'],
     ['a JSON text instead of an object', { body: '"0300"' }, 400, 'INVALID_BODY'],
-    ['a body that is not JSON', { body: 'rawPhone=0300', headers: { 'Content-Type': 'text/plain' } }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
-    ['a body over 1 MB', { body: JSON.stringify({ rawPhone: 'x'.repeat(1024 * 1024) }) }, 413, 'BODY_TOO_LARGE'],
-    ['a "__proto__" member', { body: '{"__proto__": {"x": 1}, "rawPhone": "03001234567"}' }, 400, 'INVALID_JSON'],
+    [
+      'a body that is not JSON',
+      { body: 'rawPhone=0300', headers: { 'Content-Type': 'text/plain' } },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
+    [
+      'a body over 1 MB',
+      { body: JSON.stringify({ rawPhone: 'x'.repeat(1024 * 1024) }) },
+      413,
+      'BODY_TOO_LARGE',
+    ],
+    [
+      'a "__proto__" member',
+      { body: '{"__proto__": {"x": 1}, "rawPhone": "03001234567"}' },
+      400,
+      'INVALID_JSON',
+    ],
   ])('answers %s with a failure envelope', async (_case, options, status, code) => {
     const response = await raw(backend, 'POST', '/api/v1/auth/phone-otp/send', options);
     expect(response.status).toBe(status);
@@ -89,7 +108,10 @@ describe('the served web app', () => {
     mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dist, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123.js'), 'console.log(1)');
+    writeFileSync(
+      join(dist, '_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123.js'),
+      'console.log(1)',
+    );
     writeFileSync(join(dist, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(dist, '.build-stamp'), 'secret-ish');
     outside = join(root, 'outside.txt');
@@ -104,7 +126,11 @@ describe('the served web app', () => {
 
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/_expo/static/js/web/index-0123456789abcdef0123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/_expo/static/js/web/index-0123456789abcdef0123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['/assets/wa-sqlite.wasm', 'application/wasm', 'no-cache'],
   ])('serves %s as %s with the isolation headers', async (path, type, cache) => {
     const response = await raw(backend, 'GET', path);
@@ -116,11 +142,14 @@ describe('the served web app', () => {
     expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
   });
 
-  it.each(['/crops', '/messages/t-1', '/index.html?x=1'])('falls back to index.html for the screen path %s', async (path) => {
-    const response = await raw(backend, 'GET', path);
-    expect(response.status).toBe(200);
-    expect(response.text).toContain('<title>app</title>');
-  });
+  it.each(['/crops', '/messages/t-1', '/index.html?x=1'])(
+    'falls back to index.html for the screen path %s',
+    async (path) => {
+      const response = await raw(backend, 'GET', path);
+      expect(response.status).toBe(200);
+      expect(response.text).toContain('<title>app</title>');
+    },
+  );
 
   it('answers a missing asset with 404, not with the page', async () => {
     expect((await raw(backend, 'GET', '/_expo/static/js/web/missing.js')).status).toBe(404);

@@ -1,5 +1,13 @@
 import { MarketProduct } from '../../../apps/crops/src/models';
-import { apiError, asObject, SEED_USERS, startBackend, type ApiClient, type Json, type TestBackend } from './helpers';
+import {
+  apiError,
+  asObject,
+  SEED_USERS,
+  startBackend,
+  type ApiClient,
+  type Json,
+  type TestBackend,
+} from './helpers';
 
 const productsOf = (data: unknown) => (data as Json[]).map((o) => MarketProduct.fromJson(o));
 /** What the app makes of an order answer: the inner "order" object. */
@@ -18,7 +26,9 @@ describe('marketplace', () => {
   it('lists products without a token, across the four categories and five cities', async () => {
     const products = (await backend.client().get('/api/marketplace/products', productsOf)).data;
     expect(products.length).toBeGreaterThanOrEqual(24);
-    expect(new Set(products.map((p) => p.category))).toEqual(new Set(['seed', 'fertilizer', 'pesticide', 'tool']));
+    expect(new Set(products.map((p) => p.category))).toEqual(
+      new Set(['seed', 'fertilizer', 'pesticide', 'tool']),
+    );
     expect(new Set(products.map((p) => p.dealerCity))).toEqual(
       new Set(['Multan', 'Lahore', 'Faisalabad', 'Hyderabad', 'Peshawar']),
     );
@@ -45,17 +55,33 @@ describe('marketplace', () => {
   it('places a cash-on-delivery order: total, dealer and a running order number', async () => {
     const body = { items: [{ productId: 'p-urea', quantity: 3 }], paymentMethod: 'COD' };
     const first = (await buyer.post('/api/marketplace/orders', body, orderOf)).data;
-    expect(first).toMatchObject({ dealerName: 'Green Valley Agro', totalAmountPkr: 13950, paymentMethod: 'COD' });
+    expect(first).toMatchObject({
+      dealerName: 'Green Valley Agro',
+      totalAmountPkr: 13950,
+      paymentMethod: 'COD',
+    });
     expect(first.orderNo).toBe('KC-20260310-0001');
     const second = (
-      await buyer.post('/api/marketplace/orders', { items: [{ productId: 'p-dap', quantity: 1 }], paymentMethod: 'COD' }, orderOf)
+      await buyer.post(
+        '/api/marketplace/orders',
+        { items: [{ productId: 'p-dap', quantity: 1 }], paymentMethod: 'COD' },
+        orderOf,
+      )
     ).data;
-    expect(second).toMatchObject({ orderNo: 'KC-20260310-0002', dealerName: 'Punjab Kisan Store', totalAmountPkr: 13200 });
+    expect(second).toMatchObject({
+      orderNo: 'KC-20260310-0002',
+      dealerName: 'Punjab Kisan Store',
+      totalAmountPkr: 13200,
+    });
   });
 
   it('refuses a product whose dealer does not deliver to the buyer, with "No dealer"', async () => {
     const error = await apiError(
-      buyer.post('/api/marketplace/orders', { items: [{ productId: 'p-can', quantity: 1 }], paymentMethod: 'COD' }, orderOf),
+      buyer.post(
+        '/api/marketplace/orders',
+        { items: [{ productId: 'p-can', quantity: 1 }], paymentMethod: 'COD' },
+        orderOf,
+      ),
     );
     expect(error.statusCode).toBe(422);
     expect(error.toString()).toContain('No dealer');
@@ -64,7 +90,17 @@ describe('marketplace', () => {
   it.each<[string, Json, number, string]>([
     ['no items', { items: [] }, 400, 'INVALID_ITEMS'],
     ['items that are no list', { items: { productId: 'p-urea', quantity: 1 } }, 400, 'INVALID_ITEMS'],
-    ['two items', { items: [{ productId: 'p-urea', quantity: 1 }, { productId: 'p-dap', quantity: 1 }] }, 400, 'INVALID_ITEMS'],
+    [
+      'two items',
+      {
+        items: [
+          { productId: 'p-urea', quantity: 1 },
+          { productId: 'p-dap', quantity: 1 },
+        ],
+      },
+      400,
+      'INVALID_ITEMS',
+    ],
     ['an item that is a text', { items: ['p-urea'] }, 400, 'INVALID_ITEMS'],
     ['quantity 0', { items: [{ productId: 'p-urea', quantity: 0 }] }, 400, 'INVALID_FIELD'],
     ['a quantity given as text', { items: [{ productId: 'p-urea', quantity: '2' }] }, 400, 'INVALID_FIELD'],
@@ -101,7 +137,11 @@ describe('marketplace', () => {
     );
     await api.setToken(String(signup.data.token), { issuedAt: new Date(backend.now()) });
     const order = (k: string) =>
-      api.post('/api/marketplace/orders', { items: [{ productId: k, quantity: 2 }], paymentMethod: 'COD' }, orderOf);
+      api.post(
+        '/api/marketplace/orders',
+        { items: [{ productId: k, quantity: 2 }], paymentMethod: 'COD' },
+        orderOf,
+      );
     expect((await order('p-sickle')).data.totalAmountPkr).toBe(1300);
     expect((await apiError(order('p-can'))).code).toBe('NO_DEALER');
   });

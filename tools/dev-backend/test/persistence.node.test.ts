@@ -28,8 +28,16 @@ describe('file database', () => {
     );
     const token = String(signup.data.token);
     await api.setToken(token, { issuedAt: new Date(backend.now()) });
-    const entry = await api.post('/api/field-log', { parcelId: 'F-1', observation: 'Dew in the morning', kind: 'observation' }, asObject);
-    const order = await api.post('/api/marketplace/orders', { items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' }, asObject);
+    const entry = await api.post(
+      '/api/field-log',
+      { parcelId: 'F-1', observation: 'Dew in the morning', kind: 'observation' },
+      asObject,
+    );
+    const order = await api.post(
+      '/api/marketplace/orders',
+      { items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' },
+      asObject,
+    );
     expect(asObject(order.data.order).orderNo).toBe('KC-20260310-0001');
     await backend.close();
 
@@ -39,7 +47,11 @@ describe('file database', () => {
     await api.setToken(token, { issuedAt: new Date(backend.now()) });
     const logs = (await api.get('/api/field-log', (d) => d as Json[], { query: { limit: '30' } })).data;
     expect(logs.map((l) => l.id)).toEqual([entry.data.id]);
-    const next = await api.post('/api/marketplace/orders', { items: [{ productId: 'p-dap', quantity: 1 }], paymentMethod: 'COD' }, asObject);
+    const next = await api.post(
+      '/api/marketplace/orders',
+      { items: [{ productId: 'p-dap', quantity: 1 }], paymentMethod: 'COD' },
+      asObject,
+    );
     expect(asObject(next.data.order).orderNo).toBe('KC-20260310-0002');
     const products = (await api.get('/api/marketplace/products', (d) => d as Json[])).data;
     expect(products).toHaveLength(25);
