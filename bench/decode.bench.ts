@@ -79,6 +79,7 @@ async function main(): Promise<void> {
   console.log(`reference: Node TextDecoder + JSON.parse:  ${tNative.toFixed(1)} ms`);
   console.log(`ratio client / bare: ${(tClient / tBare).toFixed(2)}x (target <= 1.30x)`);
   console.log(`ratio reference / bare: ${(tNative / tBare).toFixed(2)}x`);
+  console.log(`ratio client / reference (bytes to value either way): ${(tClient / tNative).toFixed(2)}x`);
 }
 
 void main();

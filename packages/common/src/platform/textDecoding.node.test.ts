@@ -4,6 +4,7 @@ import {
   decodeAscii,
   decodeLatin1,
   decodeUtf8,
+  decodeUtf8Portable,
   parseMediaType,
   TextDecodingError,
 } from './textDecoding';
@@ -12,7 +13,11 @@ const bytes = (...b: number[]) => Uint8Array.from(b);
 // Node's decoder is a trustworthy reference here (it is Hermes' we avoid).
 const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-describe('decodeUtf8', () => {
+// The portable decoder is what Hermes runs; the platform one is what Node and browsers run.
+describe.each([
+  ['portable', decodeUtf8Portable],
+  ['platform', decodeUtf8],
+])('%s UTF-8 decoder', (_name, decode) => {
   it.each([
     ['ASCII', bytes(0x41, 0x7f), 'A\x7f'],
     ['two bytes', bytes(0xc3, 0xbc), 'ü'],
@@ -21,7 +26,7 @@ describe('decodeUtf8', () => {
     ['U+10FFFF', bytes(0xf4, 0x8f, 0xbf, 0xbf), '\u{10ffff}'],
     ['a byte order mark is kept', bytes(0xef, 0xbb, 0xbf, 0x7b), '\ufeff{'],
   ])('decodes %s', (_n, input, expected) => {
-    expect(decodeUtf8(input)).toBe(expected);
+    expect(decode(input)).toBe(expected);
   });
 
   it.each([
@@ -36,14 +41,14 @@ describe('decodeUtf8', () => {
     ['cut off at the end', bytes(0x61, 0xe2, 0x82)],
     ['ASCII where a continuation is due', bytes(0xc3, 0x41)],
   ])('rejects %s', (_n, input) => {
-    expect(() => decodeUtf8(input)).toThrow(TextDecodingError);
+    expect(() => decode(input)).toThrow(TextDecodingError);
     expect(() => reference.decode(input)).toThrow();
   });
 
   it('agrees with the reference decoder on long mixed text across chunk boundaries', () => {
     const text = Array.from({ length: 3000 }, (_, i) => `${i}:گندم🌾ü `).join('');
     const encoded = Uint8Array.from(Buffer.from(text, 'utf8'));
-    expect(decodeUtf8(encoded)).toBe(text);
+    expect(decode(encoded)).toBe(text);
     // Every cut of a multi-byte character is refused, as the reference refuses it.
     for (let cut = encoded.length - 8; cut < encoded.length; cut++) {
       const part = encoded.subarray(0, cut);
@@ -53,8 +58,8 @@ describe('decodeUtf8', () => {
       } catch {
         ok = false;
       }
-      if (ok) expect(decodeUtf8(part)).toBe(reference.decode(part));
-      else expect(() => decodeUtf8(part)).toThrow(TextDecodingError);
+      if (ok) expect(decode(part)).toBe(reference.decode(part));
+      else expect(() => decode(part)).toThrow(TextDecodingError);
     }
   });
 
@@ -74,9 +79,9 @@ describe('decodeUtf8', () => {
       } catch {
         expected = null;
       }
-      if (expected === null) expect(() => decodeUtf8(input)).toThrow(TextDecodingError);
-      else expect(decodeUtf8(input)).toBe(expected);
-      expect(decodeUtf8(input, false)).toBe(lossy.decode(input));
+      if (expected === null) expect(() => decode(input)).toThrow(TextDecodingError);
+      else expect(decode(input)).toBe(expected);
+      expect(decode(input, false)).toBe(lossy.decode(input));
     }
   });
 });

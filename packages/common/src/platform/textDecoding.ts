@@ -1,3 +1,4 @@
+import { hostUtf8Decoder } from './hostUtf8';
 /**
  * Strict byte-to-text decoding of response bodies, in plain JavaScript so it
  * behaves the same on Hermes, in browsers and in Node. Hermes' TextDecoder is
@@ -56,7 +57,7 @@ export function decodeAscii(bytes: Uint8Array): string {
  * failing (used only to show a preview of a broken body). A byte order mark
  * is kept as U+FEFF.
  */
-export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
+export function decodeUtf8Portable(bytes: Uint8Array, fatal = true): string {
   const n = bytes.length;
   if (n === 0) return '';
   const buf: number[] = new Array<number>(CHUNK).fill(0);
@@ -143,6 +144,21 @@ export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
   if (u > 0) parts.push(fromCharCode.apply(null, buf.slice(0, u)));
   // join, not +=: linear on every engine, ropes or not.
   return parts.join('');
+}
+
+/**
+ * Strict UTF-8. Where the host has a trustworthy native decoder (browsers,
+ * Node) it does the work, several times faster; Hermes gets the portable one.
+ */
+export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
+  if (fatal && hostUtf8Decoder) {
+    try {
+      return hostUtf8Decoder(bytes);
+    } catch {
+      throw new TextDecodingError('Malformed UTF-8');
+    }
+  }
+  return decodeUtf8Portable(bytes, fatal);
 }
 
 export function decodeWith(charset: Charset, bytes: Uint8Array): string {
