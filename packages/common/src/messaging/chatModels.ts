@@ -1,0 +1,233 @@
+import { KDateTime } from '../models/dateTime';
+import { isJsonObject, member, type JsonObject } from '../models/json';
+
+// Readers for the chat records: absent or null gives the default, a value of
+// another JSON type throws, and the throw fails the whole response.
+
+function wrongType(key: string, expected: string): TypeError {
+  return new TypeError(`"${key}" must be ${expected}`);
+}
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = member(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a text');
+  return value;
+}
+
+/** A whole number; a fractional one is cut towards zero. */
+function optionalWholeNumber(json: JsonObject, key: string): number | undefined {
+  const value = member(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw wrongType(key, 'a number');
+  return Math.trunc(value) + 0; // + 0 turns -0 into 0
+}
+
+function optionalBool(json: JsonObject, key: string): boolean | undefined {
+  const value = member(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a truth value');
+  return value;
+}
+
+/** A text that parses as an ISO-8601 date-time; one that does not counts as absent. */
+function optionalDateTime(json: JsonObject, key: string): KDateTime | undefined {
+  const text = optionalText(json, key);
+  return text === undefined ? undefined : (KDateTime.tryParse(text) ?? undefined);
+}
+
+export class ChatThreadParticipant {
+  readonly userId?: string;
+  readonly role?: string;
+  readonly muted?: boolean;
+  readonly lastReadAt?: KDateTime;
+  readonly typingAt?: KDateTime;
+
+  constructor(fields: {
+    userId?: string;
+    role?: string;
+    muted?: boolean;
+    lastReadAt?: KDateTime;
+    typingAt?: KDateTime;
+  }) {
+    this.userId = fields.userId;
+    this.role = fields.role;
+    this.muted = fields.muted;
+    this.lastReadAt = fields.lastReadAt;
+    this.typingAt = fields.typingAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ChatThreadParticipant {
+    return new ChatThreadParticipant({
+      userId: optionalText(json, 'userId'),
+      role: optionalText(json, 'role'),
+      muted: optionalBool(json, 'muted'),
+      lastReadAt: optionalDateTime(json, 'lastReadAt'),
+      typingAt: optionalDateTime(json, 'typingAt'),
+    });
+  }
+}
+
+export class ChatThread {
+  readonly participants: readonly ChatThreadParticipant[];
+  readonly id: string;
+  readonly subjectType?: string;
+  readonly subjectId?: string;
+  readonly title: string;
+  readonly lastMessageAt: KDateTime;
+  readonly lastMessagePreview?: string;
+  readonly unreadCount: number;
+  readonly avatarUrl?: string;
+  readonly peerUserId?: string;
+  readonly peerHasTessomarInstalled?: boolean;
+
+  constructor(fields: {
+    participants?: readonly ChatThreadParticipant[];
+    id: string;
+    subjectType?: string;
+    subjectId?: string;
+    title: string;
+    lastMessageAt: KDateTime;
+    lastMessagePreview?: string;
+    unreadCount: number;
+    avatarUrl?: string;
+    peerUserId?: string;
+    peerHasTessomarInstalled?: boolean;
+  }) {
+    this.participants = Object.freeze([...(fields.participants ?? [])]);
+    this.id = fields.id;
+    this.subjectType = fields.subjectType;
+    this.subjectId = fields.subjectId;
+    this.title = fields.title;
+    this.lastMessageAt = fields.lastMessageAt;
+    this.lastMessagePreview = fields.lastMessagePreview;
+    this.unreadCount = fields.unreadCount;
+    this.avatarUrl = fields.avatarUrl;
+    this.peerUserId = fields.peerUserId;
+    this.peerHasTessomarInstalled = fields.peerHasTessomarInstalled;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): ChatThread {
+    return new ChatThread({
+      participants: readParticipants(json),
+      id: optionalText(json, 'id') ?? '',
+      subjectType: optionalText(json, 'subjectType'),
+      subjectId: optionalText(json, 'subjectId'),
+      title: optionalText(json, 'title') ?? 'Untitled',
+      lastMessageAt: optionalDateTime(json, 'lastMessageAt') ?? KDateTime.now(),
+      lastMessagePreview: optionalText(json, 'lastMessagePreview'),
+      unreadCount: optionalWholeNumber(json, 'unreadCount') ?? 0,
+      avatarUrl: optionalText(json, 'avatarUrl'),
+      peerUserId: optionalText(json, 'peerUserId'),
+      peerHasTessomarInstalled: optionalBool(json, 'peerHasTessomarInstalled'),
+    });
+  }
+}
+
+/** Objects and plain texts (a bare user id) count as participants; other elements are skipped. */
+function readParticipants(json: JsonObject): ChatThreadParticipant[] {
+  const value = member(json, 'participants');
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongType('participants', 'a list');
+  const result: ChatThreadParticipant[] = [];
+  for (const element of value) {
+    if (isJsonObject(element)) result.push(ChatThreadParticipant.fromJson(element));
+    else if (typeof element === 'string') result.push(new ChatThreadParticipant({ userId: element }));
+  }
+  return result;
+}
+
+export const MessageKind = {
+  text: 'text',
+  voice: 'voice',
+  image: 'image',
+  file: 'file',
+  system: 'system',
+} as const;
+export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
+
+/** Exact names only: "VOICE" or an unknown kind reads as text. */
+function readKind(json: JsonObject): MessageKind {
+  switch (optionalText(json, 'kind')) {
+    case 'voice':
+      return MessageKind.voice;
+    case 'image':
+      return MessageKind.image;
+    case 'file':
+      return MessageKind.file;
+    case 'system':
+      return MessageKind.system;
+    default:
+      return MessageKind.text;
+  }
+}
+
+export class Message {
+  readonly senderId: string;
+  readonly id: string;
+  readonly threadId?: string;
+  readonly senderName?: string;
+  readonly kind: MessageKind;
+  readonly body: string;
+  readonly sentAt: KDateTime;
+  readonly mediaUrl?: string;
+  readonly mediaDurationSec?: number;
+  readonly transcript?: string;
+  readonly deliveredAt?: KDateTime;
+  readonly readAt?: KDateTime;
+  readonly isMine: boolean;
+
+  constructor(fields: {
+    senderId: string;
+    id: string;
+    threadId?: string;
+    senderName?: string;
+    kind: MessageKind;
+    body: string;
+    sentAt: KDateTime;
+    mediaUrl?: string;
+    mediaDurationSec?: number;
+    transcript?: string;
+    deliveredAt?: KDateTime;
+    readAt?: KDateTime;
+    isMine: boolean;
+  }) {
+    this.senderId = fields.senderId;
+    this.id = fields.id;
+    this.threadId = fields.threadId;
+    this.senderName = fields.senderName;
+    this.kind = fields.kind;
+    this.body = fields.body;
+    this.sentAt = fields.sentAt;
+    this.mediaUrl = fields.mediaUrl;
+    this.mediaDurationSec = fields.mediaDurationSec;
+    this.transcript = fields.transcript;
+    this.deliveredAt = fields.deliveredAt;
+    this.readAt = fields.readAt;
+    this.isMine = fields.isMine;
+    Object.freeze(this);
+  }
+
+  /** `myUserId` is the signed-in user's id; without one no message is the user's own. */
+  static fromJson(json: JsonObject, myUserId?: string | null): Message {
+    const now = KDateTime.now();
+    const senderId = optionalText(json, 'senderId') ?? '';
+    return new Message({
+      senderId,
+      id: optionalText(json, 'id') ?? `local-${now.microsecondsText()}`,
+      threadId: optionalText(json, 'threadId'),
+      senderName: optionalText(json, 'senderName'),
+      kind: readKind(json),
+      body: optionalText(json, 'body') ?? '',
+      sentAt: optionalDateTime(json, 'sentAt') ?? now,
+      mediaUrl: optionalText(json, 'mediaUrl'),
+      mediaDurationSec: optionalWholeNumber(json, 'mediaDurationSec'),
+      transcript: optionalText(json, 'transcript'),
+      deliveredAt: optionalDateTime(json, 'deliveredAt'),
+      readAt: optionalDateTime(json, 'readAt'),
+      isMine: myUserId !== undefined && myUserId !== null && senderId === myUserId,
+    });
+  }
+}
