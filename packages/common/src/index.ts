@@ -17,6 +17,8 @@ export * from './widgets/SignInAction';
 export * from './widgets/TulvoAskButton';
 export * from './widgets/DeviceCapabilitiesSheet';
 export * from './messaging/MessagesScreen';
+export * from './messaging/chatModels';
+export * from './messaging/messagingClient';
 export * from './models/apiError';
 export * from './models/apiResult';
 export * from './models/json';
