@@ -139,14 +139,13 @@ function readParticipants(json: JsonObject): ChatThreadParticipant[] {
   return result;
 }
 
-export const MessageKind = {
-  text: 'text',
-  voice: 'voice',
-  image: 'image',
-  file: 'file',
-  system: 'system',
-} as const;
-export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
+export enum MessageKind {
+  text = 'text',
+  voice = 'voice',
+  image = 'image',
+  file = 'file',
+  system = 'system',
+}
 
 /** Exact names only: "VOICE" or an unknown kind reads as text. */
 function readKind(json: JsonObject): MessageKind {
