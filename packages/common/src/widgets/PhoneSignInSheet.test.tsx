@@ -141,6 +141,8 @@ describe('PhoneSignInSheet', () => {
     expect(field().props.value).toBe('1234');
     fireEvent.changeText(field(), '1234567');
     expect(field().props.value).toBe('123456');
+    fireEvent.changeText(field(), '654 321 9');
+    expect(field().props.value).toBe('654321');
   });
 
   it.each([

@@ -40,9 +40,9 @@ function _msg(error: unknown): string {
   return GENERIC_FAILURE;
 }
 
-// The selectors' own padding makes 40 dp; the label margin brings them to 48.
+// The selectors' own padding makes a 38 dp touch area; the label margin brings it to 48.
 const segmentStyle = { minHeight: 48 };
-const segmentLabelStyle = { marginVertical: 4 };
+const segmentLabelStyle = { marginVertical: 5 };
 
 /**
  * Sign-in in a bottom sheet: phone and channel, then the code, then (for a
@@ -190,10 +190,10 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
         <KTextField
           label="6-digit code"
           value={code}
-          // Digits only and at most six, also when pasted.
+          // Digits only and at most six. No maxLength: it would cut a pasted
+          // "123 456" before the blank is dropped.
           onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, 6))}
           keyboardType="number-pad"
-          maxLength={6}
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
         />

@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const storedSession = (page: Page) => page.evaluate(() => window.localStorage.getItem('kelmora.session'));
+
+async function sendCode(page: Page, phone: string) {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText("We'll send a code by SMS or WhatsApp.").waitFor();
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByText('Enter the code you received.').waitFor();
+  await page.getByLabel('6-digit code').fill(E2E_OTP);
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+describe('accounts in Chromium', () => {
+  it('signs in with the code, stays signed in after a reload, and signs out', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await sendCode(page, '0300 1234567');
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      expect(await page.getByText('Enter the code you received.').count()).toBe(0);
+      expect(await storedSession(page)).toMatch(/^[^|]+\|Amna Khalid\|/);
+
+      await page.reload();
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+      expect(await storedSession(page)).toBeNull();
+      // Still signed out after a reload: the token went with the session.
+      await page.reload();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows a backend error on the sheet: a wrong code', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByLabel('Phone').fill('0321 7654321');
+      for (const name of ['SMS', 'WhatsApp']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(48);
+      }
+      await page.getByRole('button', { name: 'WhatsApp' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath('sign-in-phone') });
+      await page.getByRole('button', { name: 'Send code' }).click();
+      const code = page.getByLabel('6-digit code');
+      // A pasted code with a blank and a dash keeps its six digits; a seventh is refused.
+      await code.fill('123 45-6');
+      expect(await code.inputValue()).toBe('123456');
+      await code.press('End');
+      await code.press('7');
+      expect(await code.inputValue()).toBe('123456');
+      await code.fill('000000');
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await page.getByText('Wrong code — 4 tries left.').waitFor();
+      // Same step, code kept, so the user can correct it.
+      expect(await code.inputValue()).toBe('000000');
+      await page.screenshot({ path: screenshotPath('sign-in-wrong-code') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('signs up a new number with a name and the role Seller', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await sendCode(page, '0345 1112223');
+      await page.getByText('First time here — tell us your name and role.').waitFor();
+      await page.getByLabel('Full name').fill('Zainab Bibi');
+      const seller = page.getByRole('button', { name: 'Seller' });
+      for (const name of ['Buyer', 'Seller']) {
+        const box = await page.getByRole('button', { name }).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(48);
+      }
+      await seller.click();
+      await page.screenshot({ path: screenshotPath('sign-up') });
+      await page.getByRole('button', { name: 'Complete' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+      expect(await storedSession(page)).toMatch(/^[^|]+\|Zainab Bibi\|\|seller$/);
+    } finally {
+      await context.close();
+    }
+  });
+});
