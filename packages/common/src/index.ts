@@ -40,3 +40,4 @@ export { createSpeechEngine } from './platform/speech';
 export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
 export { defaultPermissionService } from './platform/permissions';
 export * from './widgets/PagePrompt';
+export * from './services/tulvoAssistant';

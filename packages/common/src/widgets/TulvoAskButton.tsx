@@ -1,13 +1,28 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
 
-import { mi } from './icons';
+import { MaterialIcons, mi } from './icons';
 import { useSheets } from './Sheet';
-import { useKelmoraTheme } from './themed';
+import { FilledButton, KTextField, useKelmoraTheme } from './themed';
+import { useIsMounted } from './useIsMounted';
+import { apiClientProvider } from '../services/apiClient';
+import { askTulvo, type TulvoClient } from '../services/tulvoAssistant';
+import { useContainer } from '../state/hooks';
 
-/** The floating button that opens the Tulvo assistant. */
-export function TulvoAskButton({ tooltip }: { tooltip: string }) {
+const HINT = 'Apna sawal likhein…';
+
+export interface TulvoAskButtonProps {
+  tooltip: string;
+  /** For tests: the HTTP call and the time limit of the assistant's exchange. */
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** The floating button that opens the Tulvo assistant in a bottom sheet. */
+export function TulvoAskButton({ tooltip, fetch, timeoutMs }: TulvoAskButtonProps) {
   const sheets = useSheets();
+  const container = useContainer();
   const theme = useKelmoraTheme();
   return (
     <Tooltip title={tooltip}>
@@ -17,11 +32,119 @@ export function TulvoAskButton({ tooltip }: { tooltip: string }) {
         color={theme.colors.onPrimaryContainer}
         style={{ backgroundColor: theme.colors.primaryContainer }}
         onPress={() => {
-          void sheets.open(() => (
-            <Text variant="bodyLarge">The assistant is not connected in this build yet.</Text>
-          ));
+          // The client as it is now: its base URL and the token it holds.
+          const api = container.read(apiClientProvider);
+          void sheets.open(() => <_TulvoSheet api={api} fetch={fetch} timeoutMs={timeoutMs} />);
         }}
       />
     </Tooltip>
   );
 }
+
+interface _TulvoSheetState {
+  busy: boolean;
+  answer?: string;
+  steps: string[];
+  error?: string;
+}
+
+export interface TulvoSheetProps {
+  api: TulvoClient;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** Ask a question, read the answer and its steps. Forgotten when the sheet closes. */
+export function _TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
+  const theme = useKelmoraTheme();
+  const isMounted = useIsMounted();
+  const [input, setInput] = useState('');
+  // The send key may read the field before a re-render has caught up.
+  const inputRef = useRef(input);
+  const [state, setState] = useState<_TulvoSheetState>({ busy: false, steps: [] });
+
+  const _ask = async (): Promise<void> => {
+    const question = inputRef.current.trim();
+    if (!question) return;
+    setState({ busy: true, answer: undefined, steps: [], error: undefined });
+    const outcome = await askTulvo(api, question, { fetch, timeoutMs });
+    // A result after the sheet has closed is dropped.
+    if (!isMounted()) return;
+    setState((s) => ({ ...s, ...outcome, busy: false }));
+  };
+
+  const { busy, answer, steps, error } = state;
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <MaterialIcons name="auto-awesome" size={24} color={theme.colors.primary} />
+        <Text variant="titleLarge" style={styles.bold}>
+          Ask Tulvo
+        </Text>
+      </View>
+
+      <KTextField
+        accessibilityLabel={HINT}
+        placeholder={HINT}
+        value={input}
+        onChangeText={(text) => {
+          inputRef.current = text;
+          setInput(text);
+        }}
+        autoFocus
+        multiline
+        style={styles.field}
+        returnKeyType="send"
+        submitBehavior="submit"
+        // Also while busy: the send key may start a second question.
+        onSubmitEditing={() => void _ask()}
+      />
+
+      <FilledButton
+        icon={mi('send')}
+        loading={busy}
+        disabled={busy}
+        onPress={() => void _ask()}
+        accessibilityLabel={busy ? 'Tulvo soch raha hai…' : 'Poochein'}
+        style={styles.fullWidth}
+      >
+        {busy ? 'Tulvo soch raha hai…' : 'Poochein'}
+      </FilledButton>
+
+      {error !== undefined && (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {error}
+        </Text>
+      )}
+
+      {answer !== undefined && (
+        <View
+          style={[styles.answerBox, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+          testID="tulvo-answer"
+        >
+          {steps.map((step, i) => (
+            <Text key={i} variant="bodyMedium">
+              {step}
+            </Text>
+          ))}
+          {answer !== '' && (
+            <Text variant="bodyLarge" style={[styles.bold, { color: theme.colors.primary }]}>
+              {answer}
+            </Text>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12, paddingBottom: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontWeight: '700' },
+  // One line to start, growing to four.
+  field: { maxHeight: 132 },
+  fullWidth: { alignSelf: 'stretch' },
+  answerBox: { alignSelf: 'stretch', alignItems: 'flex-start', borderRadius: 16, padding: 16, gap: 6 },
+});
