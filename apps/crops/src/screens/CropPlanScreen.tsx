@@ -2,6 +2,7 @@ import {
   KCard,
   KDateTime,
   MaterialIcons,
+  PagePrompt,
   PageScaffold,
   settings,
   useContainer,
@@ -35,7 +36,11 @@ export function _acresLabel(acres: number): string {
 
 /** The farm's crop plans, from the backend or, without it, from the plans last received. */
 export function CropPlanScreen() {
-  return <_CropPlanScreenState />;
+  return (
+    <PagePrompt promptKey="crop_plan">
+      <_CropPlanScreenState />
+    </PagePrompt>
+  );
 }
 
 function _CropPlanScreenState() {

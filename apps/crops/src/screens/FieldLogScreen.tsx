@@ -2,6 +2,7 @@ import {
   KDateTime,
   MaterialIcons,
   OutlinedButton,
+  PagePrompt,
   PageScaffold,
   mi,
   useContainer,
@@ -64,7 +65,11 @@ export function _subtitle(entry: FieldLog, now?: KDateTime): string {
 
 /** The farmer's field diary, newest first as the backend sends it, with a sheet for a new entry. */
 export function FieldLogScreen() {
-  return <_FieldLogScreenState />;
+  return (
+    <PagePrompt promptKey="field_log">
+      <_FieldLogScreenState />
+    </PagePrompt>
+  );
 }
 
 function _FieldLogScreenState() {

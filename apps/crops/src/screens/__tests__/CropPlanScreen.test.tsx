@@ -1,0 +1,161 @@
+import { KDateTime, ProviderContainer, settings } from '@kelmora/common';
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../../data/local/cropPlanRepository';
+import { CropPlan } from '../../models';
+import { CropPlanScreen } from '../CropPlanScreen';
+import { Script } from './scripted';
+
+const HOUR_US = 3_600_000_000;
+
+function renderScreen() {
+  const plans = new Script<[], CropPlan[]>();
+  const repository = { plans: plans.fn } as unknown as CropPlanRepository;
+  const container = new ProviderContainer({ overrides: [[cropPlanRepositoryProvider, repository]] });
+  renderWithApp(<CropPlanScreen />, { container });
+  return plans;
+}
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+function plan(id: string) {
+  return new CropPlan(id, 'Wheat', 'Sowing', 0, 6, KDateTime.now());
+}
+
+const inHours = (hours: number) => KDateTime.now().add(hours * HOUR_US);
+
+function refreshing(): boolean {
+  return screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+}
+
+function pull() {
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+}
+
+describe('CropPlanScreen plan cards', () => {
+  it.each<[string, CropPlan, { stage: string; harvest: string; acres: string | null; progress: number }]>([
+    [
+      'a harvest 36 hours ahead',
+      new CropPlan('p', 'Wheat', 'Flowering', 2, 6, inHours(36), 'P-12', 2.5),
+      { stage: 'Stage 3 / 6 · Flowering', harvest: 'Harvest in 1 days', acres: '2.5 ac', progress: 33 },
+    ],
+    [
+      'a harvest 36 hours ago',
+      new CropPlan('p', 'Rice', 'Harvest', 5, 6, inHours(-36), undefined, 10),
+      { stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 1 days ago', acres: '10.0 ac', progress: 83 },
+    ],
+    [
+      'a harvest 12 hours ago (truncated toward zero)',
+      new CropPlan('p', 'Maize', 'Sowing', 1, 5, inHours(-12), undefined, 3),
+      { stage: 'Stage 2 / 5 · Sowing', harvest: 'Harvest in 0 days', acres: '3.0 ac', progress: 20 },
+    ],
+    [
+      'a plan with nothing but an id (defaults, no harvest date)',
+      CropPlan.fromJson({ id: 'p' }),
+      { stage: 'Stage 1 / 6 · —', harvest: 'Harvest in 0 days', acres: null, progress: 0 },
+    ],
+    [
+      'totalStages 0',
+      new CropPlan('p', 'Cotton', 'Sowing', 1, 0, inHours(250)),
+      { stage: 'Stage 2 / 0 · Sowing', harvest: 'Harvest in 10 days', acres: null, progress: 0 },
+    ],
+  ])('%s', async (_name, cropPlan, expected) => {
+    const plans = renderScreen();
+    plans.pending[0].resolve([cropPlan]);
+    await settle();
+    const card = within(screen.getByTestId('plan-card-p'));
+    expect(card.getByText(cropPlan.cropName)).toBeOnTheScreen();
+    expect(card.getByText(expected.stage)).toBeOnTheScreen();
+    expect(card.getByText(expected.harvest)).toBeOnTheScreen();
+    expect(card.queryByText(/ ac$/)?.props.children ?? null).toBe(expected.acres);
+    expect(card.getByRole('progressbar').props.accessibilityValue.now).toBe(expected.progress);
+  });
+
+  it('shows one card per plan in the order received', async () => {
+    const plans = renderScreen();
+    plans.pending[0].resolve(['c', 'a', 'b'].map((id) => new CropPlan(id, `Crop ${id}`, 's', 0, 6, inHours(1))));
+    await settle();
+    const ids = screen.getAllByTestId(/^plan-card-\w+$/).map((c) => c.props.testID);
+    expect(ids).toEqual(['plan-card-c', 'plan-card-a', 'plan-card-b']);
+  });
+});
+
+describe('CropPlanScreen loads', () => {
+  it('shows the progress indicator until the first load ends', async () => {
+    const plans = renderScreen();
+    expect(plans.calls).toHaveLength(1);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No active crop plans')).toBeNull();
+    plans.pending[0].resolve([plan('p')]);
+    await settle();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByTestId('plan-card-p')).toBeOnTheScreen();
+  });
+
+  it('shows the empty state naming the portal, and a pull on it loads again', async () => {
+    const plans = renderScreen();
+    plans.pending[0].resolve([]);
+    await settle();
+    expect(screen.getByText('No active crop plans')).toBeOnTheScreen();
+    expect(screen.getByText(`Plans created on ${settings.portalHost} will appear here.`)).toBeOnTheScreen();
+
+    pull();
+    await settle();
+    expect(plans.calls).toHaveLength(2);
+    expect(refreshing()).toBe(true);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No active crop plans')).toBeNull();
+
+    plans.pending[1].resolve([plan('p')]);
+    await settle();
+    expect(refreshing()).toBe(false);
+    expect(screen.getByTestId('plan-card-p')).toBeOnTheScreen();
+  });
+
+  it('replaces the list by the indicator while a refresh runs, keeping the indicator up until it ends', async () => {
+    const plans = renderScreen();
+    plans.pending[0].resolve([plan('old')]);
+    await settle();
+    pull();
+    await settle();
+    expect(screen.queryByTestId('plan-card-old')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+    plans.pending[1].resolve([plan('new')]);
+    await settle();
+    expect(refreshing()).toBe(false);
+    expect(screen.getByTestId('plan-card-new')).toBeOnTheScreen();
+    expect(screen.queryByTestId('plan-card-old')).toBeNull();
+  });
+
+  it('follows the latest load only: an earlier load that ends late is not shown', async () => {
+    const plans = renderScreen();
+    pull(); // while the first load still runs
+    await settle();
+    expect(plans.calls).toHaveLength(2);
+    plans.pending[1].resolve([plan('latest')]);
+    await settle();
+    expect(screen.getByTestId('plan-card-latest')).toBeOnTheScreen();
+
+    plans.pending[0].resolve([plan('stale')]);
+    await settle();
+    expect(screen.queryByTestId('plan-card-stale')).toBeNull();
+    expect(screen.getByTestId('plan-card-latest')).toBeOnTheScreen();
+  });
+
+  it('does not show an earlier load that ends while the latest still runs', async () => {
+    const plans = renderScreen();
+    pull();
+    await settle();
+    plans.pending[0].resolve([plan('stale')]);
+    await settle();
+    expect(screen.queryByTestId('plan-card-stale')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+  });
+});

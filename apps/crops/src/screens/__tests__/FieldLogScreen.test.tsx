@@ -1,0 +1,356 @@
+import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { FieldLog } from '../../models';
+import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../../services/cropsService';
+import { FieldLogScreen, _fmtTime, _subtitle } from '../FieldLogScreen';
+import { Script } from './scripted';
+
+const MINUTE = 60_000_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+describe('_fmtTime', () => {
+  const now = KDateTime.local(2025, 3, 20, 12, 0);
+
+  it.each([
+    ['59 minutes 59 seconds ago', '59m ago', 59 * MINUTE + 59_000_000],
+    ['exactly 60 minutes ago', '1h ago', 60 * MINUTE],
+    ['23 hours 59 minutes ago', '23h ago', 23 * HOUR + 59 * MINUTE],
+    ['exactly 24 hours ago', '1d ago', 24 * HOUR],
+    ['6 days 23 hours ago', '6d ago', 6 * DAY + 23 * HOUR],
+    ['exactly 7 days ago', '2025-03-13', 7 * DAY],
+    ['15 days ago', '2025-03-05', 15 * DAY],
+    ['just now', '0m ago', 0],
+    ['30 seconds in the future', '0m ago', -30_000_000],
+    ['5 minutes in the future', '-5m ago', -5 * MINUTE],
+  ])('observed %s reads %s', (_name, expected, ago) => {
+    expect(_fmtTime(now.add(-ago), now)).toBe(expected);
+  });
+
+  it('pads month and day of an early date', () => {
+    expect(_fmtTime(KDateTime.local(987, 1, 2, 8), now)).toBe('987-01-02');
+  });
+
+  describe('on a phone five hours east of UTC', () => {
+    // Local calendar fields as in Pakistan; UTC fields stay as they are.
+    const shifted = (d: Date) => new Date(d.getTime() + 5 * 3_600_000);
+    beforeEach(() => {
+      jest.spyOn(Date.prototype, 'getFullYear').mockImplementation(function (this: Date) {
+        return shifted(this).getUTCFullYear();
+      });
+      jest.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
+        return shifted(this).getUTCMonth();
+      });
+      jest.spyOn(Date.prototype, 'getDate').mockImplementation(function (this: Date) {
+        return shifted(this).getUTCDate();
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('shows a UTC time by its UTC day and a local time by its local day', () => {
+      const observed = KDateTime.parse('2025-01-31T23:30:00Z');
+      const later = KDateTime.utc(2025, 3, 1);
+      expect(_fmtTime(observed, later)).toBe('2025-01-31');
+      expect(_fmtTime(observed.toLocal(), later)).toBe('2025-02-01');
+    });
+  });
+});
+
+describe('_subtitle', () => {
+  const now = KDateTime.now();
+  const threeHoursAgo = now.add(-3 * HOUR);
+  it.each([
+    ['empty parcel, no severity', '', undefined, '3h ago'],
+    ['parcel and severity', 'P-12', 'high', 'Parcel P-12 · 3h ago · severity: high'],
+    ['parcel only', 'P-3', undefined, 'Parcel P-3 · 3h ago'],
+    ['severity without a parcel', '', 'low', '3h ago · severity: low'],
+    ['an empty severity is still present', 'P-1', '', 'Parcel P-1 · 3h ago · severity: '],
+  ])('%s', (_name, parcelId, severity, expected) => {
+    const entry = new FieldLog('f', parcelId, 'x', threeHoursAgo, undefined, severity, 'observation');
+    expect(_subtitle(entry, now)).toBe(expected);
+  });
+});
+
+function scriptedService() {
+  const fieldLog = new Script<[], FieldLog[]>();
+  const addFieldLog = new Script<[AddFieldLogArgs], FieldLog>();
+  const service = { fieldLog: fieldLog.fn, addFieldLog: addFieldLog.fn } as unknown as CropsService;
+  const container = new ProviderContainer({ overrides: [[cropsServiceProvider, service]] });
+  renderWithApp(<FieldLogScreen />, { container });
+  return { fieldLog, addFieldLog };
+}
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+function entry(id: string, fields: Partial<Pick<FieldLog, 'kind' | 'parcelId' | 'severity' | 'photoUrl' | 'observation'>> = {}) {
+  return new FieldLog(
+    id,
+    fields.parcelId ?? 'P-12',
+    fields.observation ?? `Observation ${id}`,
+    KDateTime.now().add(-3 * HOUR),
+    fields.photoUrl,
+    fields.severity,
+    fields.kind ?? 'observation',
+  );
+}
+
+const offline = ApiError.offline();
+
+describe('FieldLogScreen list', () => {
+  it('shows the progress indicator, then one row per entry in the order received', async () => {
+    const { fieldLog } = scriptedService();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    fieldLog.pending[0].resolve([entry('b', { severity: 'high' }), entry('a', { parcelId: '' })]);
+    await settle();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    const rows = screen.getAllByTestId(/^field-log-row-\w+$/);
+    expect(rows.map((r) => r.props.testID)).toEqual(['field-log-row-b', 'field-log-row-a']);
+    expect(within(rows[0]).getByText('Parcel P-12 · 3h ago · severity: high')).toBeOnTheScreen();
+    expect(within(rows[1]).getByText('3h ago')).toBeOnTheScreen();
+  });
+
+  it('cuts the observation after two lines', async () => {
+    const { fieldLog } = scriptedService();
+    fieldLog.pending[0].resolve([entry('a', { observation: 'Aphids '.repeat(40) })]);
+    await settle();
+    const title = screen.getByText('Aphids '.repeat(40));
+    expect(title.props.numberOfLines).toBe(2);
+    expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
+  });
+
+  it.each([
+    ['incident', '#EF4444', 'Incident'],
+    ['observation', '#22C55E', 'Observation'],
+    ['Incident', '#22C55E', 'Observation'], // the comparison is case-sensitive
+    ['weather', '#22C55E', 'Observation'],
+  ])('kind %s has a %s circle', async (kind, colour, label) => {
+    const { fieldLog } = scriptedService();
+    fieldLog.pending[0].resolve([entry('a', { kind })]);
+    await settle();
+    const circle = screen.getByTestId('field-log-kind');
+    expect(StyleSheet.flatten(circle.props.style).backgroundColor).toBe(colour);
+    expect(circle.props.accessibilityLabel).toBe(label);
+  });
+
+  it.each([
+    ['a photo address', true, 'https://x/p.jpg'],
+    ['an empty photo address', false, ''],
+    ['no photo', false, undefined],
+  ])('a row with %s shows the image icon: %s', async (_name, shown, photoUrl) => {
+    const { fieldLog } = scriptedService();
+    fieldLog.pending[0].resolve([entry('a', { photoUrl })]);
+    await settle();
+    expect(screen.queryByLabelText('Has photo') !== null).toBe(shown);
+  });
+
+  it('shows the empty state', async () => {
+    const { fieldLog } = scriptedService();
+    fieldLog.pending[0].resolve([]);
+    await settle();
+    expect(screen.getByText('No field-log entries yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Add observations from the field — pests, weather, irrigation, anything worth remembering.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with its text form and retries with Retry', async () => {
+    const { fieldLog } = scriptedService();
+    fieldLog.pending[0].reject(offline);
+    await settle();
+    expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
+    expect(screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(fieldLog.calls).toHaveLength(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    fieldLog.pending[1].resolve([entry('a')]);
+    await settle();
+    expect(screen.queryByText('Could not load field log')).toBeNull();
+    expect(screen.getByTestId('field-log-row-a')).toBeOnTheScreen();
+  });
+
+  it('a pull retries too, and follows the latest load only', async () => {
+    const { fieldLog } = scriptedService();
+    const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    pull();
+    await settle();
+    fieldLog.pending[1].reject(offline);
+    await settle();
+    expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
+    fieldLog.pending[0].resolve([entry('stale')]);
+    await settle();
+    expect(screen.queryByTestId('field-log-row-stale')).toBeNull();
+    expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
+  });
+});
+
+async function openSheet() {
+  const script = scriptedService();
+  script.fieldLog.pending[0].resolve([]);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'New observation' }));
+  await settle();
+  expect(screen.getByText('New field-log entry')).toBeOnTheScreen();
+  return script;
+}
+
+/** The text field of that label (the kind selector has an "Observation" button too). */
+function field(label: string) {
+  const found = screen.getAllByLabelText(label).filter((e) => e.type === 'TextInput');
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+function type(label: string, text: string) {
+  fireEvent.changeText(field(label), text);
+}
+
+function choose(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+function save() {
+  fireEvent.press(screen.getByRole('button', { name: 'Save entry' }));
+}
+
+function checked(label: string): boolean {
+  return screen.getByRole('button', { name: label }).props.accessibilityState.checked;
+}
+
+describe('the entry sheet', () => {
+  it.each([
+    ['an empty parcel', '', 'Aphids'],
+    ['a blank parcel', '   ', 'Aphids'],
+    ['a blank observation', 'P-12', '  \n '],
+    ['both empty', '', ''],
+  ])('with %s sends nothing and stays as it is', async (_name, parcel, observation) => {
+    const { addFieldLog } = await openSheet();
+    type('Parcel id', parcel);
+    type('Observation', observation);
+    save();
+    await settle();
+    expect(addFieldLog.calls).toHaveLength(0);
+    expect(screen.getByText('New field-log entry')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save entry' })).toBeEnabled();
+  });
+
+  it('shows the severity only for an incident, "medium" until one is picked', async () => {
+    await openSheet();
+    expect(checked('Observation')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Medium' })).toBeNull();
+    choose('Incident');
+    expect(checked('Incident')).toBe(true);
+    expect(checked('Medium')).toBe(true);
+    expect(checked('Low')).toBe(false);
+  });
+
+  it.each<[string, string[], AddFieldLogArgs]>([
+    [
+      'an observation sends no severity, even after one was picked',
+      ['Incident', 'High', 'Observation'],
+      { parcelId: 'P-12', observation: 'Aphids on leaves', kind: 'observation' },
+    ],
+    [
+      'an incident without a pick sends "medium"',
+      ['Incident'],
+      { parcelId: 'P-12', observation: 'Aphids on leaves', kind: 'incident', severity: 'medium' },
+    ],
+    [
+      'the severity picked survives switching the kind back and forth',
+      ['Incident', 'Low', 'Observation', 'Incident'],
+      { parcelId: 'P-12', observation: 'Aphids on leaves', kind: 'incident', severity: 'low' },
+    ],
+  ])('%s', async (_name, choices, expected) => {
+    const { addFieldLog } = await openSheet();
+    type('Parcel id', '  P-12 ');
+    type('Observation', '\tAphids on leaves \n');
+    for (const c of choices) choose(c);
+    save();
+    await settle();
+    expect(addFieldLog.calls).toHaveLength(1);
+    expect(addFieldLog.calls[0][0]).toStrictEqual(expected);
+  });
+
+  it('after a save closes and reloads the list from the backend', async () => {
+    const { fieldLog, addFieldLog } = await openSheet();
+    type('Parcel id', 'P-7');
+    type('Observation', 'Whitefly');
+    choose('Incident');
+    choose('High');
+    save();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Save entry' })).toBeDisabled();
+    save(); // disabled: no second request
+    expect(addFieldLog.calls).toHaveLength(1);
+
+    addFieldLog.pending[0].resolve(entry('new'));
+    await settle();
+    expect(screen.queryByText('New field-log entry')).toBeNull();
+    expect(fieldLog.calls).toHaveLength(2);
+    fieldLog.pending[1].resolve([entry('new', { kind: 'incident', severity: 'high', parcelId: 'P-7' })]);
+    await settle();
+    expect(screen.getByText('Parcel P-7 · 3h ago · severity: high')).toBeOnTheScreen();
+  });
+
+  it('keeps the input and shows the failure, and the next attempt clears the line', async () => {
+    const { addFieldLog, fieldLog } = await openSheet();
+    type('Parcel id', 'P-7');
+    type('Observation', 'Whitefly');
+    choose('Incident');
+    choose('High');
+    save();
+    await settle();
+    addFieldLog.pending[0].reject(new ApiError(400, 'INVALID_FIELD', '"parcelId" is too long.'));
+    await settle();
+
+    expect(screen.getByText('ApiError(400/INVALID_FIELD): "parcelId" is too long.')).toBeOnTheScreen();
+    expect(screen.getByText('New field-log entry')).toBeOnTheScreen();
+    expect(field('Parcel id').props.value).toBe('P-7');
+    expect(field('Observation').props.value).toBe('Whitefly');
+    expect(checked('Incident')).toBe(true);
+    expect(checked('High')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Save entry' })).toBeEnabled();
+
+    save();
+    await settle();
+    expect(addFieldLog.calls).toHaveLength(2);
+    expect(screen.queryByText(/^ApiError/)).toBeNull();
+    addFieldLog.pending[1].reject(offline);
+    await settle();
+    expect(screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.')).toBeOnTheScreen();
+    expect(fieldLog.calls).toHaveLength(1);
+  });
+
+  it('dismissed while saving, does not reload when the save ends', async () => {
+    const { addFieldLog, fieldLog } = await openSheet();
+    type('Parcel id', 'P-7');
+    type('Observation', 'Whitefly');
+    save();
+    await settle();
+    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.queryByText('New field-log entry')).toBeNull();
+    addFieldLog.pending[0].resolve(entry('new'));
+    await settle();
+    expect(fieldLog.calls).toHaveLength(1);
+  });
+
+  it('opens empty each time', async () => {
+    await openSheet();
+    type('Parcel id', 'P-7');
+    choose('Incident');
+    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'New observation' }));
+    await settle();
+    expect(field('Parcel id').props.value).toBe('');
+    expect(checked('Observation')).toBe(true);
+  });
+});
