@@ -96,7 +96,12 @@ beforeEach(() => {
   journal = [];
   secure = new JournalingSecureStore();
   prefs = new JournalingPreferences();
-  api = new ApiClient({ baseUrl, secureStore: secure, preferences: new MemoryPreferencesStore(), timeoutMs: 2000 });
+  api = new ApiClient({
+    baseUrl,
+    secureStore: secure,
+    preferences: new MemoryPreferencesStore(),
+    timeoutMs: 2000,
+  });
   auth = freshService();
 });
 
@@ -167,17 +172,42 @@ describe('verifyOtp signing in', () => {
 
   // What the backend sends -> the stored text and the session read back from it.
   it.each([
-    ['no name, e-mail or roles', { userId: 'u1' }, 'u1||', { userId: 'u1', email: null, name: null, roles: [] }],
-    ['one role only', { userId: 'u1', roles: ['buyer'] }, 'u1|||buyer', { userId: 'u1', email: null, name: null, roles: ['buyer'] }],
-    ['name, no roles', { userId: 'u-17', name: 'Amna', roles: [] }, 'u-17|Amna|', { userId: 'u-17', email: null, name: 'Amna', roles: [] }],
+    [
+      'no name, e-mail or roles',
+      { userId: 'u1' },
+      'u1||',
+      { userId: 'u1', email: null, name: null, roles: [] },
+    ],
+    [
+      'one role only',
+      { userId: 'u1', roles: ['buyer'] },
+      'u1|||buyer',
+      { userId: 'u1', email: null, name: null, roles: ['buyer'] },
+    ],
+    [
+      'name, no roles',
+      { userId: 'u-17', name: 'Amna', roles: [] },
+      'u-17|Amna|',
+      { userId: 'u-17', email: null, name: 'Amna', roles: [] },
+    ],
     [
       'everything',
       { userId: 'u2', name: 'Amna Bibi', email: 'a@b.pk', roles: ['buyer', 'seller'] },
       'u2|Amna Bibi|a@b.pk|buyer|seller',
       { userId: 'u2', email: 'a@b.pk', name: 'Amna Bibi', roles: ['buyer', 'seller'] },
     ],
-    ['a numeric user id', { userId: 42, email: null, name: null, roles: null }, '42||', { userId: '42', email: null, name: null, roles: [] }],
-    ['roles that are not all texts', { userId: 'u1', roles: [1, 'x'] }, 'u1|||1|x', { userId: 'u1', email: null, name: null, roles: ['1', 'x'] }],
+    [
+      'a numeric user id',
+      { userId: 42, email: null, name: null, roles: null },
+      '42||',
+      { userId: '42', email: null, name: null, roles: [] },
+    ],
+    [
+      'roles that are not all texts',
+      { userId: 'u1', roles: [1, 'x'] },
+      'u1|||1|x',
+      { userId: 'u1', email: null, name: null, roles: ['1', 'x'] },
+    ],
   ])('%s', async (_label, user, stored, expected) => {
     ok(VERIFY, { token: 't', ...user });
     const { session } = await auth.verifyOtp('c', '123456');
@@ -273,7 +303,9 @@ describe('completeSignup', () => {
     ok(SIGNUP, { token: 'tok-new', userId: 'u9', name: 'Bilal Ahmed', email: null, roles: ['seller'] }, 201);
     const session = await auth.completeSignup('Bilal Ahmed', 'seller', 'sg-1');
     const req = last(SIGNUP);
-    expect(req.body).toBe('{"signupToken":"sg-1","fullName":"Bilal Ahmed","primaryRole":"seller","bearer":true}');
+    expect(req.body).toBe(
+      '{"signupToken":"sg-1","fullName":"Bilal Ahmed","primaryRole":"seller","bearer":true}',
+    );
     expect(req.headers.authorization).toBeUndefined();
     expect(session.toJson()).toEqual({ userId: 'u9', email: null, name: 'Bilal Ahmed', roles: ['seller'] });
     expect(prefs.values.get(KEY)).toBe('u9|Bilal Ahmed||seller');

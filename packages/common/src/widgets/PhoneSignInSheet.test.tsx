@@ -164,12 +164,18 @@ describe('PhoneSignInSheet', () => {
     const calls = [auth.sendOtp, auth.verifyOtp, auth.completeSignup].map((f) => f.mock.calls.length);
     await press(button);
     expect(screen.getByText(text)).toBeOnTheScreen();
-    expect([auth.sendOtp, auth.verifyOtp, auth.completeSignup].map((f) => f.mock.calls.length)).toEqual(calls);
+    expect([auth.sendOtp, auth.verifyOtp, auth.completeSignup].map((f) => f.mock.calls.length)).toEqual(
+      calls,
+    );
     expect(primary(button).props.accessibilityState.disabled).toBe(false);
   });
 
   it.each([
-    ['an ApiError whose message has no colon', new ApiError(400, 'INVALID_PHONE', 'Enter a valid phone number'), 'Enter a valid phone number'],
+    [
+      'an ApiError whose message has no colon',
+      new ApiError(400, 'INVALID_PHONE', 'Enter a valid phone number'),
+      'Enter a valid phone number',
+    ],
     ['an ApiError whose message has a colon', new ApiError(400, 'X', 'Rejected: tomorrow'), 'tomorrow'],
     ['the offline error', ApiError.offline(), 'No connection — check internet and retry.'],
     ['an ApiError whose message ends in a colon', new ApiError(500, 'X', 'Failed:'), GENERIC],
