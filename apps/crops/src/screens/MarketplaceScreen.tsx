@@ -1,10 +1,249 @@
-import { ComingLater, PageScaffold } from '@kelmora/common';
-import React from 'react';
+import {
+  MaterialIcons,
+  PageScaffold,
+  locationServiceProvider,
+  mi,
+  useContainer,
+  useIsMounted,
+  useKelmoraTheme,
+  type GeoPosition,
+  type LocationService,
+  type ProviderContainer,
+} from '@kelmora/common';
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Text } from 'react-native-paper';
+
+import type { MarketProduct } from '../models/marketProduct';
+import { cropsServiceProvider } from '../services/cropsService';
+import { _ProductCard } from './marketplace/ProductCard';
+
+/** The chips, in order; the empty key is "All" and is never sent. */
+export const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
+  { key: '', label: 'All' },
+  { key: 'seed', label: 'Seeds' },
+  { key: 'fertilizer', label: 'Fertilizer' },
+  { key: 'pesticide', label: 'Pesticide' },
+  { key: 'tool', label: 'Tools' },
+];
+
+/** How long the phone gets for a fix before the list falls back to name order. */
+export const POSITION_TIME_LIMIT_MS = 4000;
+
+export interface _MarketSnapshot {
+  readonly products: MarketProduct[];
+  readonly position?: GeoPosition;
+}
+
+/** Plain UTF-16 code-unit order: case-sensitive, upper case before lower case. */
+export function compareByName(a: MarketProduct, b: MarketProduct): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** Located products nearest first, then those without coordinates by name. */
+export function compareByDistanceFrom(position: GeoPosition): (a: MarketProduct, b: MarketProduct) => number {
+  const distances = new Map<MarketProduct, number | undefined>();
+  const distance = (p: MarketProduct) => {
+    if (!distances.has(p)) distances.set(p, p.distanceKmFrom(position.latitude, position.longitude));
+    return distances.get(p);
+  };
+  return (a, b) => {
+    const da = distance(a);
+    const db = distance(b);
+    if (da === undefined && db === undefined) return compareByName(a, b);
+    if (da === undefined) return 1;
+    if (db === undefined) return -1;
+    return da - db;
+  };
+}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function findPosition(location: LocationService): Promise<GeoPosition | undefined> {
+  const fix = () => withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, 'gps timeout');
+  const permission = await location.checkPermission();
+  if (permission === 'denied') {
+    // A refusal for good makes the position request fail, which the caller swallows.
+    const answer = await location.requestPermission();
+    return answer === 'denied' ? undefined : fix();
+  }
+  if (permission === 'granted') return fix();
+  return undefined;
+}
+
+/**
+ * One load: the products first; only then the position, whose every failure
+ * just leaves the list in name order. Fails only when the products do.
+ */
+export async function _load(
+  container: ProviderContainer,
+  category: string | undefined,
+): Promise<_MarketSnapshot> {
+  const crops = container.read(cropsServiceProvider);
+  const products = await crops.marketplace(category ? category : undefined);
+  let position: GeoPosition | undefined;
+  try {
+    position = await findPosition(container.read(locationServiceProvider));
+  } catch {
+    position = undefined;
+  }
+  products.sort(position ? compareByDistanceFrom(position) : compareByName);
+  return { products, position };
+}
+
+type LoadState =
+  | { readonly future: Promise<_MarketSnapshot>; readonly state: 'data'; readonly snapshot: _MarketSnapshot }
+  | { readonly future: Promise<_MarketSnapshot>; readonly state: 'error'; readonly error: unknown };
+
+/** The outcome of the latest future only; an earlier one that ends late is dropped. */
+function useLatest(future: Promise<_MarketSnapshot>): LoadState | { state: 'loading' } {
+  const [settled, setSettled] = useState<LoadState | null>(null);
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (snapshot) => current && setSettled({ future, state: 'data', snapshot }),
+      (error: unknown) => current && setSettled({ future, state: 'error', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return settled && settled.future === future ? settled : { state: 'loading' };
+}
+
+function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.band}>
+      {MARKET_CATEGORIES.map(({ key, label }) => {
+        const isSelected = key === selected;
+        return (
+          <Chip
+            key={label}
+            mode="flat"
+            selected={isSelected}
+            showSelectedCheck={false}
+            icon={isSelected ? mi('check') : undefined}
+            onPress={() => onSelect(key)}
+            accessibilityLabel={label}
+            // The chip is drawn 32 high; the band's padding leaves room for a 48 dp target.
+            hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
 
 export function MarketplaceScreen() {
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const theme = useKelmoraTheme();
+  const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
+  const [future, setFuture] = useState(() => _load(container, undefined));
+  const [refreshing, setRefreshing] = useState(false);
+  const view = useLatest(future);
+
+  const select = useCallback(
+    (key: string) => {
+      const category = key === '' ? undefined : key;
+      setSelectedCategory(category);
+      setFuture(_load(container, category));
+    },
+    [container],
+  );
+
+  const refresh = useCallback(async () => {
+    const next = _load(container, selectedCategory);
+    setFuture(next);
+    setRefreshing(true);
+    try {
+      await next;
+    } catch {
+      // shown by the body
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  }, [container, selectedCategory, isMounted]);
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      colors={[theme.colors.primary]}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (view.state === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading products" />
+      </View>
+    );
+  } else if (view.state === 'error') {
+    body = (
+      <View style={styles.centre}>
+        <Text variant="bodyLarge" style={styles.centreText}>
+          {String(view.error)}
+        </Text>
+      </View>
+    );
+  } else if (view.snapshot.products.length === 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.emptyScroll}
+        alwaysBounceVertical
+        refreshControl={refreshControl}
+      >
+        <MaterialIcons name="storefront" size={72} color={theme.colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.centreText}>
+          No products in this category yet
+        </Text>
+      </ScrollView>
+    );
+  } else {
+    const { products, position } = view.snapshot;
+    body = (
+      <FlatList
+        data={products}
+        keyExtractor={(p) => p.id}
+        renderItem={({ item }) => <_ProductCard product={item} position={position} />}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+
   return (
-    <PageScaffold title="Marketplace">
-      <ComingLater text="The marketplace is not available in this build yet." />
+    <PageScaffold
+      title="Marketplace"
+      bottom={<CategoryBand selected={selectedCategory ?? ''} onSelect={select} />}
+    >
+      {body}
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { textAlign: 'center' },
+  emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  list: { padding: 12, gap: 8, width: '100%', maxWidth: 840, alignSelf: 'center' },
+});

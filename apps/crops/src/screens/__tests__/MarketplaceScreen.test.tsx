@@ -1,0 +1,401 @@
+import {
+  ApiError,
+  ProviderContainer,
+  locationServiceProvider,
+  type GeoPosition,
+  type LocationPermission,
+  type LocationService,
+} from '@kelmora/common';
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Modal } from 'react-native';
+
+import { MarketProduct } from '../../models/marketProduct';
+import type { CropsService } from '../../services/cropsService';
+import { cropsServiceProvider } from '../../services/cropsService';
+import { MarketplaceScreen } from '../MarketplaceScreen';
+
+const MULTAN: GeoPosition = { latitude: 30.1575, longitude: 71.5249 };
+
+const product = (json: Record<string, unknown>) =>
+  MarketProduct.fromJson({ unit: 'bag', dealerName: 'Dealer', dealerCity: 'City', ...json });
+
+// Dealers at known distances from Multan: Multan itself, Lahore, Peshawar; two without coordinates.
+const MIXED = [
+  product({ id: 'no-coords-z', name: 'Zinc (no map)' }),
+  product({ id: 'lahore', name: 'Apple seed', lat: 31.5204, lng: 74.3587 }),
+  product({ id: 'no-coords-a', name: 'Axe (no map)' }),
+  product({ id: 'multan', name: 'Zoo urea', lat: 30.1575, lng: 71.5249 }),
+  product({ id: 'peshawar', name: 'Barley', lat: 34.0151, lng: 71.5249 }),
+];
+
+interface Script {
+  products?: (category: string | undefined) => Promise<MarketProduct[]>;
+  order?: (productId: string, quantity: number) => Promise<Record<string, unknown>>;
+  permission?: LocationPermission | (() => Promise<LocationPermission>);
+  request?: LocationPermission;
+  position?: () => Promise<GeoPosition>;
+}
+
+function setup(script: Script = {}) {
+  const crops = {
+    marketplace: jest.fn(script.products ?? (async () => MIXED.slice())),
+    placeOrder: jest.fn(
+      script.order ?? (async () => ({ orderNo: 'KC-1', dealerName: 'Dealer', totalAmountPkr: 1 })),
+    ),
+  };
+  const permission = script.permission ?? 'granted';
+  const location = {
+    checkPermission: jest.fn(typeof permission === 'function' ? permission : async () => permission),
+    requestPermission: jest.fn(async () => script.request ?? 'granted'),
+    currentPosition: jest.fn(script.position ?? (async () => MULTAN)),
+  } satisfies LocationService;
+  const container = new ProviderContainer({
+    overrides: [
+      [cropsServiceProvider, crops as unknown as CropsService],
+      [locationServiceProvider, location],
+    ],
+  });
+  renderWithApp(<MarketplaceScreen />, { container });
+  return { crops, location };
+}
+
+/** Product ids in the order the list shows them. */
+async function shownIds(): Promise<string[]> {
+  const cards = await screen.findAllByTestId(/^product-(?!.*-container$)/);
+  return cards.map((c) => String(c.props.testID).slice('product-'.length));
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+
+describe('MarketplaceScreen sorting', () => {
+  it('with a position lists located products nearest first, then the unlocated by name', async () => {
+    setup();
+    expect(await shownIds()).toEqual(['multan', 'lahore', 'peshawar', 'no-coords-a', 'no-coords-z']);
+    expect(screen.getByText(/^PKR 0 \/ bag · Dealer · City · 0 km away$/)).toBeOnTheScreen();
+    expect(screen.getAllByText(/km away$/)).toHaveLength(3);
+  });
+
+  it('without a position sorts by character codes: "Banana" before "apple"', async () => {
+    setup({
+      permission: 'deniedForever',
+      products: async () => [
+        product({ id: 'a', name: 'apple', lat: 30, lng: 71 }),
+        product({ id: 'b', name: 'Banana' }),
+      ],
+    });
+    expect(await shownIds()).toEqual(['b', 'a']);
+    expect(screen.queryByText(/km away/)).toBeNull();
+  });
+
+  // What the location service answers, and whether the list then comes nearest first.
+  it.each<[string, Script, { requested: boolean; fixAsked: boolean; located: boolean }]>([
+    [
+      'undecided, then allowed',
+      { permission: 'denied', request: 'granted' },
+      { requested: true, fixAsked: true, located: true },
+    ],
+    [
+      'undecided, then refused',
+      { permission: 'denied', request: 'denied' },
+      { requested: true, fixAsked: false, located: false },
+    ],
+    [
+      'undecided, then refused for good',
+      { permission: 'denied', request: 'deniedForever', position: () => Promise.reject(new Error('denied')) },
+      { requested: true, fixAsked: true, located: false },
+    ],
+    [
+      'refused for good',
+      { permission: 'deniedForever' },
+      { requested: false, fixAsked: false, located: false },
+    ],
+    [
+      'undeterminable',
+      { permission: 'unableToDetermine' },
+      { requested: false, fixAsked: false, located: false },
+    ],
+    [
+      'a failing permission check',
+      { permission: () => Promise.reject(new Error('no service')) },
+      { requested: false, fixAsked: false, located: false },
+    ],
+    [
+      'granted but location services off',
+      { position: () => Promise.reject(new Error('Location services are disabled')) },
+      { requested: false, fixAsked: true, located: false },
+    ],
+  ])('%s', async (_name, script, expected) => {
+    const { location } = setup(script);
+    const ids = await shownIds();
+    expect(location.requestPermission).toHaveBeenCalledTimes(expected.requested ? 1 : 0);
+    expect(location.currentPosition).toHaveBeenCalledTimes(expected.fixAsked ? 1 : 0);
+    if (expected.located) {
+      expect(ids[0]).toBe('multan');
+      expect(screen.getAllByText(/km away$/)).toHaveLength(3);
+    } else {
+      expect(ids).toEqual(['lahore', 'no-coords-a', 'peshawar', 'no-coords-z', 'multan']);
+      expect(screen.queryByText(/km away/)).toBeNull();
+    }
+  });
+
+  it('asks for the position only after the products have arrived', async () => {
+    let deliver!: (p: MarketProduct[]) => void;
+    const { location } = setup({ products: () => new Promise((r) => (deliver = r)) });
+    await act(async () => undefined);
+    expect(location.checkPermission).not.toHaveBeenCalled();
+    await act(async () => deliver(MIXED.slice()));
+    expect(await shownIds()).toHaveLength(5);
+    expect(location.checkPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up on a fix after 4 seconds and lists by name without distances', async () => {
+    jest.useFakeTimers();
+    try {
+      const { location } = setup({ position: () => new Promise<GeoPosition>(() => undefined) });
+      await act(async () => undefined);
+      expect(location.currentPosition).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(3900));
+      expect(screen.queryAllByTestId(/^product-/)).toHaveLength(0);
+      expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(await shownIds()).toEqual(['lahore', 'no-coords-a', 'peshawar', 'no-coords-z', 'multan']);
+      expect(screen.queryByText(/km away/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('MarketplaceScreen categories and states', () => {
+  it('sends no category for "All" and the key for a chip; the selected chip reloads', async () => {
+    const { crops } = setup();
+    await shownIds();
+    expect(chip('All')).toBeSelected();
+    fireEvent.press(chip('Tools'));
+    expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+    await shownIds();
+    expect(chip('Tools')).toBeSelected();
+    expect(chip('All')).not.toBeSelected();
+    fireEvent.press(chip('Tools'));
+    await shownIds();
+    fireEvent.press(chip('Fertilizer'));
+    await shownIds();
+    fireEvent.press(chip('All'));
+    await shownIds();
+    expect(crops.marketplace.mock.calls).toEqual([
+      [undefined],
+      ['tool'],
+      ['tool'],
+      ['fertilizer'],
+      [undefined],
+    ]);
+  });
+
+  it('shows only the latest load when an earlier one ends later', async () => {
+    const pending: ((p: MarketProduct[]) => void)[] = [];
+    setup({ permission: 'deniedForever', products: () => new Promise((r) => pending.push(r)) });
+    await act(async () => undefined);
+    fireEvent.press(chip('Seeds'));
+    await act(async () => pending[1]([product({ id: 'seed', name: 'Seed' })]));
+    expect(await shownIds()).toEqual(['seed']);
+    await act(async () => pending[0]([product({ id: 'stale', name: 'Stale' })]));
+    expect(await shownIds()).toEqual(['seed']);
+  });
+
+  it('shows a failed load as its error text, without asking for location; "All" retries', async () => {
+    let fail = true;
+    const { location } = setup({
+      products: async () => {
+        if (fail) throw new ApiError(503, 'DOWN', 'Backend: busy');
+        return MIXED.slice();
+      },
+    });
+    expect(await screen.findByText('ApiError(503/DOWN): Backend: busy')).toBeOnTheScreen();
+    expect(location.checkPermission).not.toHaveBeenCalled();
+    fail = false;
+    fireEvent.press(chip('All'));
+    expect(await shownIds()).toHaveLength(5);
+  });
+
+  it('shows the storefront empty state, which can still be pulled to refresh', async () => {
+    let round = 0;
+    const { crops } = setup({
+      permission: 'deniedForever',
+      products: async () => (round++ === 0 ? [] : [product({ id: 'later', name: 'Later' })]),
+    });
+    const empty = await screen.findByText('No products in this category yet');
+    expect(empty).toBeOnTheScreen();
+    const scroll = screen.UNSAFE_getByProps({ alwaysBounceVertical: true });
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    expect(await shownIds()).toEqual(['later']);
+    expect(crops.marketplace.mock.calls).toEqual([[undefined], [undefined]]);
+  });
+});
+
+describe('product card', () => {
+  it.each<[string, Record<string, unknown>, GeoPosition | undefined, string]>([
+    [
+      'rounds the price half away from zero and shows the distance',
+      { pricePkr: 1199.5, unit: 'bag', dealerName: 'Green Agro', dealerCity: 'Multan', lat: 31, lng: 70 },
+      { latitude: 30, longitude: 70 },
+      'PKR 1200 / bag · Green Agro · Multan · 111 km away',
+    ],
+    [
+      'keeps the separator before an empty city, and has no distance without a position',
+      { pricePkr: 0, unit: 'kg', dealerName: 'Green Agro', dealerCity: '', lat: 31, lng: 70 },
+      undefined,
+      'PKR 0 / kg · Green Agro · ',
+    ],
+    [
+      'has no distance for a product without coordinates',
+      { pricePkr: 1200.49, unit: 'bag', dealerName: 'D', dealerCity: 'C', lat: 31 },
+      { latitude: 30, longitude: 70 },
+      'PKR 1200 / bag · D · C',
+    ],
+  ])('%s', async (_name, json, position, subtitle) => {
+    setup({
+      products: async () => [product({ id: 'p', name: 'P', ...json })],
+      ...(position ? { position: async () => position } : { permission: 'deniedForever' as const }),
+    });
+    await shownIds();
+    expect(screen.getByText(subtitle, { exact: true, normalizer: (s) => s })).toBeOnTheScreen();
+  });
+
+  it('shows the photo when there is one, else the category icon (shopping bag for unknown ones)', async () => {
+    setup({
+      permission: 'deniedForever',
+      products: async () => [
+        product({ id: 'pictured', name: 'A', category: 'tool', photoUrl: 'https://example.pk/a.jpg' }),
+        product({ id: 'tool', name: 'B', category: 'tool' }),
+        product({ id: 'other', name: 'C' }),
+        product({ id: 'seed', name: 'D', category: 'Seed' }),
+      ],
+    });
+    await shownIds();
+    const icon = (id: string) =>
+      within(screen.getByTestId(`product-${id}`)).queryAllByTestId(/^category-icon-/);
+    expect(icon('pictured')).toHaveLength(0);
+    expect(within(screen.getByTestId('product-pictured')).getByTestId('product-photo').props.source).toEqual({
+      uri: 'https://example.pk/a.jpg',
+    });
+    expect(icon('tool').map((n) => n.props.testID)).toEqual(['category-icon-build']);
+    expect(icon('other').map((n) => n.props.testID)).toEqual(['category-icon-shopping-bag']);
+    expect(icon('seed').map((n) => n.props.testID)).toEqual(['category-icon-shopping-bag']);
+  });
+});
+
+describe('ordering', () => {
+  const urea = product({
+    id: 'p-urea',
+    name: 'Urea',
+    pricePkr: 4650,
+    unit: 'bag',
+    dealerName: 'Green Valley Agro',
+    dealerCity: 'Multan',
+  });
+
+  async function openSheet(script: Script = {}) {
+    const s = setup({ permission: 'deniedForever', products: async () => [urea], ...script });
+    await shownIds();
+    fireEvent.press(screen.getByTestId('product-p-urea'));
+    expect(await screen.findByText('Order Urea')).toBeOnTheScreen();
+    return s;
+  }
+
+  it.each([
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true })),
+    ],
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('dismissing the sheet by %s sends nothing and shows nothing', async (_how, dismiss) => {
+    const { crops } = await openSheet();
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    dismiss();
+    await act(async () => undefined);
+    expect(screen.queryByText('Order Urea')).toBeNull();
+    expect(crops.placeOrder).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
+  });
+
+  it('counts the quantity from 1, doubles the total at 2 and sends it', async () => {
+    let answer!: (order: Record<string, unknown>) => void;
+    const { crops } = await openSheet({ order: () => new Promise((r) => (answer = r)) });
+    expect(screen.getByText('PKR 4650 / bag · Green Valley Agro')).toBeOnTheScreen();
+    expect(screen.getByText('1 bag')).toBeOnTheScreen();
+    expect(screen.getByText('Total: PKR 4650  ·  Cash on delivery')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Decrease quantity')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    expect(screen.getByText('2 bag')).toBeOnTheScreen();
+    expect(screen.getByText('Total: PKR 9300  ·  Cash on delivery')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Decrease quantity')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByLabelText('Decrease quantity'));
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText('Placing order…')).toBeOnTheScreen();
+    expect(crops.placeOrder).toHaveBeenCalledWith('p-urea', 2);
+    await act(async () => answer({ orderNo: 'KC-7', dealerName: 'Green Valley Agro', totalAmountPkr: 9300 }));
+    expect(
+      screen.getByText('Order KC-7 placed with Green Valley Agro — PKR 9300. Pay on delivery.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Placing order…')).toBeNull();
+  });
+
+  it('reopening the sheet starts again at 1', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('product-p-urea'));
+    expect(await screen.findByText('1 bag')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a full answer',
+      { orderNo: 'KC-1', dealerName: 'Shop', totalAmountPkr: 4650 },
+      'Order KC-1 placed with Shop — PKR 4650. Pay on delivery.',
+    ],
+    [
+      'a total kept as received',
+      { orderNo: 12, dealerName: 'Shop', totalAmountPkr: 4650.5 },
+      'Order 12 placed with Shop — PKR 4650.5. Pay on delivery.',
+    ],
+    [
+      'no "totalAmountPkr"',
+      { orderNo: 'KC-1', dealerName: 'Shop' },
+      'Order KC-1 placed with Shop. Pay on delivery.',
+    ],
+    [
+      'no "dealerName"',
+      { orderNo: 'KC-1', totalAmountPkr: 4650 },
+      'Order KC-1 placed with Green Valley Agro — PKR 4650. Pay on delivery.',
+    ],
+    ['no "orderNo"', { dealerName: 'Shop' }, 'Order  placed with Shop. Pay on delivery.'],
+  ])('success with %s', async (_name, order, text) => {
+    await openSheet({ order: async () => order });
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText(text, { normalizer: (s) => s })).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal naming "No dealer"',
+      new ApiError(422, 'NO_DEALER', 'No dealer delivers this product to your area yet.'),
+      'No dealer available in your area yet.',
+    ],
+    ['an offline failure', ApiError.offline(), 'Could not place the order — please try again.'],
+    [
+      '"no dealer" in another case',
+      new ApiError(422, 'X', 'no dealer here'),
+      'Could not place the order — please try again.',
+    ],
+  ])('failure with %s', async (_name, error, text) => {
+    await openSheet({ order: () => Promise.reject(error) });
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Placing order…')).toBeNull();
+  });
+});

@@ -1,0 +1,74 @@
+import { FilledButton, mi, useKelmoraTheme, type CloseSheet } from '@kelmora/common';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import type { MarketProduct } from '../../models/marketProduct';
+import { whole } from './format';
+
+export interface OrderSheetProps {
+  product: MarketProduct;
+  /** Told every change, so the order flow knows the quantity once the sheet has closed. */
+  onQuantity: (quantity: number) => void;
+  close: CloseSheet<boolean>;
+}
+
+/** The quantity picker of one order; closes with true only through "Place order". */
+export function OrderSheet({ product, onQuantity, close }: OrderSheetProps) {
+  const theme = useKelmoraTheme();
+  const [quantity, setQuantity] = useState(1);
+  const change = (next: number) => {
+    setQuantity(next);
+    onQuantity(next);
+  };
+  return (
+    <View style={styles.body}>
+      <Text variant="titleLarge" style={styles.bold}>
+        {`Order ${product.name}`}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {`PKR ${whole(product.pricePkr)} / ${product.unit} · ${product.dealerName}`}
+      </Text>
+      <View style={styles.stepper}>
+        <IconButton
+          icon={mi('remove')}
+          mode="outlined"
+          size={28}
+          disabled={quantity < 2}
+          onPress={() => change(quantity - 1)}
+          accessibilityLabel="Decrease quantity"
+        />
+        <Text variant="headlineSmall" style={styles.quantity} accessibilityLiveRegion="polite">
+          {`${quantity} ${product.unit}`}
+        </Text>
+        <IconButton
+          icon={mi('add')}
+          mode="outlined"
+          size={28}
+          onPress={() => change(quantity + 1)}
+          accessibilityLabel="Increase quantity"
+        />
+      </View>
+      <Text variant="titleMedium" style={styles.semiBold}>
+        {`Total: PKR ${whole(product.pricePkr * quantity)}  ·  Cash on delivery`}
+      </Text>
+      <FilledButton
+        icon={mi('check')}
+        onPress={() => close(true)}
+        style={styles.place}
+        accessibilityLabel="Place order"
+      >
+        Place order
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12, paddingTop: 4 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  quantity: { minWidth: 96, textAlign: 'center' },
+  place: { alignSelf: 'stretch', marginTop: 4 },
+});

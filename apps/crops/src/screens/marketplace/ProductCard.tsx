@@ -1,0 +1,148 @@
+import {
+  KCard,
+  MaterialIcons,
+  mi,
+  useContainer,
+  useIsMounted,
+  useKelmoraTheme,
+  useSheets,
+  useSnackbar,
+  type GeoPosition,
+  type MaterialIconName,
+} from '@kelmora/common';
+import React, { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../models/jsonFields';
+import type { MarketProduct } from '../../models/marketProduct';
+import { cropsServiceProvider } from '../../services/cropsService';
+import { plainText, whole } from './format';
+import { OrderSheet } from './OrderSheet';
+
+const CATEGORY_ICONS: Readonly<Record<string, MaterialIconName>> = {
+  seed: 'spa',
+  fertilizer: 'science',
+  pesticide: 'bug-report',
+  tool: 'build',
+};
+
+export function _iconForCategory(category: string): MaterialIconName {
+  return Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, category)
+    ? CATEGORY_ICONS[category]
+    : 'shopping-bag';
+}
+
+export const NO_DEALER_TEXT = 'No dealer available in your area yet.';
+export const ORDER_FAILED_TEXT = 'Could not place the order — please try again.';
+
+/** The card's second line: price, dealer and city, and the distance when known. */
+export function productSubtitle(product: MarketProduct, position: GeoPosition | undefined): string {
+  const distance = position ? product.distanceKmFrom(position.latitude, position.longitude) : undefined;
+  const pieces = [
+    `PKR ${whole(product.pricePkr)} / ${product.unit}`,
+    `${product.dealerName} · ${product.dealerCity}`,
+  ];
+  if (distance !== undefined) pieces.push(`${whole(distance)} km away`);
+  return pieces.join(' · ');
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** What the farmer reads once the order went through; the total exactly as the backend sent it. */
+export function orderPlacedText(order: JsonObject, product: MarketProduct): string {
+  const orderNo = present(order.orderNo) ? plainText(order.orderNo) : '';
+  const dealer = present(order.dealerName) ? plainText(order.dealerName) : product.dealerName;
+  const total = present(order.totalAmountPkr) ? ` — PKR ${plainText(order.totalAmountPkr)}` : '';
+  return `Order ${orderNo} placed with ${dealer}${total}. Pay on delivery.`;
+}
+
+/** The order flow of one card: quantity sheet, then the request, reported in snack bars. */
+function useOrder(product: MarketProduct): () => Promise<void> {
+  const sheets = useSheets();
+  const snackbar = useSnackbar();
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  return useCallback(async () => {
+    let quantity = 1;
+    const placed = await sheets.open<boolean>((close) => (
+      <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />
+    ));
+    if (placed !== true || !isMounted()) return;
+    snackbar.show('Placing order…');
+    try {
+      const order = await container.read(cropsServiceProvider).placeOrder(product.id, quantity);
+      const text = orderPlacedText(order, product);
+      snackbar.hide();
+      snackbar.show(text, { durationMs: 5000 });
+    } catch (error) {
+      snackbar.hide();
+      snackbar.show(String(error).includes('No dealer') ? NO_DEALER_TEXT : ORDER_FAILED_TEXT);
+    }
+  }, [sheets, snackbar, container, isMounted, product]);
+}
+
+function ProductAvatar({ product }: { product: MarketProduct }) {
+  const theme = useKelmoraTheme();
+  if (product.photoUrl) {
+    return <Avatar.Image size={44} source={{ uri: product.photoUrl }} testID="product-photo" />;
+  }
+  const background = theme.colors.primaryContainer ?? theme.colors.primary;
+  const foreground = theme.colors.onPrimaryContainer ?? theme.colors.onPrimary;
+  return (
+    <Avatar.Icon
+      size={44}
+      icon={mi(_iconForCategory(product.category))}
+      color={foreground}
+      style={{ backgroundColor: background }}
+      testID={`category-icon-${_iconForCategory(product.category)}`}
+    />
+  );
+}
+
+export interface ProductCardProps {
+  product: MarketProduct;
+  position?: GeoPosition;
+}
+
+/** One product of the marketplace; a tap opens its order sheet. */
+export const _ProductCard = memo(function ProductCard({ product, position }: ProductCardProps) {
+  const theme = useKelmoraTheme();
+  const order = useOrder(product);
+  const subtitle = productSubtitle(product, position);
+  return (
+    <KCard
+      onPress={() => void order()}
+      accessibilityLabel={`${product.name}, ${subtitle}`}
+      testID={`product-${product.id}`}
+    >
+      <View style={styles.row}>
+        <ProductAvatar product={product} />
+        <View style={styles.texts}>
+          <Text variant="titleMedium" style={styles.title}>
+            {product.name}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {subtitle}
+          </Text>
+        </View>
+        <MaterialIcons name="add-shopping-cart" size={24} color={theme.colors.primary} />
+      </View>
+    </KCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 72,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '600' },
+});
