@@ -17,7 +17,7 @@ export const E2E_OTP = '246810';
 /** Exports the web app with the API pointing at the test backend. */
 export async function buildWebApp(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: path.join(repoRoot, 'apps/crops'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
