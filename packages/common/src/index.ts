@@ -31,6 +31,9 @@ export { ApiClient, apiClientProvider, type ApiClientOptions } from './services/
 export * from './models/dateTime';
 export * from './services/authService';
 export * from './widgets/PhoneSignInSheet';
+export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
+export { defaultLocationService } from './platform/location';
+export * from './platform/location.provider';
 export * from './services/languageController';
 export * from './services/voicePrompts';
 export * from './voice/voiceLocale';
