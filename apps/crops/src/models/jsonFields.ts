@@ -3,13 +3,11 @@ import { KDateTime } from '@kelmora/common/src/models/dateTime';
 /**
  * Strict-type readers for one decoded JSON object. A key that is absent or
  * holds null falls back to the next key, then to the default; a value of the
- * wrong JSON type fails the whole parse. Only own members count, so keys such
- * as "constructor" never reach Object.prototype.
+ * wrong JSON type fails the whole parse. The keys read are fixed names, none
+ * of them a member of Object.prototype, so plain property reads are own reads.
  */
 
 export type JsonObject = Record<string, unknown>;
-
-const hasOwn = Object.prototype.hasOwnProperty;
 
 export class JsonFieldError extends TypeError {
   constructor(key: string, expected: string, value: unknown) {
@@ -27,38 +25,39 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value under the first key that holds something other than absent or null. */
-function pick(json: JsonObject, keys: readonly string[]): [string, unknown] | undefined {
-  for (const key of keys) {
-    const value = hasOwn.call(json, key) ? json[key] : undefined;
-    if (value !== undefined && value !== null) return [key, value];
-  }
-  return undefined;
+/** The value under `key`, or under `alt` when `key` is absent or null; undefined when neither holds a value. */
+function pick(json: JsonObject, key: string, alt: string | undefined): unknown {
+  const value = json[key];
+  if ((value !== undefined && value !== null) || alt === undefined) return value ?? undefined;
+  return json[alt] ?? undefined;
 }
 
-export function optionalText(json: JsonObject, ...keys: string[]): string | undefined {
-  const found = pick(json, keys);
-  if (!found) return undefined;
-  if (typeof found[1] !== 'string') throw new JsonFieldError(found[0], 'a text', found[1]);
-  return found[1];
+/** Which key `pick` took its value from, for the error message. */
+function pickedKey(json: JsonObject, key: string, alt: string | undefined): string {
+  const value = json[key];
+  return value !== undefined && value !== null ? key : (alt ?? key);
 }
 
-export function text(json: JsonObject, fallback: string, ...keys: string[]): string {
-  return optionalText(json, ...keys) ?? fallback;
+export function optionalText(json: JsonObject, key: string, alt?: string): string | undefined {
+  const value = pick(json, key, alt);
+  if (value === undefined || typeof value === 'string') return value;
+  throw new JsonFieldError(pickedKey(json, key, alt), 'a text', value);
+}
+
+export function text(json: JsonObject, fallback: string, key: string, alt?: string): string {
+  return optionalText(json, key, alt) ?? fallback;
 }
 
 export function requiredText(json: JsonObject, key: string): string {
   const value = optionalText(json, key);
-  if (value === undefined)
-    throw new JsonFieldError(key, 'a text', hasOwn.call(json, key) ? json[key] : undefined);
+  if (value === undefined) throw new JsonFieldError(key, 'a text', json[key]);
   return value;
 }
 
-export function optionalNumber(json: JsonObject, ...keys: string[]): number | undefined {
-  const found = pick(json, keys);
-  if (!found) return undefined;
-  if (typeof found[1] !== 'number') throw new JsonFieldError(found[0], 'a number', found[1]);
-  return found[1];
+export function optionalNumber(json: JsonObject, key: string, alt?: string): number | undefined {
+  const value = pick(json, key, alt);
+  if (value === undefined || typeof value === 'number') return value;
+  throw new JsonFieldError(pickedKey(json, key, alt), 'a number', value);
 }
 
 /**
@@ -66,13 +65,13 @@ export function optionalNumber(json: JsonObject, ...keys: string[]): number | un
  * doubles, so integers beyond 2^53 have already lost their low digits in
  * JSON.parse; stage counts never come near that.
  */
-export function integer(json: JsonObject, fallback: number, ...keys: string[]): number {
-  const value = optionalNumber(json, ...keys);
+export function integer(json: JsonObject, fallback: number, key: string): number {
+  const value = optionalNumber(json, key);
   return value === undefined ? fallback : Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
 
 /** A date-time field: absent, null, empty or unparseable text gives the current local time. */
 export function dateTime(json: JsonObject, key: string): KDateTime {
-  const value = optionalText(json, key) ?? '';
-  return KDateTime.tryParse(value) ?? KDateTime.now();
+  const value = optionalText(json, key);
+  return (value === undefined ? null : KDateTime.tryParse(value)) ?? KDateTime.now();
 }

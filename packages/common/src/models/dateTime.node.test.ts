@@ -75,7 +75,7 @@ describe('KDateTime.tryParse', () => {
   it('accepts exactly the texts of the grammar (mutation fuzz)', () => {
     let seed = 12345;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const seeds = ['2025-03-14T10:20:30.123456+05:30', '20250314T102030,5Z', '2025-0314 10 z', '+012025-03-14T10-05', '2025-03-14'];
+    const seeds = ['2025-03-14T10:20:30.123456+05:30', '20250314T102030,5Z', '2025-0314 10 z', '+012025-03-14T10-05', '2025-03-14', '2026-01-02T03:04:05.678Z'];
     const alphabet = '0123456789-+:., TZz';
     const mismatches: string[] = [];
     for (let k = 0; k < 50000; k++) {
@@ -89,7 +89,10 @@ describe('KDateTime.tryParse', () => {
       }
       const m = grammar.exec(t);
       if (m && Math.abs(Number(m[1])) > 275000) continue; // outside the representable range
-      if ((m !== null) !== (KDateTime.tryParse(t) !== null)) mismatches.push(t);
+      const value = KDateTime.tryParse(t);
+      if ((m !== null) !== (value !== null)) mismatches.push(t);
+      // A leading "+" takes the general scanner past the fast path of the common form: same value.
+      if (value && /^\d/.test(t) && !KDateTime.tryParse(`+${t}`)?.equals(value)) mismatches.push(`+${t}`);
     }
     expect(mismatches).toEqual([]);
   });

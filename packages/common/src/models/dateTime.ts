@@ -157,8 +157,8 @@ export class KDateTime {
    * Returns null for any other text, and for a date-time outside the representable range.
    */
   static tryParse(text: string): KDateTime | null {
-    const f = scanIso(text);
-    if (!f) return null;
+    if (!scanIso(text)) return null;
+    const f = scanned;
     // Fields beyond their ranges (month 13, hour 24, minutes shifted by the zone) carry over.
     return KDateTime._fromFields(
       f.year,
@@ -376,6 +376,61 @@ function digits(s: string, at: number, count: number): number {
   return v;
 }
 
+/** The common form, or false to let the full scanner decide. */
+function scanCommon(s: string, n: number): boolean {
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 2);
+  const day = digits(s, 8, 2);
+  const hour = digits(s, 11, 2);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  if ((year | month | day | hour | minute | second) < 0) return false;
+  let i = 19;
+  let fractionUs = 0;
+  const sep = s.charCodeAt(i);
+  if (sep === 0x2e || sep === 0x2c) {
+    const fractionAt = ++i;
+    while (i < n && isDigit(s.charCodeAt(i))) {
+      if (i - fractionAt < 6) fractionUs = fractionUs * 10 + (s.charCodeAt(i) - C0);
+      i++;
+    }
+    if (i === fractionAt) return false;
+    for (let k = Math.min(i - fractionAt, 6); k < 6; k++) fractionUs *= 10;
+  }
+  let isUtc = false;
+  if (i < n) {
+    const z = s.charCodeAt(i);
+    if ((z !== 0x5a && z !== 0x7a) || i + 1 !== n) return false;
+    isUtc = true;
+  }
+  return setScanned(year, month, day, hour, minute, second, fractionUs, isUtc);
+}
+
+/** The fields of the last successful scan (parsing is synchronous, so one set suffices and saves an allocation per date). */
+const scanned: IsoFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, millisecond: 0, microsecond: 0, isUtc: false };
+
+function setScanned(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  fractionUs: number,
+  isUtc: boolean,
+): true {
+  scanned.year = year;
+  scanned.month = month;
+  scanned.day = day;
+  scanned.hour = hour;
+  scanned.minute = minute;
+  scanned.second = second;
+  scanned.millisecond = Math.floor(fractionUs / 1000);
+  scanned.microsecond = fractionUs - scanned.millisecond * 1000;
+  scanned.isUtc = isUtc;
+  return true;
+}
+
 interface IsoFields {
   year: number;
   month: number;
@@ -392,8 +447,19 @@ interface IsoFields {
 // A hand-written scanner for the grammar in `KDateTime.tryParse`; it is on the
 // path of every decoded crop plan and field-log entry, so no regular expression
 // and no Date object for UTC values.
-function scanIso(s: string): IsoFields | null {
+function scanIso(s: string): boolean {
   const n = s.length;
+  // The backend's usual form first: YYYY-MM-DDTHH:MM:SS[.fraction][Z].
+  if (
+    n >= 19 &&
+    s.charCodeAt(4) === 0x2d &&
+    s.charCodeAt(7) === 0x2d &&
+    (s.charCodeAt(10) === 0x54 || s.charCodeAt(10) === 0x20) &&
+    s.charCodeAt(13) === 0x3a &&
+    s.charCodeAt(16) === 0x3a
+  ) {
+    if (scanCommon(s, n)) return true;
+  }
   let i = 0;
 
   // Date part: everything up to the time separator or the end.
@@ -414,8 +480,8 @@ function scanIso(s: string): IsoFields | null {
   let start = i;
   for (let j = i; j <= dateEnd; j++) {
     if (j === dateEnd || s.charCodeAt(j) === 0x2d) {
-      if (j === start) return null;
-      for (let k = start; k < j; k++) if (!isDigit(s.charCodeAt(k))) return null;
+      if (j === start) return false;
+      for (let k = start; k < j; k++) if (!isDigit(s.charCodeAt(k))) return false;
       pieces.push([start, j - start]);
       start = j + 1;
     }
@@ -426,7 +492,7 @@ function scanIso(s: string): IsoFields | null {
   let dayAt: number;
   if (pieces.length === 3) {
     const [[a, al], [b, bl], [c, cl]] = pieces;
-    if (al < 4 || al > 6 || bl !== 2 || cl !== 2) return null;
+    if (al < 4 || al > 6 || bl !== 2 || cl !== 2) return false;
     yearAt = a;
     yearLen = al;
     monthAt = b;
@@ -444,17 +510,17 @@ function scanIso(s: string): IsoFields | null {
       monthAt = b;
       dayAt = b + 2;
     } else {
-      return null;
+      return false;
     }
   } else if (pieces.length === 1) {
     const [[a, al]] = pieces;
-    if (al < 8 || al > 10) return null;
+    if (al < 8 || al > 10) return false;
     yearAt = a;
     yearLen = al - 4;
     monthAt = a + yearLen;
     dayAt = monthAt + 2;
   } else {
-    return null;
+    return false;
   }
   const year = sign * digits(s, yearAt, yearLen);
   const month = digits(s, monthAt, 2);
@@ -470,34 +536,34 @@ function scanIso(s: string): IsoFields | null {
   if (i < n) {
     i++; // 'T' or blank
     hour = digits(s, i, 2);
-    if (hour < 0) return null;
+    if (hour < 0) return false;
     i += 2;
     const minuteAt = s.charCodeAt(i) === 0x3a /* : */ ? i + 1 : i;
     if (minuteAt < n && isDigit(s.charCodeAt(minuteAt))) {
       minute = digits(s, minuteAt, 2);
-      if (minute < 0) return null;
+      if (minute < 0) return false;
       i = minuteAt + 2;
       const secondAt = s.charCodeAt(i) === 0x3a ? i + 1 : i;
       if (secondAt < n && isDigit(s.charCodeAt(secondAt))) {
         second = digits(s, secondAt, 2);
-        if (second < 0) return null;
+        if (second < 0) return false;
         i = secondAt + 2;
         const sep = s.charCodeAt(i);
         if (sep === 0x2e /* . */ || sep === 0x2c /* , */) {
           i++;
           const fractionAt = i;
           while (i < n && isDigit(s.charCodeAt(i))) i++;
-          if (i === fractionAt) return null;
+          if (i === fractionAt) return false;
           for (let k = 0; k < 6; k++) {
             const at = fractionAt + k;
             fractionUs = fractionUs * 10 + (at < i ? s.charCodeAt(at) - C0 : 0);
           }
         }
       } else if (secondAt !== i) {
-        return null; // a ':' with no seconds after it
+        return false; // a ':' with no seconds after it
       }
     } else if (minuteAt !== i) {
-      return null; // a ':' with no minutes after it
+      return false; // a ':' with no minutes after it
     }
     if (i < n) {
       if (s.charCodeAt(i) === 0x20) i++;
@@ -508,34 +574,23 @@ function scanIso(s: string): IsoFields | null {
       } else if (z === 0x2b || z === 0x2d) {
         const zoneSign = z === 0x2d ? -1 : 1;
         const zh = digits(s, i + 1, 2);
-        if (zh < 0) return null;
+        if (zh < 0) return false;
         i += 3;
         let zm = 0;
         if (i < n) {
           const zmAt = s.charCodeAt(i) === 0x3a ? i + 1 : i;
           zm = digits(s, zmAt, 2);
-          if (zm < 0) return null;
+          if (zm < 0) return false;
           i = zmAt + 2;
         }
         isUtc = true;
         offsetMinutes = zoneSign * (zh * 60 + zm);
       } else {
-        return null;
+        return false;
       }
-      if (i !== n) return null;
+      if (i !== n) return false;
     }
   }
 
-  const millisecond = Math.floor(fractionUs / 1000);
-  return {
-    year,
-    month,
-    day,
-    hour,
-    minute: minute - offsetMinutes,
-    second,
-    millisecond,
-    microsecond: fractionUs - millisecond * 1000,
-    isUtc,
-  };
+  return setScanned(year, month, day, hour, minute - offsetMinutes, second, fractionUs, isUtc);
 }

@@ -10,8 +10,11 @@ import type { SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
  * Storage: one table per collection, named after it, with the record id as an
  * AUTOINCREMENT primary key (so a new record, also one that replaces another,
  * always gets a higher id than any before) and one column per property, named
- * after the property. A value index (one entry per list element) is a child
- * table "<collection>_<index>" with one row per element.
+ * after the property. A value index (one entry per distinct list element) is
+ * a table "<collection>_<index>" keyed by (key, recordId) and nothing else, so
+ * it is a single B-tree; the key is the element, case-folded when the index
+ * ignores case. The elements themselves, case and repeats kept, stay in the
+ * property's column.
  */
 
 /** The minimum 64-bit integer: a record id meaning "not stored yet", and the marker of an absent integer. Exactly -2^63 as a double. */
@@ -174,7 +177,7 @@ interface Layout {
   readonly insertSql: string;
   readonly selectAllSql: string;
   readonly replaceKeys: { column: string }[];
-  readonly valueIndexes: { propertyId: number; table: string; caseSensitive: boolean }[];
+  readonly valueIndexes: { propertyId: number; column: string; table: string; caseSensitive: boolean }[];
 }
 
 const layouts = new WeakMap<CollectionSchema<unknown>, Layout>();
@@ -206,6 +209,7 @@ function layoutOf(schema: CollectionSchema<unknown>): Layout {
       .filter(([, i]) => i.type === 'value')
       .map(([name, i]) => ({
         propertyId: schema.properties[i.property].id,
+        column: i.property,
         table: `${schema.name}_${name}`,
         caseSensitive: i.caseSensitive,
       })),
@@ -248,12 +252,9 @@ export async function createCollection<T>(db: SqlExecutor, schema: CollectionSch
     if (!property) throw new DatabaseError(`Index ${name} names an unknown property`);
     if (index.type === 'value') {
       if (property.type !== 'stringList') throw new DatabaseError(`Value index ${name} needs a list of strings`);
-      // One row per element; "key" is the element, case-folded when the index ignores case.
-      const child = quote(`${schema.name}_${name}`);
       statements.push(
-        `CREATE TABLE IF NOT EXISTS ${child} (recordId INTEGER NOT NULL, position INTEGER NOT NULL, ` +
-          `value TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (recordId, position)) WITHOUT ROWID`,
-        `CREATE INDEX IF NOT EXISTS ${quote(`${schema.name}_${name}_key`)} ON ${child} (key)`,
+        `CREATE TABLE IF NOT EXISTS ${quote(`${schema.name}_${name}`)} (key TEXT NOT NULL, ` +
+          `recordId INTEGER NOT NULL, PRIMARY KEY (key, recordId)) WITHOUT ROWID`,
       );
     } else {
       if (!index.caseSensitive) throw new DatabaseError(`Case-insensitive hash index ${name} is not supported`);
@@ -360,23 +361,23 @@ export class WriteCollection<T> extends Collection<T> {
         entries.push(entry);
       }
       for (const index of layout.valueIndexes) {
-        const rows: SqlValue[] = [];
+        const pairs: SqlValue[] = [];
         for (const { recordId, writer, alive } of entries) {
           if (!alive) continue;
-          const list = writer.lists.get(index.propertyId) ?? [];
-          list.forEach((value, position) => {
-            rows.push(recordId, position, value, index.caseSensitive ? value : value.toLowerCase());
-          });
+          for (const value of writer.lists.get(index.propertyId) ?? []) {
+            pairs.push(indexKey(value, index.caseSensitive), recordId);
+          }
         }
-        await this._insertRows(index.table, rows);
+        // OR IGNORE: a word repeated within one record is one index entry.
+        await this._forPairs(pairs, (tuples) => `INSERT OR IGNORE INTO ${quote(index.table)} (key, recordId) VALUES ${tuples}`);
       }
     }
   }
 
+  /** Removes the value-index entries of stored records that records of `chunk` will replace. */
   private async _dropReplacedIndexEntries(chunk: readonly T[], written: readonly RecordWriter[]): Promise<void> {
     const layout = this._layout;
     if (layout.valueIndexes.length === 0) return;
-    const table = quote(this.schema.name);
     const idColumn = quote(this.schema.idName);
     const conditions: string[] = [];
     const params: SqlValue[] = [];
@@ -393,26 +394,34 @@ export class WriteCollection<T> extends Collection<T> {
       params.push(...values);
     }
     if (conditions.length === 0) return;
+    const replaced = await this._tx.all(
+      `SELECT ${idColumn} AS id, ${layout.valueIndexes.map((i) => quote(i.column)).join(', ')} ` +
+        `FROM ${quote(this.schema.name)} WHERE ${conditions.join(' OR ')}`,
+      params,
+    );
+    if (replaced.length === 0) return;
     for (const index of layout.valueIndexes) {
-      await this._tx.run(
-        `DELETE FROM ${quote(index.table)} WHERE recordId IN (SELECT ${idColumn} FROM ${table} WHERE ${conditions.join(' OR ')})`,
-        params,
-      );
+      const pairs: SqlValue[] = [];
+      for (const row of replaced) {
+        const list = row[index.column];
+        if (typeof list !== 'string') continue;
+        for (const value of JSON.parse(list) as string[]) pairs.push(indexKey(value, index.caseSensitive), row.id);
+      }
+      await this._forPairs(pairs, (tuples) => `DELETE FROM ${quote(index.table)} WHERE (key, recordId) IN (VALUES ${tuples})`);
     }
   }
 
-  /** Multi-row inserts of 4-column rows, at most CHUNK rows per statement. */
-  private async _insertRows(table: string, flat: readonly SqlValue[]): Promise<void> {
-    const width = 4;
-    for (let start = 0; start < flat.length; start += CHUNK * width) {
-      const part = flat.slice(start, start + CHUNK * width);
-      const tuples = part.length / width;
-      await this._tx.run(
-        `INSERT INTO ${quote(table)} (recordId, position, value, key) VALUES (?, ?, ?, ?)${', (?, ?, ?, ?)'.repeat(tuples - 1)}`,
-        part,
-      );
+  /** Runs `sql` over (key, recordId) pairs, at most CHUNK pairs per statement. */
+  private async _forPairs(flat: readonly SqlValue[], sql: (tuples: string) => string): Promise<void> {
+    for (let start = 0; start < flat.length; start += CHUNK * 2) {
+      const part = flat.slice(start, start + CHUNK * 2);
+      await this._tx.run(sql(`(?, ?)${', (?, ?)'.repeat(part.length / 2 - 1)}`), part);
     }
   }
+}
+
+function indexKey(value: string, caseSensitive: boolean): string {
+  return caseSensitive ? value : value.toLowerCase();
 }
 
 /** The record layout's column names, in property-id order (for tests and tools). */

@@ -331,8 +331,11 @@ describe('CropPlanEntity storage', () => {
         { name: 'CropPlanEntity_cropName', unique: 0 },
       ]),
     );
-    const termIndex = inspect((db) => db.prepare('SELECT name FROM pragma_index_list(?)').pluck().all('CropPlanEntity_searchTerms'));
-    expect(termIndex).toContain('CropPlanEntity_searchTerms_key');
+    const termIndex = inspect((db) => db.prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY pk').all('CropPlanEntity_searchTerms'));
+    expect(termIndex).toEqual([
+      { name: 'key', pk: 1 },
+      { name: 'recordId', pk: 2 },
+    ]);
   });
 
   it('stores absent reals as NULL, zero as zero, and the derived values beside the fields', async () => {
@@ -362,21 +365,26 @@ describe('CropPlanEntity storage', () => {
     expect(harvest.isUtc).toBe(false);
   });
 
-  it('indexes the search terms case-insensitively, one entry per word', async () => {
-    await put(entity('a', { cropName: 'Crop', stage: '\u2014' }), entity('b', { cropName: 'Wheat', parcelId: 'P-12' }));
+  it('indexes the search terms case-insensitively, one entry per distinct word', async () => {
+    await put(
+      entity('a', { cropName: 'Crop', stage: '\u2014' }),
+      entity('b', { cropName: 'Wheat', parcelId: 'P-12' }),
+      entity('c', { cropName: 'WHEAT', stage: 'wheat' }),
+    );
     const db = await store.open();
-    expect(await db.cropPlanEntitys.propertyValues(5)).toEqual([['Crop'], ['Wheat', 'Sowing', 'P', '12']]);
+    expect(await db.cropPlanEntitys.propertyValues(5)).toEqual([['Crop'], ['Wheat', 'Sowing', 'P', '12'], ['WHEAT', 'wheat']]);
     const found = inspect((raw) =>
       raw
         .prepare(
-          `SELECT e.serverId, t.value FROM CropPlanEntity_searchTerms t JOIN CropPlanEntity e ON e.id = t.recordId
+          `SELECT e.serverId FROM CropPlanEntity_searchTerms t JOIN CropPlanEntity e ON e.id = t.recordId
            WHERE t.key = ? ORDER BY e.id`,
         )
+        .pluck()
         .all('wheat'),
     );
-    expect(found).toEqual([{ serverId: 'b', value: 'Wheat' }]);
+    expect(found).toEqual(['b', 'c']);
     const plan = inspect((raw) => raw.prepare('EXPLAIN QUERY PLAN SELECT recordId FROM CropPlanEntity_searchTerms WHERE key = ?').all('p'));
-    expect(JSON.stringify(plan)).toContain('CropPlanEntity_searchTerms_key');
+    expect(JSON.stringify(plan)).toMatch(/SEARCH CropPlanEntity_searchTerms USING PRIMARY KEY \(key=\?\)/);
   });
 
   it('replaces a record with the same server id by a new one with a higher id, index entries included', async () => {
@@ -389,8 +397,8 @@ describe('CropPlanEntity storage', () => {
       ['a', 'Maize'],
     ]);
     expect(all[1].id).toBeGreaterThan(all[0].id);
-    const terms = inspect((raw) => raw.prepare('SELECT key FROM CropPlanEntity_searchTerms ORDER BY recordId, position').pluck().all());
-    expect(terms).toEqual(['wheat', 'sowing', 'maize', 'sowing']);
+    const terms = inspect((raw) => raw.prepare('SELECT key FROM CropPlanEntity_searchTerms ORDER BY recordId, key').pluck().all());
+    expect(terms).toEqual(['sowing', 'wheat', 'maize', 'sowing']);
   });
 
   it('inside one batch the later of two records with one server id wins', async () => {
@@ -401,6 +409,21 @@ describe('CropPlanEntity storage', () => {
     expect(records.map((r) => r.id)).toEqual([1, 2, 3]); // ids attached in insertion order
     const termOwners = inspect((raw) => raw.prepare('SELECT DISTINCT recordId FROM CropPlanEntity_searchTerms ORDER BY recordId').pluck().all());
     expect(termOwners).toEqual([2, 3]);
+  });
+
+  it('keeps the index exact when batches larger than one statement chunk replace each other', async () => {
+    const batch = (crop: string) => Array.from({ length: 450 }, (_, i) => entity(`s-${i}`, { cropName: crop, parcelId: `P-${i % 7}` }));
+    await put(...batch('Rice'));
+    await put(...batch('Maize'));
+    const keys = inspect((raw) => raw.prepare('SELECT key, COUNT(*) AS n FROM CropPlanEntity_searchTerms GROUP BY key ORDER BY key').all());
+    const perParcel = inspect((raw) => raw.prepare("SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE key = '3'").pluck().get());
+    expect(keys).toEqual(expect.arrayContaining([{ key: 'maize', n: 450 }, { key: 'sowing', n: 450 }, { key: 'p', n: 450 }]));
+    expect(keys.find((k) => (k as { key: string }).key === 'rice')).toBeUndefined();
+    expect(perParcel).toBe(64); // i % 7 === 3 for 64 of 0..449
+    const orphans = inspect((raw) =>
+      raw.prepare('SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE recordId NOT IN (SELECT id FROM CropPlanEntity)').pluck().get(),
+    );
+    expect(orphans).toBe(0);
   });
 
   it('a failed write transaction leaves the store as it was', async () => {
