@@ -18,18 +18,21 @@ type Calls = { get: () => Promise<ExpoPermissionAnswer>; request: () => Promise<
 
 // Each permission through the Expo module that owns it on Android.
 const calls: Record<AppPermission, Calls> = {
-  camera: { get: Camera.getCameraPermissionsAsync, request: Camera.requestCameraPermissionsAsync },
+  camera: {
+    get: () => Camera.getCameraPermissionsAsync(),
+    request: () => Camera.requestCameraPermissionsAsync(),
+  },
   microphone: {
-    get: Camera.getMicrophonePermissionsAsync,
-    request: Camera.requestMicrophonePermissionsAsync,
+    get: () => Camera.getMicrophonePermissionsAsync(),
+    request: () => Camera.requestMicrophonePermissionsAsync(),
   },
   // Foreground only: the app never uses the position in the background.
   location: {
-    get: Location.getForegroundPermissionsAsync,
-    request: Location.requestForegroundPermissionsAsync,
+    get: () => Location.getForegroundPermissionsAsync(),
+    request: () => Location.requestForegroundPermissionsAsync(),
   },
   notifications: {
-    get: NotificationPermissions.getPermissionsAsync,
+    get: () => NotificationPermissions.getPermissionsAsync(),
     request: () => NotificationPermissions.requestPermissionsAsync(),
   },
 };

@@ -1,27 +1,192 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
 
-import { MaterialIcons } from './icons';
+import { MaterialIcons, type MaterialIconName } from './icons';
 import { useKelmoraTheme } from './themed';
+import { useIsMounted } from './useIsMounted';
+import { defaultPermissionService } from '../platform/permissions';
+import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';
 
-/** Which phone features the app uses. */
-export function DeviceCapabilitiesSheet() {
+interface _Cap {
+  icon: MaterialIconName;
+  label: string;
+  permission: AppPermission;
+  /** The last status read or granted; absent until read. */
+  status?: PermissionStatus;
+}
+
+const CAPS: readonly _Cap[] = [
+  { icon: 'photo-camera', label: 'Camera', permission: 'camera' },
+  { icon: 'mic-none', label: 'Microphone', permission: 'microphone' },
+  { icon: 'location-on', label: 'Location', permission: 'location' },
+  { icon: 'notifications-none', label: 'Notifications', permission: 'notifications' },
+];
+
+function statusText(status: PermissionStatus | undefined): string {
+  switch (status) {
+    case undefined:
+      return '…';
+    case 'granted':
+      return 'Allowed';
+    case 'permanentlyDenied':
+      return 'Blocked — open Settings';
+    case 'restricted':
+      return 'Restricted';
+    default:
+      return 'Not allowed yet';
+  }
+}
+
+export interface DeviceCapabilitiesSheetProps {
+  /** The device's runtime permissions unless a test scripts them. */
+  permissions?: PermissionService;
+}
+
+interface _DeviceCapabilitiesSheetState {
+  caps: _Cap[];
+  loading: boolean;
+}
+
+/** Which phone features the app uses, whether it may, and a way to grant each. */
+export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheetProps) {
   const theme = useKelmoraTheme();
+  const isMounted = useIsMounted();
+  const [service] = useState(() => permissions ?? defaultPermissionService());
+  const [state, setState] = useState<_DeviceCapabilitiesSheetState>(() => ({
+    caps: CAPS.map((c) => ({ ...c })),
+    loading: true,
+  }));
+
+  const setStatus = (permission: AppPermission, status: PermissionStatus) =>
+    setState((s) => ({
+      ...s,
+      caps: s.caps.map((c) => (c.permission === permission ? { ...c, status } : c)),
+    }));
+
+  useEffect(() => {
+    // One after the other, never together; the rows show once all four are read.
+    const _probe = async () => {
+      const read: [AppPermission, PermissionStatus][] = [];
+      for (const cap of CAPS) {
+        if (!isMounted()) return;
+        read.push([cap.permission, await service.status(cap.permission)]);
+      }
+      if (!isMounted()) return;
+      setState((s) => ({
+        caps: s.caps.map((c) => {
+          const found = read.find(([p]) => p === c.permission);
+          return found ? { ...c, status: found[1] } : c;
+        }),
+        loading: false,
+      }));
+    };
+    // A status the service cannot report leaves the progress circle up.
+    _probe().catch(() => undefined);
+  }, [service, isMounted]);
+
+  const _request = async (cap: _Cap) => {
+    try {
+      const status = await service.request(cap.permission);
+      if (isMounted()) setStatus(cap.permission, status);
+    } catch {
+      // No message for a permission: the row keeps what it showed.
+    }
+  };
+
+  const _trailing = (cap: _Cap) => {
+    if (cap.status === 'granted') {
+      return <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} style={styles.mark} />;
+    }
+    if (cap.status === 'permanentlyDenied') {
+      return (
+        <ActionButton
+          label="Settings"
+          a11y={`${cap.label}: Settings`}
+          onPress={() => {
+            service.openSettings().catch(() => undefined);
+          }}
+        />
+      );
+    }
+    return <ActionButton label="Allow" a11y={`${cap.label}: Allow`} onPress={() => void _request(cap)} />;
+  };
+
   return (
     <View>
-      <View style={styles.row}>
+      <View style={styles.titleRow}>
         <MaterialIcons name="smartphone" size={24} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.title}>
+        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           Device features
         </Text>
       </View>
       <Text variant="bodyMedium">Yeh app in cheezon ka istemaal karti hai.</Text>
+
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Reading permissions" />
+        </View>
+      ) : (
+        <View style={styles.list}>
+          {state.caps.map((cap) => (
+            <List.Item
+              key={cap.permission}
+              title={cap.label}
+              description={statusText(cap.status)}
+              left={(props) => (
+                <View style={[props.style, styles.lead]}>
+                  <MaterialIcons name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                </View>
+              )}
+              right={() => _trailing(cap)}
+              testID={`capability-${cap.permission}`}
+              style={styles.row}
+            />
+          ))}
+          <Divider />
+          <List.Item
+            title="Motion sensors"
+            description="Accelerometer / gyroscope — available"
+            left={(props) => (
+              <View style={[props.style, styles.lead]}>
+                <MaterialIcons name="screen-rotation" size={24} color={theme.colors.primary} />
+              </View>
+            )}
+            right={() => (
+              <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} style={styles.mark} />
+            )}
+            testID="capability-motion"
+            style={styles.row}
+          />
+        </View>
+      )}
     </View>
   );
 }
 
+function ActionButton({ label, a11y, onPress }: { label: string; a11y: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      accessibilityLabel={a11y}
+      style={styles.action}
+      contentStyle={styles.actionContent}
+      compact
+    >
+      {label}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   title: { fontWeight: '700' },
+  centre: { alignItems: 'center', paddingVertical: 24 },
+  list: { marginTop: 8 },
+  row: { paddingHorizontal: 0, minHeight: 56 },
+  lead: { justifyContent: 'center' },
+  mark: { alignSelf: 'center', marginHorizontal: 12 },
+  action: { alignSelf: 'center' },
+  actionContent: { minHeight: 48, minWidth: 64 },
 });
