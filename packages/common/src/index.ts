@@ -19,6 +19,7 @@ export * from './widgets/DeviceCapabilitiesSheet';
 export * from './messaging/MessagesScreen';
 export * from './messaging/chatModels';
 export * from './messaging/messagingClient';
+export * from './messaging/ThreadScreen';
 export * from './models/apiError';
 export * from './models/apiResult';
 export * from './models/json';

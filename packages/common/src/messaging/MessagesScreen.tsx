@@ -1,13 +1,273 @@
-import React from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Badge,
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  Portal,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 
-import { ComingLater } from '../widgets/ComingLater';
+import { usePageNavigator } from '../navigation/PageNavigator';
+import { sessionProvider } from '../services/authService';
+import { useFuture, useRead } from '../state/hooks';
+import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { useSnackbar } from '../widgets/Snackbar';
+import { KTextField, useKelmoraTheme } from '../widgets/themed';
+import { useIsMounted } from '../widgets/useIsMounted';
+import type { ChatThread } from './chatModels';
+import { messagingClientProvider, type MessagingClient } from './messagingClient';
+import { _MessageState, ThreadScreen } from './ThreadScreen';
 
-/** The conversations page. */
+const SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
+const LOAD_FAILED = 'Messages load nahi ho sake.';
+const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
+const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
+const START_FAILED = 'Chat shuru nahi ho saka.';
+const SNACK_MS = 4000;
+
+/** The avatar letter: the title's first character in upper case, "?" for a blank title. */
+export function _initial(title: string): string {
+  const trimmed = title.trim();
+  if (!trimmed) return '?';
+  // By code point, so a letter outside the BMP is not cut in half.
+  return [...trimmed][0].toUpperCase();
+}
+
+type Load<T> =
+  | { future: Promise<T>; state: 'waiting' }
+  | { future: Promise<T>; state: 'done'; value: T }
+  | { future: Promise<T>; state: 'failed'; error: unknown };
+
+/** The state of the latest future; an older one that settles late is ignored. */
+function useLoad<T>(future: Promise<T>): Load<T> {
+  const [settled, setSettled] = useState<Load<T> | null>(null);
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (value) => current && setSettled({ future, state: 'done', value }),
+      (error: unknown) => current && setSettled({ future, state: 'failed', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return settled && settled.future === future ? settled : { future, state: 'waiting' };
+}
+
+function startLoad(client: MessagingClient): Promise<ChatThread[]> {
+  const future = client.listThreads();
+  // Observed by useLoad; this keeps a load that nobody watches any more quiet.
+  future.catch(() => undefined);
+  return future;
+}
+
+/** The signed-in user's conversations, and new chats by phone number. */
 export function MessagesScreen() {
+  const session = useFuture(sessionProvider);
+  const signedIn = session.state === 'data' && session.data != null;
+  const client = useRead(messagingClientProvider);
+  const pages = usePageNavigator();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+
+  // Started when the screen is created, signed in or not; shown only when signed in.
+  const [future, setFuture] = useState(() => startLoad(client));
+  const load = useLoad(future);
+  const [dialog, setDialog] = useState<{ close: (value?: string) => void } | null>(null);
+
+  const _reload = useCallback(() => setFuture(startLoad(client)), [client]);
+
+  const openThread = async (threadId: string, title: string) => {
+    await pages.push(() => <ThreadScreen threadId={threadId} title={title} />);
+    if (isMounted()) _reload();
+  };
+
+  const askPhone = () =>
+    new Promise<string | undefined>((resolve) => {
+      setDialog({
+        close: (value) => {
+          setDialog(null);
+          resolve(value);
+        },
+      });
+    });
+
+  const _newChat = async () => {
+    const typed = await askPhone();
+    if (typed === undefined) return;
+    const phone = typed.trim();
+    if (!phone) return;
+    try {
+      const threadId = await client.openDirectThread(phone);
+      if (!isMounted()) return;
+      if (threadId === null) {
+        snackbar.show(NOT_REGISTERED, { durationMs: SNACK_MS });
+        return;
+      }
+      await openThread(threadId, phone);
+    } catch {
+      if (isMounted()) snackbar.show(START_FAILED, { durationMs: SNACK_MS });
+    }
+  };
+
   return (
-    <PageScaffold title="Messages">
-      <ComingLater text="Conversations are not available in this build yet." />
+    <PageScaffold
+      title="Messages"
+      fab={signedIn ? <NewChatButton onPress={() => void _newChat()} /> : undefined}
+    >
+      {signedIn ? (
+        <Conversations load={load} onRefresh={_reload} onOpen={(t) => void openThread(t.id, t.title)} />
+      ) : (
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.centredText}>
+            {SIGNED_OUT_TEXT}
+          </Text>
+        </View>
+      )}
+      {dialog ? <_NewChatDialog close={dialog.close} /> : null}
     </PageScaffold>
   );
 }
+
+function NewChatButton({ onPress }: { onPress: () => void }) {
+  const theme = useKelmoraTheme();
+  return (
+    <FAB
+      icon={mi('edit')}
+      onPress={onPress}
+      accessibilityLabel="Nayi chat"
+      color={theme.colors.onPrimary}
+      style={[styles.fab, { backgroundColor: theme.colors.primary }]}
+    />
+  );
+}
+
+function Conversations({
+  load,
+  onRefresh,
+  onOpen,
+}: {
+  load: Load<ChatThread[]>;
+  onRefresh: () => void;
+  onOpen: (thread: ChatThread) => void;
+}) {
+  const theme = useKelmoraTheme();
+  // Finishes at once: the new load's own spinner shows while it runs.
+  const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />;
+  switch (load.state) {
+    case 'waiting':
+      return (
+        <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
+          <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
+        </ScrollView>
+      );
+    case 'failed':
+      return (
+        <_MessageState icon="error-outline" text={LOAD_FAILED} onRetry={onRefresh} refreshControl={refresh} />
+      );
+    case 'done':
+      if (load.value.length === 0) {
+        return <_MessageState icon="forum" text={NO_CHATS} refreshControl={refresh} />;
+      }
+      return (
+        <FlatList
+          data={load.value}
+          keyExtractor={(t, i) => `${i}:${t.id}`}
+          renderItem={({ item }) => <ThreadRow thread={item} onPress={() => onOpen(item)} />}
+          ItemSeparatorComponent={() => <Divider style={styles.divider} />}
+          refreshControl={refresh}
+          contentContainerStyle={styles.listEnd}
+        />
+      );
+  }
+}
+
+function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => void }) {
+  const theme = useKelmoraTheme();
+  const preview = thread.lastMessagePreview;
+  const unread = thread.unreadCount;
+  const label = [thread.title, preview, unread >= 1 ? `${unread} unread` : undefined]
+    .filter((part) => part !== undefined)
+    .join(', ');
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.row}>
+        <Avatar.Text
+          size={44}
+          label={_initial(thread.title)}
+          color={theme.colors.onPrimaryContainer}
+          style={{ backgroundColor: theme.colors.primaryContainer }}
+        />
+        <View style={styles.rowText}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {thread.title}
+          </Text>
+          {preview !== undefined ? (
+            <Text
+              variant="bodyMedium"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {preview}
+            </Text>
+          ) : null}
+        </View>
+        {unread >= 1 ? (
+          <Badge size={24} style={{ backgroundColor: theme.colors.primary, color: theme.colors.onPrimary }}>
+            {String(unread)}
+          </Badge>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** Asks for a phone number; closes with the text as typed, or with nothing on "Cancel". */
+function NewChatDialog({ close }: { close: (value?: string) => void }) {
+  const [phone, setPhone] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(undefined)}>
+        <Dialog.Title>Nayi chat</Dialog.Title>
+        <Dialog.Content>
+          <KTextField
+            label="Phone"
+            placeholder="03xx xxxxxxx"
+            keyboardType="phone-pad"
+            autoFocus
+            value={phone}
+            onChangeText={setPhone}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(undefined)} contentStyle={styles.touch}>
+            Cancel
+          </Button>
+          <Button onPress={() => close(phone)} contentStyle={styles.touch}>
+            Start
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export const _NewChatDialog = NewChatDialog;
+
+const styles = StyleSheet.create({
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  fab: { borderRadius: 28 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, gap: 16 },
+  rowText: { flex: 1, gap: 2 },
+  divider: { height: 1 },
+  listEnd: { paddingBottom: 96 },
+  touch: { minHeight: 48, minWidth: 64 },
+});

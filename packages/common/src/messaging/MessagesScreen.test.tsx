@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiError } from '../models/apiError';
+import { AuthSession, sessionProvider } from '../services/authService';
+import { renderWithApp } from '../testing/renderWithApp';
+import { MessagesScreen } from './MessagesScreen';
+import {
+  deferred,
+  ME,
+  messagingContainer,
+  scriptedMessaging,
+  thread,
+  type ScriptedMessaging,
+} from './testing';
+
+const SIGNED_OUT = 'Messages dekhne ke liye sign in karein.';
+const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
+const START_FAILED = 'Chat shuru nahi ho saka.';
+
+function show(messaging: ScriptedMessaging, session: () => AuthSession | null = () => ME) {
+  const container = messagingContainer(messaging, session);
+  return renderWithApp(<MessagesScreen />, { container });
+}
+
+describe('MessagesScreen signed in or out', () => {
+  it('shows only the sign-in text while nobody is signed in, and switches when somebody signs in', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([thread({ id: 't1', title: 'Bilal Ahmed' })]);
+    let who: AuthSession | null = null;
+    const view = show(messaging, () => who);
+
+    await screen.findByText(SIGNED_OUT);
+    expect(screen.queryByLabelText('Nayi chat')).toBeNull();
+    expect(screen.queryByText('Bilal Ahmed')).toBeNull();
+
+    who = ME;
+    act(() => view.providers.invalidate(sessionProvider));
+    await screen.findByText('Bilal Ahmed');
+    expect(screen.getByLabelText('Nayi chat')).toBeTruthy();
+    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
+
+    who = null;
+    act(() => view.providers.invalidate(sessionProvider));
+    await screen.findByText(SIGNED_OUT);
+    expect(screen.queryByLabelText('Nayi chat')).toBeNull();
+  });
+});
+
+describe('MessagesScreen conversations', () => {
+  it('shows a spinner while loading, then the error panel, and loads again on Retry', async () => {
+    const messaging = scriptedMessaging();
+    const first = deferred<never>();
+    messaging.listThreads.mockReturnValueOnce(first.promise);
+    messaging.listThreads.mockResolvedValueOnce([thread({ id: 't1', title: 'Bilal' })]);
+    show(messaging);
+
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    await act(async () => first.reject(ApiError.offline()));
+    await screen.findByText('Messages load nahi ho sake.');
+    expect(screen.queryByText(/ApiError/)).toBeNull();
+
+    fireEvent.press(screen.getByText('Retry'));
+    await screen.findByText('Bilal');
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the two-line empty text without a button when there are no conversations', async () => {
+    show(scriptedMessaging());
+    await screen.findByText('Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.');
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it.each([
+    ['  amna', 'A'],
+    ['   ', '?'],
+    ['élan', 'É'],
+    [undefined, 'U'],
+  ])('gives the title %j the avatar letter %j', async (title, letter) => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([thread({ id: 't1', title })]);
+    show(messaging);
+    await screen.findByText(letter);
+  });
+
+  it('shows an unread badge only for 1 or more, and the preview only when there is one', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([
+      thread({ id: 't1', title: 'Read', unreadCount: 0, lastMessagePreview: 'old news' }),
+      thread({ id: 't2', title: 'Busy', unreadCount: 12, lastMessagePreview: 'Kal aa jaun?' }),
+      thread({ id: 't3', title: 'Quiet' }),
+    ]);
+    show(messaging);
+
+    const busy = await screen.findByLabelText('Busy, Kal aa jaun?, 12 unread');
+    expect(within(busy).getByText('12')).toBeTruthy();
+    const read = screen.getByLabelText('Read, old news');
+    expect(within(read).queryByText('0')).toBeNull();
+    // Title and avatar letter only: no second line.
+    const quiet = screen.getByLabelText('Quiet');
+    expect(within(quiet).getByText('Quiet').props.numberOfLines).toBe(1);
+    expect(
+      within(quiet)
+        .queryAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(['Q', 'Quiet']);
+  });
+
+  it('opens a conversation and reloads the list after coming back', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValueOnce([thread({ id: 't1', title: 'Bilal', unreadCount: 2 })]);
+    const second = deferred<ReturnType<typeof thread>[]>();
+    messaging.listThreads.mockReturnValueOnce(second.promise);
+    show(messaging);
+
+    fireEvent.press(await screen.findByText('Bilal'));
+    await waitFor(() => expect(messaging.messages).toHaveBeenCalledWith('t1'));
+    await screen.findByText('Pehla message bhejein.');
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByLabelText('Loading');
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve([thread({ id: 't1', title: 'Bilal', unreadCount: 0 })]));
+    await screen.findByLabelText('Bilal');
+  });
+});
+
+describe('MessagesScreen new chat', () => {
+  async function openDialog(messaging: ScriptedMessaging) {
+    show(messaging);
+    fireEvent.press(await screen.findByLabelText('Nayi chat'));
+    await screen.findByText('Nayi chat');
+  }
+
+  it.each([
+    ['Cancel', 'Cancel', '0300 1234567'],
+    ['Start with an empty field', 'Start', ''],
+    ['Start with blanks only', 'Start', '   '],
+  ])('does nothing further on %s', async (_name, button, typed) => {
+    const messaging = scriptedMessaging();
+    await openDialog(messaging);
+    if (typed) fireEvent.changeText(screen.getByLabelText('Phone'), typed);
+    fireEvent.press(screen.getByText(button));
+    await waitFor(() => expect(screen.queryByText('Nayi chat')).toBeNull());
+    expect(messaging.openDirectThread).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
+  });
+
+  it('sends the phone trimmed and opens the thread titled with it', async () => {
+    const messaging = scriptedMessaging();
+    await openDialog(messaging);
+    fireEvent.changeText(screen.getByLabelText('Phone'), '  0321 7654321 ');
+    fireEvent.press(screen.getByText('Start'));
+
+    await waitFor(() => expect(messaging.openDirectThread).toHaveBeenCalledWith('0321 7654321'));
+    await screen.findByText('0321 7654321');
+    await waitFor(() => expect(messaging.messages).toHaveBeenCalledWith('t-new'));
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(2));
+  });
+
+  it.each<[string, () => Promise<string | null>, string]>([
+    ['no account for the number', async () => null, NOT_REGISTERED],
+    [
+      'a backend error',
+      async () => Promise.reject(new ApiError(400, 'INVALID_PHONE', 'Enter a valid phone number.')),
+      START_FAILED,
+    ],
+    ['no connection', async () => Promise.reject(ApiError.offline()), START_FAILED],
+  ])('shows a snack bar for %s and stays on the list', async (_name, outcome, text) => {
+    const messaging = scriptedMessaging();
+    messaging.openDirectThread.mockImplementation(outcome);
+    await openDialog(messaging);
+    fireEvent.changeText(screen.getByLabelText('Phone'), '0399 0000000');
+    fireEvent.press(screen.getByText('Start'));
+
+    await screen.findByText(text);
+    expect(messaging.messages).not.toHaveBeenCalled();
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,45 @@
+import { AuthSession, sessionProvider } from '../services/authService';
+import { ProviderContainer } from '../state/container';
+import { ChatThread, Message } from './chatModels';
+import { messagingClientProvider, type MessagingClient } from './messagingClient';
+
+/** A MessagingClient whose calls each test scripts. */
+export function scriptedMessaging() {
+  return {
+    listThreads: jest.fn<Promise<ChatThread[]>, []>(async () => []),
+    messages: jest.fn<Promise<Message[]>, [string]>(async () => []),
+    sendText: jest.fn<Promise<Message>, [string, string]>(async (_id, text) =>
+      Message.fromJson({ id: `m-${text}`, senderId: 'u-me', body: text }, 'u-me'),
+    ),
+    openDirectThread: jest.fn<Promise<string | null>, [string]>(async () => 't-new'),
+  };
+}
+export type ScriptedMessaging = ReturnType<typeof scriptedMessaging>;
+
+export const ME = new AuthSession({ userId: 'u-me', name: 'Amna', roles: ['buyer'] });
+
+/** A container with the scripted client; `session()` says who is signed in each time it is computed. */
+export function messagingContainer(
+  messaging: ScriptedMessaging,
+  session: () => AuthSession | null = () => ME,
+): ProviderContainer {
+  return new ProviderContainer({
+    overrides: [
+      [messagingClientProvider, messaging as unknown as MessagingClient],
+      [sessionProvider, async () => session()],
+    ],
+  });
+}
+
+export const thread = (json: Record<string, unknown>) => ChatThread.fromJson(json);
+export const message = (json: Record<string, unknown>) => Message.fromJson(json, 'u-me');
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
