@@ -34,7 +34,7 @@ export function TulvoAskButton({ tooltip, fetch, timeoutMs }: TulvoAskButtonProp
         onPress={() => {
           // The client as it is now: its base URL and the token it holds.
           const api = container.read(apiClientProvider);
-          void sheets.open(() => <_TulvoSheet api={api} fetch={fetch} timeoutMs={timeoutMs} />);
+          void sheets.open(() => <TulvoSheet api={api} fetch={fetch} timeoutMs={timeoutMs} />);
         }}
       />
     </Tooltip>
@@ -55,7 +55,7 @@ export interface TulvoSheetProps {
 }
 
 /** Ask a question, read the answer and its steps. Forgotten when the sheet closes. */
-export function _TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
+function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
   const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
   const [input, setInput] = useState('');
@@ -138,6 +138,9 @@ export function _TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
     </View>
   );
 }
+
+/** The assistant's sheet, opened by the button with the client read at that moment. */
+export const _TulvoSheet = TulvoSheet;
 
 const styles = StyleSheet.create({
   column: { gap: 12, paddingBottom: 8 },
