@@ -30,7 +30,11 @@ const items = Array.from({ length: N }, (_, i) => ({
 const body = JSON.stringify({ success: true, data: items });
 
 /** Runs the candidates in turn, round after round, so machine noise hits them alike; medians in ms. */
-async function timeInterleaved(fns: (() => unknown)[], rounds: number, setup?: () => Promise<void> | void): Promise<number[]> {
+async function timeInterleaved(
+  fns: (() => unknown)[],
+  rounds: number,
+  setup?: () => Promise<void> | void,
+): Promise<number[]> {
   const samples = fns.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
     for (let k = 0; k < fns.length; k++) {
@@ -49,13 +53,30 @@ async function benchDecode(): Promise<void> {
   const decoded = decodeList((JSON.parse(body) as { data: unknown }).data, CropPlan.fromJson);
   if (decoded.length !== N || decoded[N - 1].id !== `plan-${N - 1}`) throw new Error('decoding lost plans');
   const [ours, bare] = await timeInterleaved(
-    [() => decodeList((JSON.parse(body) as { data: unknown }).data, CropPlan.fromJson), () => JSON.parse(body)],
+    [
+      () => decodeList((JSON.parse(body) as { data: unknown }).data, CropPlan.fromJson),
+      () => JSON.parse(body),
+    ],
     41,
   );
-  console.log(`decode ${N} plans: list decoding ${fmt(ours)}, bare JSON.parse ${fmt(bare)}, ratio ${(ours / bare).toFixed(2)}x (target <= 1.3x)`);
+  console.log(
+    `decode ${N} plans: list decoding ${fmt(ours)}, bare JSON.parse ${fmt(bare)}, ratio ${(ours / bare).toFixed(2)}x (target <= 1.3x)`,
+  );
 }
 
-const COLUMNS = ['acres', 'cropName', 'expectedHarvest', 'expectedHarvestMs', 'parcelId', 'searchTerms', 'serverId', 'stage', 'stageIndex', 'totalStages', 'updatedAtMs'];
+const COLUMNS = [
+  'acres',
+  'cropName',
+  'expectedHarvest',
+  'expectedHarvestMs',
+  'parcelId',
+  'searchTerms',
+  'serverId',
+  'stage',
+  'stageIndex',
+  'totalStages',
+  'updatedAtMs',
+];
 
 async function benchStore(): Promise<void> {
   const plans = decodeList((JSON.parse(body) as { data: unknown }).data, CropPlan.fromJson);
@@ -84,7 +105,19 @@ async function benchStore(): Promise<void> {
     const ms = p.expectedHarvest.millisecondsSinceEpoch;
     const terms = `${p.cropName} ${p.stage} ${p.parcelId ?? ''}`.match(/[A-Za-z0-9]+/g) ?? [];
     return {
-      values: [p.acres ?? null, p.cropName, ms * 1000, ms, p.parcelId ?? null, JSON.stringify(terms), p.id, p.stage, p.stageIndex, p.totalStages, updatedAtMs],
+      values: [
+        p.acres ?? null,
+        p.cropName,
+        ms * 1000,
+        ms,
+        p.parcelId ?? null,
+        JSON.stringify(terms),
+        p.id,
+        p.stage,
+        p.stageIndex,
+        p.totalStages,
+        updatedAtMs,
+      ],
       terms,
     };
   });
@@ -97,7 +130,9 @@ async function benchStore(): Promise<void> {
   };
   const bareWithTerms = () => {
     const insert = raw!.prepare(insertSql);
-    const term = raw!.prepare('INSERT OR IGNORE INTO CropPlanEntity_searchTerms (key, recordId) VALUES (?, ?)');
+    const term = raw!.prepare(
+      'INSERT OR IGNORE INTO CropPlanEntity_searchTerms (key, recordId) VALUES (?, ?)',
+    );
     raw!.transaction(() => {
       for (const r of rows) {
         const id = insert.run(...r.values).lastInsertRowid;
@@ -129,9 +164,13 @@ async function benchStore(): Promise<void> {
   const fromCache = () => repository!._fromCache();
   const cached = await fromCache();
   if (cached.length !== N || cached[0].id !== 'plan-0') throw new Error('cache read lost plans');
-  const select = raw!.prepare(`SELECT id, acres, cropName, expectedHarvestMs, parcelId, serverId, stage, stageIndex, totalStages, updatedAtMs FROM CropPlanEntity ORDER BY id`);
+  const select = raw!.prepare(
+    `SELECT id, acres, cropName, expectedHarvestMs, parcelId, serverId, stage, stageIndex, totalStages, updatedAtMs FROM CropPlanEntity ORDER BY id`,
+  );
   const [read, bareRead] = await timeInterleaved([fromCache, () => select.all()], 15);
-  console.log(`read ${N} records: _fromCache ${fmt(read)}, bare SELECT ${fmt(bareRead)}, ratio ${(read / bareRead).toFixed(2)}x`);
+  console.log(
+    `read ${N} records: _fromCache ${fmt(read)}, bare SELECT ${fmt(bareRead)}, ratio ${(read / bareRead).toFixed(2)}x`,
+  );
 
   await store?.close();
   raw?.close();

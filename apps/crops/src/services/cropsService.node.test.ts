@@ -30,7 +30,11 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       res.writeHead(answer.status, { 'Content-Type': 'application/json', Connection: 'close' });
       res.end(answer.body);
     });
@@ -46,7 +50,11 @@ let service: CropsService;
 beforeEach(() => {
   seen = [];
   answer = { status: 200, body: envelope() };
-  const api = new ApiClient({ baseUrl, secureStore: new MemorySecureStore(), preferences: new MemoryPreferencesStore() });
+  const api = new ApiClient({
+    baseUrl,
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferencesStore(),
+  });
   service = new CropsService(api);
 });
 
@@ -65,7 +73,10 @@ describe('list operations', () => {
   });
 
   it('skips elements that are not objects and keeps array order', async () => {
-    answer = { status: 200, body: envelope([{ id: 'a', cropName: 'Wheat' }, null, 3, 'x', [{ id: 'n' }], true, { id: 'b' }]) };
+    answer = {
+      status: 200,
+      body: envelope([{ id: 'a', cropName: 'Wheat' }, null, 3, 'x', [{ id: 'n' }], true, { id: 'b' }]),
+    };
     const plans = await service.cropPlans();
     expect(plans.map((p) => [p.id, p.cropName])).toEqual([
       ['a', 'Wheat'],
@@ -85,16 +96,31 @@ describe('list operations', () => {
   });
 
   it('passes a backend failure on unchanged', async () => {
-    answer = { status: 503, body: JSON.stringify({ success: false, error: { code: 'DOWN', message: 'Maintenance' } }) };
-    await expect(service.fieldLog()).rejects.toMatchObject({ statusCode: 503, code: 'DOWN', message: 'Maintenance' });
+    answer = {
+      status: 503,
+      body: JSON.stringify({ success: false, error: { code: 'DOWN', message: 'Maintenance' } }),
+    };
+    await expect(service.fieldLog()).rejects.toMatchObject({
+      statusCode: 503,
+      code: 'DOWN',
+      message: 'Maintenance',
+    });
   });
 
   it.each([
     { name: 'cropPlans', call: (s: CropsService) => s.cropPlans(), url: '/api/crop-plan' },
     { name: 'fieldLog', call: (s: CropsService) => s.fieldLog(), url: '/api/field-log?limit=30' },
     { name: 'marketplace()', call: (s: CropsService) => s.marketplace(), url: '/api/marketplace/products' },
-    { name: 'marketplace("seed")', call: (s: CropsService) => s.marketplace('seed'), url: '/api/marketplace/products?category=seed' },
-    { name: 'marketplace("")', call: (s: CropsService) => s.marketplace(''), url: '/api/marketplace/products?category=' },
+    {
+      name: 'marketplace("seed")',
+      call: (s: CropsService) => s.marketplace('seed'),
+      url: '/api/marketplace/products?category=seed',
+    },
+    {
+      name: 'marketplace("")',
+      call: (s: CropsService) => s.marketplace(''),
+      url: '/api/marketplace/products?category=',
+    },
     {
       name: 'marketplace("hand tools&x")',
       call: (s: CropsService) => s.marketplace('hand tools&x'),
@@ -110,7 +136,10 @@ describe('addFieldLog', () => {
   const created = { id: 'f1', parcelId: 'P-1', observation: 'Aphids', kind: 'incident', severity: 'high' };
 
   it.each([
-    [{ kind: 'observation', observation: 'Dry soil', parcelId: 'P-1' }, '{"parcelId":"P-1","observation":"Dry soil","kind":"observation"}'],
+    [
+      { kind: 'observation', observation: 'Dry soil', parcelId: 'P-1' },
+      '{"parcelId":"P-1","observation":"Dry soil","kind":"observation"}',
+    ],
     [
       { kind: 'incident', observation: 'Aphids', parcelId: 'P-1', severity: 'high' },
       '{"parcelId":"P-1","observation":"Aphids","kind":"incident","severity":"high"}',
@@ -122,25 +151,36 @@ describe('addFieldLog', () => {
     expect(log.id).toBe('f1');
   });
 
-  it.each([['absent', envelope()], ['an array', envelope([created])], ['a text', envelope('ok')]])(
-    'fails when the data is %s, although the backend reported success',
-    async (_name, body) => {
-      answer = { status: 200, body };
-      await expect(service.addFieldLog({ kind: 'observation', observation: 'x', parcelId: '' })).rejects.toBeInstanceOf(ApiError);
-    },
-  );
+  it.each([
+    ['absent', envelope()],
+    ['an array', envelope([created])],
+    ['a text', envelope('ok')],
+  ])('fails when the data is %s, although the backend reported success', async (_name, body) => {
+    answer = { status: 200, body };
+    await expect(
+      service.addFieldLog({ kind: 'observation', observation: 'x', parcelId: '' }),
+    ).rejects.toBeInstanceOf(ApiError);
+  });
 });
 
 describe('placeOrder', () => {
   it('posts one item and cash on delivery', async () => {
     await service.placeOrder('prod-9', 3);
     expect(seen).toEqual([
-      { method: 'POST', url: '/api/marketplace/orders', body: '{"items":[{"productId":"prod-9","quantity":3}],"paymentMethod":"COD"}' },
+      {
+        method: 'POST',
+        url: '/api/marketplace/orders',
+        body: '{"items":[{"productId":"prod-9","quantity":3}],"paymentMethod":"COD"}',
+      },
     ]);
   });
 
   it.each([
-    ['order wrapped in "order"', { order: { orderNo: 'K-1', totalAmountPkr: 3600 } }, { orderNo: 'K-1', totalAmountPkr: 3600 }],
+    [
+      'order wrapped in "order"',
+      { order: { orderNo: 'K-1', totalAmountPkr: 3600 } },
+      { orderNo: 'K-1', totalAmountPkr: 3600 },
+    ],
     ['"order" that is a text', { order: 'K-1', dealerName: 'Ali' }, { order: 'K-1', dealerName: 'Ali' }],
     ['bare order', { orderNo: 'K-2' }, { orderNo: 'K-2' }],
     ['no data', undefined, {}],
@@ -152,7 +192,7 @@ describe('placeOrder', () => {
 });
 
 describe('cropsServiceProvider', () => {
-  it('builds one service on the container\'s ApiClient', () => {
+  it("builds one service on the container's ApiClient", () => {
     const container = new ProviderContainer();
     const first = container.read(cropsServiceProvider);
     expect(first.api).toBe(container.read(apiClientProvider));

@@ -77,4 +77,7 @@ export class CropsService {
   }
 }
 
-export const cropsServiceProvider = provider('cropsServiceProvider', (ref) => new CropsService(ref.read(apiClientProvider)));
+export const cropsServiceProvider = provider(
+  'cropsServiceProvider',
+  (ref) => new CropsService(ref.read(apiClientProvider)),
+);

@@ -25,7 +25,13 @@ describe('KDateTime.tryParse', () => {
     ['offset hours only', '2025-11-30T01:00-05', Date.UTC(2025, 10, 30, 6), 0, true],
     ['fraction with dot', '2025-11-30T07:08:09.5Z', Date.UTC(2025, 10, 30, 7, 8, 9, 500), 0, true],
     ['fraction with comma', '2025-11-30T07:08:09,123456Z', Date.UTC(2025, 10, 30, 7, 8, 9, 123), 456, true],
-    ['fraction beyond microseconds ignored', '2025-11-30T07:08:09.1234569Z', Date.UTC(2025, 10, 30, 7, 8, 9, 123), 456, true],
+    [
+      'fraction beyond microseconds ignored',
+      '2025-11-30T07:08:09.1234569Z',
+      Date.UTC(2025, 10, 30, 7, 8, 9, 123),
+      456,
+      true,
+    ],
     ['before 1970 with microseconds', '1969-12-31T23:59:59.999999Z', -1, 999, true],
     ['year below 100 stays as written', '0050-01-01T00:00Z', -60589296000000, 0, true],
     ['negative year', '-0001-01-01T00:00:00Z', -62198755200000, 0, true],
@@ -74,8 +80,15 @@ describe('KDateTime.tryParse', () => {
 
   it('accepts exactly the texts of the grammar (mutation fuzz)', () => {
     let seed = 12345;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const seeds = ['2025-03-14T10:20:30.123456+05:30', '20250314T102030,5Z', '2025-0314 10 z', '+012025-03-14T10-05', '2025-03-14', '2026-01-02T03:04:05.678Z'];
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const seeds = [
+      '2025-03-14T10:20:30.123456+05:30',
+      '20250314T102030,5Z',
+      '2025-0314 10 z',
+      '+012025-03-14T10-05',
+      '2025-03-14',
+      '2026-01-02T03:04:05.678Z',
+    ];
     const alphabet = '0123456789-+:., TZz';
     const mismatches: string[] = [];
     for (let k = 0; k < 50000; k++) {
@@ -85,7 +98,12 @@ describe('KDateTime.tryParse', () => {
         const at = Math.floor(random() * (t.length + 1));
         const ch = alphabet[Math.floor(random() * alphabet.length)];
         const op = random();
-        t = op < 0.33 ? t.slice(0, at) + ch + t.slice(at) : op < 0.66 ? t.slice(0, at) + t.slice(at + 1) : t.slice(0, at) + ch + t.slice(at + 1);
+        t =
+          op < 0.33
+            ? t.slice(0, at) + ch + t.slice(at)
+            : op < 0.66
+              ? t.slice(0, at) + t.slice(at + 1)
+              : t.slice(0, at) + ch + t.slice(at + 1);
       }
       const m = grammar.exec(t);
       if (m && Math.abs(Number(m[1])) > 275000) continue; // outside the representable range
@@ -127,7 +145,9 @@ describe('KDateTime values', () => {
     const far = KDateTime.parse('+275759-12-31T23:59:59.999999Z');
     expect(far.microsecondsSinceEpochExact).toBe(BigInt(far.millisecondsSinceEpoch) * 1000n + 999n);
     expect(far.microsecondsText()).toBe(far.microsecondsSinceEpochExact.toString());
-    expect(KDateTime.fromMicrosecondsSinceEpoch(far.microsecondsSinceEpochExact, { isUtc: true }).equals(far)).toBe(true);
+    expect(
+      KDateTime.fromMicrosecondsSinceEpoch(far.microsecondsSinceEpochExact, { isUtc: true }).equals(far),
+    ).toBe(true);
     expect(KDateTime.fromMicrosecondsSinceEpoch(-1).millisecondsSinceEpoch).toBe(-1);
     expect(KDateTime.fromMicrosecondsSinceEpoch(-1).microsecond).toBe(999);
   });
@@ -142,13 +162,15 @@ describe('KDateTime values', () => {
     expect(a.add(1_999).microsecondsSinceEpoch).toBe(a.microsecondsSinceEpoch + 1_999);
   });
 
-  it.each(['2025-11-30T07:08:09.123456Z', '2025-11-30T07:08:09.120', '-000001-01-01T00:00:00.000Z', '+012345-06-07T08:09:10.000Z'])(
-    'prints ISO-8601 text that parses back: %s',
-    (text) => {
-      const v = KDateTime.parse(text);
-      expect(KDateTime.parse(v.toIso8601String()).equals(v)).toBe(true);
-    },
-  );
+  it.each([
+    '2025-11-30T07:08:09.123456Z',
+    '2025-11-30T07:08:09.120',
+    '-000001-01-01T00:00:00.000Z',
+    '+012345-06-07T08:09:10.000Z',
+  ])('prints ISO-8601 text that parses back: %s', (text) => {
+    const v = KDateTime.parse(text);
+    expect(KDateTime.parse(v.toIso8601String()).equals(v)).toBe(true);
+  });
 
   it('rejects instants outside the representable range', () => {
     expect(() => KDateTime.fromMillisecondsSinceEpoch(-(2 ** 63))).toThrow(RangeError);

@@ -407,7 +407,17 @@ function scanCommon(s: string, n: number): boolean {
 }
 
 /** The fields of the last successful scan (parsing is synchronous, so one set suffices and saves an allocation per date). */
-const scanned: IsoFields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, millisecond: 0, microsecond: 0, isUtc: false };
+const scanned: IsoFields = {
+  year: 0,
+  month: 0,
+  day: 0,
+  hour: 0,
+  minute: 0,
+  second: 0,
+  millisecond: 0,
+  microsecond: 0,
+  isUtc: false,
+};
 
 function setScanned(
   year: number,

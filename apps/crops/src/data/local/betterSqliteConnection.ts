@@ -1,6 +1,13 @@
 import Database from 'better-sqlite3';
 
-import { SerialQueue, type SqlConnection, type SqlExecutor, type SqlRow, type SqlRunResult, type SqlValue } from './sqlDriver';
+import {
+  SerialQueue,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from './sqlDriver';
 
 /**
  * better-sqlite3 behind the SQL driver interface, for Node only (tests and

@@ -70,7 +70,13 @@ export class DatabaseError extends Error {
 /** Largest record the layer writes: SQLite's default limit on a string or row. */
 export const MAX_RECORD_BYTES = 1_000_000_000;
 
-const SLOT_BYTES: Record<PropertyType, number> = { double: 8, long: 8, dateTime: 8, string: 3, stringList: 3 };
+const SLOT_BYTES: Record<PropertyType, number> = {
+  double: 8,
+  long: 8,
+  dateTime: 8,
+  string: 3,
+  stringList: 3,
+};
 
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -82,7 +88,8 @@ function propertyList(schema: CollectionSchema<unknown>): { name: string; schema
     .map(([name, p]) => ({ name, schema: p }))
     .sort((a, b) => a.schema.id - b.schema.id);
   list.forEach((p, i) => {
-    if (p.schema.id !== i) throw new DatabaseError(`Property ids of ${schema.name} must run 0..${list.length - 1}`);
+    if (p.schema.id !== i)
+      throw new DatabaseError(`Property ids of ${schema.name} must run 0..${list.length - 1}`);
   });
   return list;
 }
@@ -238,7 +245,9 @@ export async function createCollection<T>(db: SqlExecutor, schema: CollectionSch
       `${props.map((p) => `${quote(p.name)} ${SQL_TYPES[p.schema.type]}`).join(', ')})`,
   ];
   const existing = new Set(
-    (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [schema.name])).map((r) => r.name),
+    (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [schema.name])).map(
+      (r) => r.name,
+    ),
   );
   if (existing.size > 0) {
     for (const p of props) {
@@ -251,13 +260,15 @@ export async function createCollection<T>(db: SqlExecutor, schema: CollectionSch
     const property = schema.properties[index.property];
     if (!property) throw new DatabaseError(`Index ${name} names an unknown property`);
     if (index.type === 'value') {
-      if (property.type !== 'stringList') throw new DatabaseError(`Value index ${name} needs a list of strings`);
+      if (property.type !== 'stringList')
+        throw new DatabaseError(`Value index ${name} needs a list of strings`);
       statements.push(
         `CREATE TABLE IF NOT EXISTS ${quote(`${schema.name}_${name}`)} (key TEXT NOT NULL, ` +
           `recordId INTEGER NOT NULL, PRIMARY KEY (key, recordId)) WITHOUT ROWID`,
       );
     } else {
-      if (!index.caseSensitive) throw new DatabaseError(`Case-insensitive hash index ${name} is not supported`);
+      if (!index.caseSensitive)
+        throw new DatabaseError(`Case-insensitive hash index ${name} is not supported`);
       statements.push(
         `CREATE ${index.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quote(`${schema.name}_${name}`)} ` +
           `ON ${table} (${quote(index.property)})`,
@@ -286,11 +297,15 @@ export class Collection<T> {
     const layout = this._layout;
     const rows = await this._executor.all(layout.selectAllSql);
     const idName = this.schema.idName;
-    return rows.map((row) => this.schema.deserialize(row[idName] as number, new RecordReader(row, layout.columns)));
+    return rows.map((row) =>
+      this.schema.deserialize(row[idName] as number, new RecordReader(row, layout.columns)),
+    );
   }
 
   async count(): Promise<number> {
-    const rows = await this._executor.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quote(this.schema.name)}`);
+    const rows = await this._executor.all<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${quote(this.schema.name)}`,
+    );
     return rows[0].n;
   }
 
@@ -369,13 +384,19 @@ export class WriteCollection<T> extends Collection<T> {
           }
         }
         // OR IGNORE: a word repeated within one record is one index entry.
-        await this._forPairs(pairs, (tuples) => `INSERT OR IGNORE INTO ${quote(index.table)} (key, recordId) VALUES ${tuples}`);
+        await this._forPairs(
+          pairs,
+          (tuples) => `INSERT OR IGNORE INTO ${quote(index.table)} (key, recordId) VALUES ${tuples}`,
+        );
       }
     }
   }
 
   /** Removes the value-index entries of stored records that records of `chunk` will replace. */
-  private async _dropReplacedIndexEntries(chunk: readonly T[], written: readonly RecordWriter[]): Promise<void> {
+  private async _dropReplacedIndexEntries(
+    chunk: readonly T[],
+    written: readonly RecordWriter[],
+  ): Promise<void> {
     const layout = this._layout;
     if (layout.valueIndexes.length === 0) return;
     const idColumn = quote(this.schema.idName);
@@ -405,9 +426,13 @@ export class WriteCollection<T> extends Collection<T> {
       for (const row of replaced) {
         const list = row[index.column];
         if (typeof list !== 'string') continue;
-        for (const value of JSON.parse(list) as string[]) pairs.push(indexKey(value, index.caseSensitive), row.id);
+        for (const value of JSON.parse(list) as string[])
+          pairs.push(indexKey(value, index.caseSensitive), row.id);
       }
-      await this._forPairs(pairs, (tuples) => `DELETE FROM ${quote(index.table)} WHERE (key, recordId) IN (VALUES ${tuples})`);
+      await this._forPairs(
+        pairs,
+        (tuples) => `DELETE FROM ${quote(index.table)} WHERE (key, recordId) IN (VALUES ${tuples})`,
+      );
     }
   }
 

@@ -130,7 +130,11 @@ export function _cropPlanEntityGetId(object: CropPlanEntity): number {
   return object.id;
 }
 
-export function _cropPlanEntityAttach(_collection: Collection<CropPlanEntity>, id: number, object: CropPlanEntity): void {
+export function _cropPlanEntityAttach(
+  _collection: Collection<CropPlanEntity>,
+  id: number,
+  object: CropPlanEntity,
+): void {
   object.id = id;
 }
 

@@ -39,7 +39,10 @@ function inspect<T>(query: (db: Database.Database) => T): T {
   }
 }
 
-function plan(id: string, extra: Partial<{ cropName: string; stage: string; parcelId: string; acres: number; harvest: string }> = {}): CropPlan {
+function plan(
+  id: string,
+  extra: Partial<{ cropName: string; stage: string; parcelId: string; acres: number; harvest: string }> = {},
+): CropPlan {
   return new CropPlan(
     id,
     extra.cropName ?? 'Wheat',
@@ -84,7 +87,9 @@ describe('CropPlanRepository', () => {
   it('returns the backend plans in order and stores them with one write time', async () => {
     env.service.answer = [plan('c'), plan('a'), plan('b')];
     expect((await env.repository.plans()).map((p) => p.id)).toEqual(['c', 'a', 'b']);
-    const rows = inspect((db) => db.prepare('SELECT serverId, updatedAtMs FROM CropPlanEntity ORDER BY id').all()) as {
+    const rows = inspect((db) =>
+      db.prepare('SELECT serverId, updatedAtMs FROM CropPlanEntity ORDER BY id').all(),
+    ) as {
       serverId: string;
       updatedAtMs: number;
     }[];
@@ -99,7 +104,14 @@ describe('CropPlanRepository', () => {
     env.service.answer = offline;
     const cached = await env.repository.plans();
     expect(cached.map((p) => p.id)).toEqual(['a', 'b', 'c']);
-    expect(cached[0]).toMatchObject({ cropName: 'Rice', stage: 'Sowing', stageIndex: 1, totalStages: 6, parcelId: 'P-1', acres: 2.5 });
+    expect(cached[0]).toMatchObject({
+      cropName: 'Rice',
+      stage: 'Sowing',
+      stageIndex: 1,
+      totalStages: 6,
+      parcelId: 'P-1',
+      acres: 2.5,
+    });
     expect(cached[1].parcelId).toBeUndefined();
     expect(cached[1].acres).toBeUndefined();
 
@@ -149,7 +161,9 @@ describe('CropPlanRepository', () => {
     const [first, second] = await Promise.all([env.repository.plans(), env.repository.plans()]);
     expect(first).toHaveLength(3);
     expect(second).toHaveLength(3);
-    expect(inspect((db) => db.prepare('SELECT serverId FROM CropPlanEntity ORDER BY id').pluck().all())).toEqual(['a', 'b', 'c']);
+    expect(
+      inspect((db) => db.prepare('SELECT serverId FROM CropPlanEntity ORDER BY id').pluck().all()),
+    ).toEqual(['a', 'b', 'c']);
   });
 
   it('survives a restart: a new store on the same file serves the plans', async () => {
@@ -195,12 +209,20 @@ describe('CropPlanRepository', () => {
   it('converts a plan to a record and back unchanged but for sub-millisecond time and zone', () => {
     const original = plan('a', { parcelId: 'P-12', acres: 0, harvest: '2026-04-15T10:00:00.5005Z' });
     const record = env.repository._toEntity(original, 1234);
-    expect(record).toMatchObject({ id: MIN_INT64, serverId: 'a', parcelId: 'P-12', acres: 0, updatedAtMs: 1234 });
+    expect(record).toMatchObject({
+      id: MIN_INT64,
+      serverId: 'a',
+      parcelId: 'P-12',
+      acres: 0,
+      updatedAtMs: 1234,
+    });
     expect(record.expectedHarvestMs).toBe(Date.UTC(2026, 3, 15, 10, 0, 0, 500));
     const back = env.repository._toModel(record);
     expect({ ...back, expectedHarvest: undefined }).toEqual({ ...original, expectedHarvest: undefined });
     expect(back.expectedHarvest.isUtc).toBe(false);
-    expect(back.expectedHarvest.microsecondsSinceEpoch).toBe(original.expectedHarvest.microsecondsSinceEpoch - 500);
+    expect(back.expectedHarvest.microsecondsSinceEpoch).toBe(
+      original.expectedHarvest.microsecondsSinceEpoch - 500,
+    );
   });
 });
 
@@ -322,16 +344,22 @@ describe('CropPlanEntity storage', () => {
       .map(([name]) => name);
     expect(names).toEqual([...names].sort()); // ids follow the alphabetical order of the names
     expect(columnsOf(CropPlanEntitySchema)).toEqual(names);
-    const columns = inspect((db) => db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('CropPlanEntity'));
+    const columns = inspect((db) =>
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('CropPlanEntity'),
+    );
     expect(columns).toEqual(['id', ...names]);
-    const indexes = inspect((db) => db.prepare('SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name').all('CropPlanEntity'));
+    const indexes = inspect((db) =>
+      db.prepare('SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name').all('CropPlanEntity'),
+    );
     expect(indexes).toEqual(
       expect.arrayContaining([
         { name: 'CropPlanEntity_serverId', unique: 1 },
         { name: 'CropPlanEntity_cropName', unique: 0 },
       ]),
     );
-    const termIndex = inspect((db) => db.prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY pk').all('CropPlanEntity_searchTerms'));
+    const termIndex = inspect((db) =>
+      db.prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY pk').all('CropPlanEntity_searchTerms'),
+    );
     expect(termIndex).toEqual([
       { name: 'key', pk: 1 },
       { name: 'recordId', pk: 2 },
@@ -341,8 +369,18 @@ describe('CropPlanEntity storage', () => {
   it('stores absent reals as NULL, zero as zero, and the derived values beside the fields', async () => {
     await put(entity('a', { acres: null }), entity('b', { acres: 0, parcelId: 'P-12' }));
     const rows = inspect((db) =>
-      db.prepare('SELECT serverId, acres, expectedHarvestMs, CAST(expectedHarvest AS TEXT) AS us, searchTerms FROM CropPlanEntity ORDER BY id').all(),
-    ) as { serverId: string; acres: number | null; expectedHarvestMs: number; us: string; searchTerms: string }[];
+      db
+        .prepare(
+          'SELECT serverId, acres, expectedHarvestMs, CAST(expectedHarvest AS TEXT) AS us, searchTerms FROM CropPlanEntity ORDER BY id',
+        )
+        .all(),
+    ) as {
+      serverId: string;
+      acres: number | null;
+      expectedHarvestMs: number;
+      us: string;
+      searchTerms: string;
+    }[];
     expect(rows.map((r) => r.acres)).toEqual([null, 0]);
     for (const r of rows) expect(BigInt(r.us)).toBe(BigInt(r.expectedHarvestMs) * 1000n);
     expect(JSON.parse(rows[0].searchTerms)).toEqual(['Wheat', 'Sowing']);
@@ -357,7 +395,9 @@ describe('CropPlanEntity storage', () => {
   it('keeps the stored microseconds exact beyond 2^53', async () => {
     const farMs = 8_000_000_000_000_000; // about the year 255,000
     await put(entity('far', { expectedHarvestMs: farMs }));
-    const us = inspect((db) => db.prepare('SELECT CAST(expectedHarvest AS TEXT) FROM CropPlanEntity').pluck().get());
+    const us = inspect((db) =>
+      db.prepare('SELECT CAST(expectedHarvest AS TEXT) FROM CropPlanEntity').pluck().get(),
+    );
     expect(us).toBe('8000000000000000000');
     const db = await store.open();
     const [harvest] = (await db.cropPlanEntitys.propertyValues(2)) as KDateTime[];
@@ -372,7 +412,11 @@ describe('CropPlanEntity storage', () => {
       entity('c', { cropName: 'WHEAT', stage: 'wheat' }),
     );
     const db = await store.open();
-    expect(await db.cropPlanEntitys.propertyValues(5)).toEqual([['Crop'], ['Wheat', 'Sowing', 'P', '12'], ['WHEAT', 'wheat']]);
+    expect(await db.cropPlanEntitys.propertyValues(5)).toEqual([
+      ['Crop'],
+      ['Wheat', 'Sowing', 'P', '12'],
+      ['WHEAT', 'wheat'],
+    ]);
     const found = inspect((raw) =>
       raw
         .prepare(
@@ -383,7 +427,11 @@ describe('CropPlanEntity storage', () => {
         .all('wheat'),
     );
     expect(found).toEqual(['b', 'c']);
-    const plan = inspect((raw) => raw.prepare('EXPLAIN QUERY PLAN SELECT recordId FROM CropPlanEntity_searchTerms WHERE key = ?').all('p'));
+    const plan = inspect((raw) =>
+      raw
+        .prepare('EXPLAIN QUERY PLAN SELECT recordId FROM CropPlanEntity_searchTerms WHERE key = ?')
+        .all('p'),
+    );
     expect(JSON.stringify(plan)).toMatch(/SEARCH CropPlanEntity_searchTerms USING PRIMARY KEY \(key=\?\)/);
   });
 
@@ -397,7 +445,9 @@ describe('CropPlanEntity storage', () => {
       ['a', 'Maize'],
     ]);
     expect(all[1].id).toBeGreaterThan(all[0].id);
-    const terms = inspect((raw) => raw.prepare('SELECT key FROM CropPlanEntity_searchTerms ORDER BY recordId, key').pluck().all());
+    const terms = inspect((raw) =>
+      raw.prepare('SELECT key FROM CropPlanEntity_searchTerms ORDER BY recordId, key').pluck().all(),
+    );
     expect(terms).toEqual(['sowing', 'wheat', 'maize', 'sowing']);
   });
 
@@ -407,21 +457,41 @@ describe('CropPlanEntity storage', () => {
     const db = await store.open();
     expect((await db.cropPlanEntitys.getAll()).map((r) => r.cropName)).toEqual(['Wheat', 'Maize']);
     expect(records.map((r) => r.id)).toEqual([1, 2, 3]); // ids attached in insertion order
-    const termOwners = inspect((raw) => raw.prepare('SELECT DISTINCT recordId FROM CropPlanEntity_searchTerms ORDER BY recordId').pluck().all());
+    const termOwners = inspect((raw) =>
+      raw.prepare('SELECT DISTINCT recordId FROM CropPlanEntity_searchTerms ORDER BY recordId').pluck().all(),
+    );
     expect(termOwners).toEqual([2, 3]);
   });
 
   it('keeps the index exact when batches larger than one statement chunk replace each other', async () => {
-    const batch = (crop: string) => Array.from({ length: 450 }, (_, i) => entity(`s-${i}`, { cropName: crop, parcelId: `P-${i % 7}` }));
+    const batch = (crop: string) =>
+      Array.from({ length: 450 }, (_, i) => entity(`s-${i}`, { cropName: crop, parcelId: `P-${i % 7}` }));
     await put(...batch('Rice'));
     await put(...batch('Maize'));
-    const keys = inspect((raw) => raw.prepare('SELECT key, COUNT(*) AS n FROM CropPlanEntity_searchTerms GROUP BY key ORDER BY key').all());
-    const perParcel = inspect((raw) => raw.prepare("SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE key = '3'").pluck().get());
-    expect(keys).toEqual(expect.arrayContaining([{ key: 'maize', n: 450 }, { key: 'sowing', n: 450 }, { key: 'p', n: 450 }]));
+    const keys = inspect((raw) =>
+      raw
+        .prepare('SELECT key, COUNT(*) AS n FROM CropPlanEntity_searchTerms GROUP BY key ORDER BY key')
+        .all(),
+    );
+    const perParcel = inspect((raw) =>
+      raw.prepare("SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE key = '3'").pluck().get(),
+    );
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        { key: 'maize', n: 450 },
+        { key: 'sowing', n: 450 },
+        { key: 'p', n: 450 },
+      ]),
+    );
     expect(keys.find((k) => (k as { key: string }).key === 'rice')).toBeUndefined();
     expect(perParcel).toBe(64); // i % 7 === 3 for 64 of 0..449
     const orphans = inspect((raw) =>
-      raw.prepare('SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE recordId NOT IN (SELECT id FROM CropPlanEntity)').pluck().get(),
+      raw
+        .prepare(
+          'SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE recordId NOT IN (SELECT id FROM CropPlanEntity)',
+        )
+        .pluck()
+        .get(),
     );
     expect(orphans).toBe(0);
   });
@@ -435,14 +505,18 @@ describe('CropPlanEntity storage', () => {
         throw new Error('abandoned');
       }),
     ).rejects.toThrow('abandoned');
-    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.cropName])).toEqual([['a', 'Wheat']]);
+    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.cropName])).toEqual([
+      ['a', 'Wheat'],
+    ]);
   });
 
   it('a property id outside 0..10 fails with the unknown-property message', async () => {
     await put(entity('a'));
     const reader = new RecordReader({ cropName: 'Wheat' }, columnsOf(CropPlanEntitySchema));
     expect(_cropPlanEntityDeserializeProp(reader, 1)).toBe('Wheat');
-    expect(() => _cropPlanEntityDeserializeProp(reader, 11)).toThrow(new DatabaseError('Unknown property with id 11'));
+    expect(() => _cropPlanEntityDeserializeProp(reader, 11)).toThrow(
+      new DatabaseError('Unknown property with id 11'),
+    );
     expect(() => _cropPlanEntityDeserializeProp(reader, -1)).toThrow('Unknown property with id -1');
     const db = await store.open();
     await expect(db.cropPlanEntitys.propertyValues(11)).rejects.toThrow('Unknown property with id 11');
@@ -453,25 +527,35 @@ describe('CropPlanEntity storage', () => {
     const old = new Database(file);
     old.exec(`CREATE TABLE "CropPlanEntity" (id INTEGER PRIMARY KEY AUTOINCREMENT, cropName TEXT, expectedHarvestMs INTEGER,
       parcelId TEXT, serverId TEXT, stageIndex INTEGER, totalStages INTEGER)`);
-    old.prepare('INSERT INTO CropPlanEntity (cropName, expectedHarvestMs, parcelId, serverId, stageIndex, totalStages) VALUES (?, ?, ?, ?, ?, ?)').run(
-      'Cotton',
-      Date.UTC(2026, 8, 1),
-      'P-3',
-      'old-1',
-      2,
-      5,
-    );
+    old
+      .prepare(
+        'INSERT INTO CropPlanEntity (cropName, expectedHarvestMs, parcelId, serverId, stageIndex, totalStages) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('Cotton', Date.UTC(2026, 8, 1), 'P-3', 'old-1', 2, 5);
     old.close();
 
     const db = await store.open();
     const [record] = await db.cropPlanEntitys.getAll();
-    expect(record).toMatchObject({ serverId: 'old-1', cropName: 'Cotton', stage: '', acres: null, parcelId: 'P-3', stageIndex: 2, totalStages: 5 });
+    expect(record).toMatchObject({
+      serverId: 'old-1',
+      cropName: 'Cotton',
+      stage: '',
+      acres: null,
+      parcelId: 'P-3',
+      stageIndex: 2,
+      totalStages: 5,
+    });
     expect(record.updatedAtMs).toBe(MIN_INT64);
     expect(await db.cropPlanEntitys.propertyValues(7)).toEqual(['']);
 
     // The old row is replaced like any other, and new rows carry every column.
-    const repository = new CropPlanRepository({ cropPlans: async () => [plan('old-1', { cropName: 'Cotton' })] } as unknown as CropsService, store);
+    const repository = new CropPlanRepository(
+      { cropPlans: async () => [plan('old-1', { cropName: 'Cotton' })] } as unknown as CropsService,
+      store,
+    );
     await repository.plans();
-    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.stage])).toEqual([['old-1', 'Sowing']]);
+    expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.stage])).toEqual([
+      ['old-1', 'Sowing'],
+    ]);
   });
 });

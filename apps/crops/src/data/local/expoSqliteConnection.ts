@@ -1,6 +1,13 @@
 import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import { SerialQueue, type SqlConnection, type SqlExecutor, type SqlRow, type SqlRunResult, type SqlValue } from './sqlDriver';
+import {
+  SerialQueue,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from './sqlDriver';
 
 /** Statements of one executor, prepared once and finalized together. */
 class ExpoExecutor implements SqlExecutor {
