@@ -70,7 +70,11 @@ export class CropsService {
     return (await this.api.get('/api/marketplace/products', decodeProducts, options)).data;
   }
 
-  /** Cash on delivery of `quantity` units; the result is the order, unwrapped from "order" when so sent. */
+  /**
+   * Cash on delivery of `quantity` units (a whole number; order quantities stay
+   * far below 2^53, so a JavaScript number carries it exactly). The result is
+   * the order, unwrapped from "order" when so sent.
+   */
   async placeOrder(productId: string, quantity: number): Promise<JsonObject> {
     const body = { items: [{ productId, quantity }], paymentMethod: 'COD' };
     return (await this.api.post('/api/marketplace/orders', body, decodeOrder)).data;
