@@ -9,6 +9,7 @@ module.exports = defineConfig([
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-e2e-*/**',
       'e2e/artifacts/**',
       'tools/dev-backend/data/**',
     ],

@@ -6,24 +6,23 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(__dirname, '..');
-export const distDir = path.join(repoRoot, 'apps/crops/dist');
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
 /** The browser tests' backend: one fixed loopback port, baked into their web build. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+/** A build of its own per port, so it never clobbers `npm start`'s build or another run's. */
+export const distDir = path.join(repoRoot, `apps/crops/dist-e2e-${E2E_PORT}`);
 export const e2eBaseUrl = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_OTP = '246810';
 
 /** Exports the web app with the API pointing at the test backend. */
 export async function buildWebApp(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     cwd: path.join(repoRoot, 'apps/crops'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // npm start compares this stamp to decide whether to rebuild.
-  fs.rmSync(path.join(distDir, '.build-stamp'), { force: true });
 }
 
 function portOpen(port: number): Promise<boolean> {
