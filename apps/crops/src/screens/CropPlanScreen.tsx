@@ -43,7 +43,7 @@ export function CropPlanScreen() {
   );
 }
 
-function _CropPlanScreenState() {
+const _CropPlanScreenState = function CropPlanScreenState() {
   const container = useContainer();
   const theme = useKelmoraTheme();
   const load = useCallback(() => container.read(cropPlanRepositoryProvider).plans(), [container]);
@@ -74,17 +74,17 @@ function _CropPlanScreenState() {
       />
     </PageScaffold>
   );
-}
+};
 
-function _Loading() {
+const _Loading = function Loading() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator accessibilityLabel="Loading" size="large" />
     </View>
   );
-}
+};
 
-function _EmptyState() {
+const _EmptyState = function EmptyState() {
   const theme = useKelmoraTheme();
   return (
     <View style={styles.centre} testID="crop-plan-empty">
@@ -97,9 +97,9 @@ function _EmptyState() {
       </Text>
     </View>
   );
-}
+};
 
-export function _PlanCard({ plan }: { plan: CropPlan }) {
+export const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
   const theme = useKelmoraTheme();
   return (
     <KCard style={styles.card} testID={`plan-card-${plan.id}`}>
@@ -118,12 +118,15 @@ export function _PlanCard({ plan }: { plan: CropPlan }) {
           ) : null}
         </View>
         <Text variant="bodyMedium">{_stageLine(plan)}</Text>
-        <ProgressBar
-          progress={plan.progress}
-          color={theme.colors.primary}
-          style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
-          accessibilityLabel="Progress"
-        />
+        {/* The bar's web container takes 100 % of its parent's height: give it a parent of its own. */}
+        <View style={styles.barBox}>
+          <ProgressBar
+            progress={plan.progress}
+            color={theme.colors.primary}
+            style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+            accessibilityLabel="Progress"
+          />
+        </View>
         <View style={styles.row}>
           <MaterialIcons name="event" size={16} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -133,7 +136,7 @@ export function _PlanCard({ plan }: { plan: CropPlan }) {
       </View>
     </KCard>
   );
-}
+};
 
 const styles = StyleSheet.create({
   // Cards stay readable on a tablet: one column, at most 720 wide, centred.
@@ -146,5 +149,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cropName: { flex: 1, fontWeight: '700' },
   acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3 },
 });

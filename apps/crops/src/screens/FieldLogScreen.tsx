@@ -72,7 +72,7 @@ export function FieldLogScreen() {
   );
 }
 
-function _FieldLogScreenState() {
+const _FieldLogScreenState = function FieldLogScreenState() {
   const container = useContainer();
   const sheets = useSheets();
   const theme = useKelmoraTheme();
@@ -130,9 +130,9 @@ function _FieldLogScreenState() {
       />
     </PageScaffold>
   );
-}
+};
 
-function _FieldLogRow({ entry }: { entry: FieldLog }) {
+const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
   const hasPhoto = entry.photoUrl !== undefined && entry.photoUrl !== '';
   return (
     <List.Item
@@ -162,17 +162,17 @@ function _FieldLogRow({ entry }: { entry: FieldLog }) {
       style={styles.row}
     />
   );
-}
+};
 
-function _Loading() {
+const _Loading = function Loading() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator accessibilityLabel="Loading" size="large" />
     </View>
   );
-}
+};
 
-export function _EmptyState() {
+export const _EmptyState = function EmptyState() {
   const theme = useKelmoraTheme();
   return (
     <View style={styles.centre} testID="field-log-empty">
@@ -185,9 +185,15 @@ export function _EmptyState() {
       </Text>
     </View>
   );
-}
+};
 
-export function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+export const _ErrorState = function ErrorState({
+  message,
+  onRetry,
+}: {
+  message: string;
+  onRetry: () => void;
+}) {
   const theme = useKelmoraTheme();
   return (
     <View style={styles.centre} testID="field-log-error">
@@ -203,7 +209,7 @@ export function _ErrorState({ message, onRetry }: { message: string; onRetry: ()
       </OutlinedButton>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -212,7 +218,14 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   retry: { marginTop: 8 },
   row: { paddingHorizontal: 8 },
-  kindCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginStart: 8 },
+  kindCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginStart: 8,
+  },
   trailing: { justifyContent: 'center' },
   footer: { height: 88 },
 });

@@ -1,5 +1,5 @@
 import { useIsMounted } from '@kelmora/common';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 export type LoadState<T> =
   | { readonly state: 'loading' }
@@ -30,9 +30,6 @@ export interface LatestLoad<T> {
  * late is simply not shown, and nothing is applied once the view is gone.
  */
 export function useLatestLoad<T>(load: () => Promise<T>): LatestLoad<T> {
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
   const [future, setFuture] = useState<Promise<T>>(() => start(load));
   const [outcome, setOutcome] = useState<{ of: Promise<T>; state: LoadState<T> } | null>(null);
 
@@ -52,14 +49,14 @@ export function useLatestLoad<T>(load: () => Promise<T>): LatestLoad<T> {
   }, [future]);
 
   const reload = useCallback(async () => {
-    const next = start(loadRef.current);
+    const next = start(load);
     setFuture(next);
     try {
       await next;
     } catch {
       // A failed load shows in the screen's own error view.
     }
-  }, []);
+  }, [load]);
 
   const current = outcome !== null && outcome.of === future ? outcome.state : LOADING;
   return { current, reload };

@@ -78,7 +78,9 @@ describe('CropPlanScreen plan cards', () => {
 
   it('shows one card per plan in the order received', async () => {
     const plans = renderScreen();
-    plans.pending[0].resolve(['c', 'a', 'b'].map((id) => new CropPlan(id, `Crop ${id}`, 's', 0, 6, inHours(1))));
+    plans.pending[0].resolve(
+      ['c', 'a', 'b'].map((id) => new CropPlan(id, `Crop ${id}`, 's', 0, 6, inHours(1))),
+    );
     await settle();
     const ids = screen.getAllByTestId(/^plan-card-\w+$/).map((c) => c.props.testID);
     expect(ids).toEqual(['plan-card-c', 'plan-card-a', 'plan-card-b']);

@@ -88,7 +88,10 @@ async function settle() {
   await act(async () => undefined);
 }
 
-function entry(id: string, fields: Partial<Pick<FieldLog, 'kind' | 'parcelId' | 'severity' | 'photoUrl' | 'observation'>> = {}) {
+function entry(
+  id: string,
+  fields: Partial<Pick<FieldLog, 'kind' | 'parcelId' | 'severity' | 'photoUrl' | 'observation'>> = {},
+) {
   return new FieldLog(
     id,
     fields.parcelId ?? 'P-12',
@@ -155,7 +158,9 @@ describe('FieldLogScreen list', () => {
     await settle();
     expect(screen.getByText('No field-log entries yet')).toBeOnTheScreen();
     expect(
-      screen.getByText('Add observations from the field — pests, weather, irrigation, anything worth remembering.'),
+      screen.getByText(
+        'Add observations from the field — pests, weather, irrigation, anything worth remembering.',
+      ),
     ).toBeOnTheScreen();
   });
 
@@ -164,7 +169,9 @@ describe('FieldLogScreen list', () => {
     fieldLog.pending[0].reject(offline);
     await settle();
     expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
-    expect(screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.'),
+    ).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle();
@@ -324,7 +331,9 @@ describe('the entry sheet', () => {
     expect(screen.queryByText(/^ApiError/)).toBeNull();
     addFieldLog.pending[1].reject(offline);
     await settle();
-    expect(screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.'),
+    ).toBeOnTheScreen();
     expect(fieldLog.calls).toHaveLength(1);
   });
 

@@ -23,7 +23,7 @@ const segmentLabelStyle = { marginVertical: 4 };
  * A new field-log entry: parcel, observation, kind and (for an incident) its
  * severity. Closes with true only after the backend has stored the entry.
  */
-export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
+export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
   const theme = useKelmoraTheme();
   const container = useContainer();
   const isMounted = useIsMounted();
@@ -45,11 +45,13 @@ export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
     setBusy(true);
     setError(undefined);
     try {
-      await container.read(cropsServiceProvider).addFieldLog(
-        kind === 'incident'
-          ? { parcelId, observation, kind, severity: severity ?? DEFAULT_SEVERITY }
-          : { parcelId, observation, kind },
-      );
+      await container
+        .read(cropsServiceProvider)
+        .addFieldLog(
+          kind === 'incident'
+            ? { parcelId, observation, kind, severity: severity ?? DEFAULT_SEVERITY }
+            : { parcelId, observation, kind },
+        );
       if (isMounted()) close(true);
     } catch (e) {
       if (isMounted()) setError(String(e));
@@ -105,7 +107,13 @@ export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
           value={severity ?? DEFAULT_SEVERITY}
           onValueChange={setSeverity}
           buttons={[
-            { value: 'low', label: 'Low', accessibilityLabel: 'Low', style: segmentStyle, labelStyle: segmentLabelStyle },
+            {
+              value: 'low',
+              label: 'Low',
+              accessibilityLabel: 'Low',
+              style: segmentStyle,
+              labelStyle: segmentLabelStyle,
+            },
             {
               value: 'medium',
               label: 'Medium',
@@ -113,7 +121,13 @@ export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
               style: segmentStyle,
               labelStyle: segmentLabelStyle,
             },
-            { value: 'high', label: 'High', accessibilityLabel: 'High', style: segmentStyle, labelStyle: segmentLabelStyle },
+            {
+              value: 'high',
+              label: 'High',
+              accessibilityLabel: 'High',
+              style: segmentStyle,
+              labelStyle: segmentLabelStyle,
+            },
           ]}
         />
       ) : null}
@@ -133,7 +147,7 @@ export function _AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
       </FilledButton>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   root: { gap: 16, paddingBottom: 8 },

@@ -1,0 +1,163 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const TABLET = { width: 1024, height: 768 };
+
+/** The seeded farmer's plans, in the backend's order (by expected harvest). */
+const seededPlans = [
+  { crop: 'Rice', stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 12 days ago', acres: '4.0 ac' },
+  { crop: 'Cotton', stage: 'Stage 6 / 7 · Boll formation', harvest: 'Harvest in 29 days', acres: '3.5 ac' },
+  { crop: 'Wheat', stage: 'Stage 3 / 6 · Tillering', harvest: 'Harvest in 94 days', acres: '5.0 ac' },
+  { crop: 'Maize', stage: 'Stage 1 / 5 · Land preparation', harvest: 'Harvest in 119 days', acres: null },
+];
+
+async function signIn(page: Page) {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Phone').fill('0300 1234567');
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByLabel('6-digit code').fill(E2E_OTP);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+/** The backend ids of the cards on screen, top to bottom. */
+async function cardIds(page: Page): Promise<string[]> {
+  const cards = page.locator('[data-testid^="plan-card-"]:not([data-testid$="-container"])');
+  await cards.first().waitFor();
+  const ids: string[] = [];
+  for (const card of await cards.all()) {
+    ids.push((await card.getAttribute('data-testid'))!.replace(/^plan-card-/, ''));
+  }
+  return ids;
+}
+
+async function expectSeededCards(page: Page) {
+  expect(await cardIds(page)).toEqual(seededPlans.map((p) => `cp-amna-${p.crop.toLowerCase()}`));
+  for (const plan of seededPlans) {
+    const card = page.getByTestId(`plan-card-cp-amna-${plan.crop.toLowerCase()}`);
+    await card.getByText(plan.crop, { exact: true }).waitFor();
+    await card.getByText(plan.stage, { exact: true }).waitFor();
+    await card.getByText(plan.harvest, { exact: true }).waitFor();
+    expect(await card.getByText(/ ac$/).allInnerTexts()).toEqual(plan.acres ? [plan.acres] : []);
+  }
+}
+
+async function openCrops(page: Page) {
+  await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).click();
+  await page.getByRole('heading', { name: 'Crop plan' }).waitFor();
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).waitFor();
+}
+
+describe('crop plan and field log in Chromium', () => {
+  it('shows the crop plans, and the same plans from the store with the backend stopped', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await signIn(page);
+      await openCrops(page);
+      await expectSeededCards(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('crop-plan-phone') });
+      await back(page);
+
+      // Offline in the same run: the backend call fails and the store answers.
+      await backend.stop();
+      await openCrops(page);
+      await expectSeededCards(page);
+      await back(page);
+
+      // A fresh start of the app keeps the plans too: load the page again, then go offline.
+      backend = await startBackend();
+      await page.reload();
+      await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).waitFor();
+      await backend.stop();
+      await openCrops(page);
+      await expectSeededCards(page);
+      expect(await page.getByText('No active crop plans').count()).toBe(0);
+    } finally {
+      await context.close();
+      // The next tests need the backend again.
+      if (!(await isUp())) backend = await startBackend();
+    }
+  });
+
+  it('lists the field log and shows a new high-severity incident after saving it', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
+      await page.getByRole('heading', { name: 'Field log' }).waitFor();
+      await page.getByText('Gandum ko pehla pani laga diya, fasal hari bhari hai.').waitFor();
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await page.getByText('Parcel P-07 · 1d ago · severity: high', { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('field-log-phone') });
+
+      const fab = page.getByRole('button', { name: 'New observation' });
+      expect((await fab.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      await fab.click();
+      await page.getByText('New field-log entry').waitFor();
+      await page.getByLabel('Parcel id').fill('P-21');
+      await page
+        .getByRole('textbox', { name: 'Observation' })
+        .fill('Stem borer holes in rice tillers near the khaal.');
+      await page.getByRole('button', { name: 'Incident' }).click();
+      await page.getByRole('button', { name: 'High' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath('field-log-sheet-phone') });
+      await page.getByRole('button', { name: 'Save entry' }).click();
+
+      await page.getByText('New field-log entry').waitFor({ state: 'detached' });
+      await page.getByText('Stem borer holes in rice tillers near the khaal.').waitFor();
+      await page.getByText('Parcel P-21 · 0m ago · severity: high', { exact: true }).waitFor();
+      // Newest first, as the backend orders the log.
+      const firstRow = page.locator('[data-testid^="field-log-row-"]').first();
+      expect(await firstRow.innerText()).toContain('Stem borer holes in rice tillers near the khaal.');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['Crops', 'Crop plan', 'crop-plan-tablet', 'Rice'],
+    ['Advisory', 'Field log', 'field-log-tablet', 'Parcel P-12 · 2h ago'],
+  ])('at 1024×768 shows the %s destination beside the rail', async (tab, title, shot, text) => {
+    const { context, page } = await newPhonePage(browser, backend.url, TABLET);
+    try {
+      await signIn(page);
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('heading', { name: title }).waitFor();
+      await page.getByText(text, { exact: true }).first().waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(shot) });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function isUp(): Promise<boolean> {
+  try {
+    await fetch(backend.url);
+    return true;
+  } catch {
+    return false;
+  }
+}
