@@ -1,0 +1,80 @@
+import type { Browser } from 'playwright-core';
+
+import { findAnswer } from '../../tools/dev-backend/src/knowledge';
+import { launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const QUESTION = 'Gandum par kungi lag gayi hai, kya karun?';
+
+describe('Tulvo and the device features in Chromium', () => {
+  it('asks Tulvo a wheat question and shows the answer with its steps', async () => {
+    const expected = findAnswer(QUESTION);
+    if (!expected) throw new Error('the dev backend has no answer for the wheat question');
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await page.getByRole('button', { name: 'Ask Tulvo' }).click();
+      await page.getByText('Ask Tulvo', { exact: true }).waitFor();
+      const field = page.getByLabel('Apna sawal likhein…');
+      await field.fill(QUESTION);
+      await page.getByRole('button', { name: 'Poochein' }).click();
+
+      const box = page.getByTestId('tulvo-answer');
+      await box.waitFor();
+      for (const step of expected.steps) await box.getByText(step, { exact: true }).waitFor();
+      await box.getByText(expected.answer, { exact: true }).waitFor();
+      expect(await page.getByText('Tulvo unreachable — check your connection.').count()).toBe(0);
+      await page.screenshot({ path: screenshotPath('tulvo-wheat') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the four device features with location allowed, then the motion sensors', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url, undefined, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: 31.52, longitude: 74.36 },
+    });
+    try {
+      await page.getByRole('button', { name: 'Device features' }).click();
+      await page.getByText('Yeh app in cheezon ka istemaal karti hai.').waitFor();
+      const rows = ['camera', 'microphone', 'location', 'notifications'];
+      const labels = ['Camera', 'Microphone', 'Location', 'Notifications'];
+      for (const [i, id] of rows.entries()) {
+        const row = page.getByTestId(`capability-${id}`);
+        await row.getByText(labels[i], { exact: true }).waitFor();
+      }
+      await page.getByTestId('capability-location').getByText('Allowed', { exact: true }).waitFor();
+      // Not granted to this context, so the browser refuses without asking: only its settings can change that.
+      await page
+        .getByTestId('capability-camera')
+        .getByText('Blocked — open Settings', { exact: true })
+        .waitFor();
+      await page.getByRole('button', { name: 'Camera: Settings' }).waitFor();
+
+      const motion = page.getByTestId('capability-motion');
+      await motion.getByText('Motion sensors', { exact: true }).waitFor();
+      await motion.getByText('Accelerometer / gyroscope — available', { exact: true }).waitFor();
+
+      // The rows come in their order.
+      const tops = await Promise.all(
+        [...rows, 'motion'].map(async (id) => (await page.getByTestId(`capability-${id}`).boundingBox())!.y),
+      );
+      expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+      await page.screenshot({ path: screenshotPath('device-features') });
+    } finally {
+      await context.close();
+    }
+  });
+});
