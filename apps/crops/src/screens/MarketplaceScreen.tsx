@@ -133,7 +133,7 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
         return (
           <Chip
             key={label}
-            mode="flat"
+            mode={isSelected ? 'flat' : 'outlined'}
             selected={isSelected}
             showSelectedCheck={false}
             icon={isSelected ? mi('check') : undefined}

@@ -1,0 +1,165 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+const MULTAN = { latitude: 30.1575, longitude: 71.5249 };
+const TABLET = { width: 1024, height: 768 };
+const PHONE = { width: 390, height: 844 };
+
+interface Card {
+  name: string;
+  subtitle: string;
+  km: number | null;
+}
+
+/** The product cards on screen, top to bottom, once the list has settled. */
+async function cards(page: Page): Promise<Card[]> {
+  const rows = page.locator('[data-testid^="product-"]:not([data-testid$="-container"])');
+  await rows.first().waitFor();
+  // The list renders in batches; wait until the count stops growing.
+  let count = -1;
+  while (count !== (count = await rows.count())) await page.waitForTimeout(200);
+  const out: Card[] = [];
+  for (const row of await rows.all()) {
+    // The avatar's icon glyph is a line of its own, without letters.
+    const [name, subtitle] = (await row.innerText())
+      .split('\n')
+      .map((s) => s.trim())
+      .filter((s) => /[A-Za-z0-9]/.test(s));
+    const km = /· (\d+) km away$/.exec(subtitle);
+    out.push({ name, subtitle, km: km ? Number(km[1]) : null });
+  }
+  return out;
+}
+
+const byCodeUnits = (names: string[]) => [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+
+async function openMarketplace(page: Page) {
+  await page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }).click();
+  await page.getByText('Marketplace', { exact: true }).first().waitFor();
+}
+
+async function signIn(page: Page) {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Phone').fill('0300 1234567');
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByLabel('6-digit code').fill(E2E_OTP);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+describe('marketplace in Chromium', () => {
+  it('with the position at Multan lists a Multan dealer first, nearest first, unlocated last by name', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url, PHONE, {
+      geolocation: MULTAN,
+      permissions: ['geolocation'],
+    });
+    try {
+      await openMarketplace(page);
+      const list = await cards(page);
+      expect(list[0].subtitle).toMatch(/· Green Valley Agro · Multan · 0 km away$/);
+      const located = list.filter((c) => c.km !== null);
+      const unlocated = list.filter((c) => c.km === null);
+      expect(located.length).toBeGreaterThan(0);
+      expect(located.map((c) => c.km)).toEqual([...located.map((c) => c.km)].sort((a, b) => a! - b!));
+      expect(list.slice(located.length)).toEqual(unlocated);
+      expect(unlocated.map((c) => c.name)).toEqual(byCodeUnits(unlocated.map((c) => c.name)));
+      expect(unlocated.map((c) => c.subtitle)).toEqual(
+        expect.arrayContaining([expect.stringContaining('Ravi Tools & Machinery · Lahore')]),
+      );
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('marketplace-phone') });
+
+      await page.getByRole('button', { name: 'Tools' }).click();
+      await page.locator('[data-testid="product-p-pheromone"]').waitFor();
+      const tools = await cards(page);
+      // Multan, Faisalabad, Lahore, Hyderabad; then the workshop that is not on the map, by name.
+      expect(tools.map((c) => c.name)).toEqual([
+        'Pheromone Trap (pink bollworm)',
+        'Spray Safety Kit',
+        'Knapsack Sprayer (16 L)',
+        'Lay-flat Irrigation Pipe (100 ft)',
+        'Harvesting Sickle (daranti)',
+        'Soil Moisture Meter',
+      ]);
+      expect(tools.map((c) => c.km !== null)).toEqual([true, true, true, true, false, false]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('with location refused lists by name and shows no distance', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url, PHONE, { permissions: [] });
+    try {
+      await openMarketplace(page);
+      const list = await cards(page);
+      expect(list.length).toBeGreaterThan(10);
+      expect(list.map((c) => c.name)).toEqual(byCodeUnits(list.map((c) => c.name)));
+      expect(await page.getByText(/km away/).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('orders with cash on delivery, and names the missing dealer for a product nobody delivers', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url, PHONE, {
+      geolocation: MULTAN,
+      permissions: ['geolocation'],
+    });
+    try {
+      await signIn(page);
+      await openMarketplace(page);
+      await cards(page);
+
+      await page.locator('[data-testid="product-p-urea"]').click();
+      await page.getByText('Order Urea', { exact: true }).waitFor();
+      await page.getByText('Total: PKR 4650  ·  Cash on delivery', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Increase quantity' }).click();
+      await page.getByText('Total: PKR 9300  ·  Cash on delivery', { exact: true }).waitFor();
+      await page.screenshot({ path: screenshotPath('marketplace-order-sheet') });
+      await page.getByRole('button', { name: 'Place order' }).click();
+      const placed = page.getByText(
+        /^Order KC-\d{8}-\d{4} placed with Green Valley Agro — PKR 9300\. Pay on delivery\.$/,
+      );
+      await placed.waitFor();
+      await page.screenshot({ path: screenshotPath('marketplace-order-placed') });
+
+      await page.locator('[data-testid="product-p-can"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-testid="product-p-can"]').click();
+      await page.getByText('Order CAN (Calcium Ammonium Nitrate)', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Place order' }).click();
+      await page.getByText('No dealer available in your area yet.', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('takes the tablet screenshot from the rail', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url, TABLET, {
+      geolocation: MULTAN,
+      permissions: ['geolocation'],
+    });
+    try {
+      await page.getByRole('tab', { name: 'Solutions' }).click();
+      const list = await cards(page);
+      expect(list[0].subtitle).toMatch(/Multan · 0 km away$/);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('marketplace-tablet') });
+    } finally {
+      await context.close();
+    }
+  });
+});
