@@ -135,6 +135,35 @@ describe('crop plan and field log in Chromium', () => {
     }
   });
 
+  it('without the backend, shows the field log error state with the offline text, and Retry', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
+      await backend.stop();
+      await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
+      await page.getByText('Could not load field log').waitFor();
+      await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('field-log-offline-phone') });
+
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByText('Could not load field log').waitFor();
+      await page.getByRole('button', { name: 'New observation' }).click();
+      await page.getByLabel('Parcel id').fill('P-12');
+      await page.getByRole('textbox', { name: 'Observation' }).fill('Aphids on the wheat');
+      await page.getByRole('button', { name: 'Save entry' }).click();
+      // The sheet stays open with the failure's text and what was typed.
+      await page.getByText('New field-log entry').waitFor();
+      expect(
+        await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').count(),
+      ).toBe(2);
+      expect(await page.getByLabel('Parcel id').inputValue()).toBe('P-12');
+    } finally {
+      await context.close();
+      if (!(await isUp())) backend = await startBackend();
+    }
+  });
+
   it.each([
     ['Crops', 'Crop plan', 'crop-plan-tablet', 'Rice'],
     ['Advisory', 'Field log', 'field-log-tablet', 'Parcel P-12 · 2h ago'],
