@@ -220,7 +220,10 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
           ) : null}
         </View>
         {unread >= 1 ? (
-          <Badge size={24} style={{ backgroundColor: theme.colors.primary, color: theme.colors.onPrimary }}>
+          <Badge
+            size={24}
+            style={[styles.badge, { backgroundColor: theme.colors.primary, color: theme.colors.onPrimary }]}
+          >
             {String(unread)}
           </Badge>
         ) : null}
@@ -268,6 +271,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, gap: 16 },
   rowText: { flex: 1, gap: 2 },
   divider: { height: 1 },
+  badge: { alignSelf: 'center' },
   listEnd: { paddingBottom: 96 },
   touch: { minHeight: 48, minWidth: 64 },
 });

@@ -64,16 +64,17 @@ export const _MessageState = MessageStatePanel;
 function Bubble({ message }: { message: Message }) {
   const theme = useKelmoraTheme();
   const mine = message.isMine;
+  const colours = mine
+    ? { alignSelf: 'flex-end' as const, backgroundColor: theme.colors.primary }
+    : {
+        alignSelf: 'flex-start' as const,
+        // White with a line: the cream container colours vanish on the cream page.
+        backgroundColor: theme.colors.surface,
+        borderWidth: 1,
+        borderColor: theme.kelmora.card.borderColor,
+      };
   return (
-    <View
-      style={[
-        styles.bubble,
-        mine
-          ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary }
-          : { alignSelf: 'flex-start', backgroundColor: theme.colors.surfaceContainerHighest },
-      ]}
-      testID={mine ? 'bubble-mine' : 'bubble-theirs'}
-    >
+    <View style={[styles.bubble, colours]} testID={mine ? 'bubble-mine' : 'bubble-theirs'}>
       <Text variant="bodyLarge" style={{ color: mine ? theme.colors.onPrimary : theme.colors.onSurface }}>
         {message.body}
       </Text>

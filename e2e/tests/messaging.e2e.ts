@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+// Seed accounts: Sana has no conversations yet, Bilal has some with Amna.
+const SANA = { phone: '0333 5550123', name: 'Sana Javed' };
+const BILAL = { phone: '0321 7654321', name: 'Bilal Ahmed' };
+const UNKNOWN_PHONE = '0345 9998887';
+const TEXT = 'Assalam o alaikum, DAP ka rate kya hai?';
+
+async function signIn(page: Page, phone: string) {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByLabel('6-digit code').fill(E2E_OTP);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+async function startChat(page: Page, phone: string) {
+  await page.getByRole('button', { name: 'Nayi chat' }).click();
+  await page.getByText('Nayi chat', { exact: true }).waitFor();
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByRole('button', { name: 'Start' }).click();
+}
+
+describe('messaging in Chromium', () => {
+  it('asks to sign in first when nobody is signed in', async () => {
+    const { context, page } = await newPhonePage(browser, backend.url);
+    try {
+      await page.getByRole('button', { name: 'Messages' }).click();
+      await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
+      expect(await page.getByRole('button', { name: 'Nayi chat' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets one user start a chat by phone and the other read it', async () => {
+    const sana = await newPhonePage(browser, backend.url);
+    const bilal = await newPhonePage(browser, backend.url, { width: 1024, height: 768 });
+    try {
+      // Sana starts the conversation and sends the first message.
+      const a = sana.page;
+      await signIn(a, SANA.phone);
+      await a.getByRole('button', { name: 'Messages' }).click();
+      await a.getByText('Abhi koi baat-cheet nahi.').waitFor();
+      const fab = await a.getByRole('button', { name: 'Nayi chat' }).boundingBox();
+      expect(Math.min(fab!.width, fab!.height)).toBeGreaterThanOrEqual(48);
+
+      await a.getByRole('button', { name: 'Nayi chat' }).click();
+      await a.getByText('Nayi chat', { exact: true }).waitFor();
+      await a.getByLabel('Phone').fill(`  ${BILAL.phone} `);
+      await a.waitForTimeout(300);
+      await a.screenshot({ path: screenshotPath('messaging-new-chat-phone') });
+      await a.getByRole('button', { name: 'Start' }).click();
+      await a.getByText('Pehla message bhejein.').waitFor();
+      await a.getByRole('heading', { name: BILAL.phone }).waitFor();
+      await a.getByLabel('Message', { exact: true }).fill(`  ${TEXT}  `);
+      await a.getByLabel('Message', { exact: true }).press('Enter');
+      await a.getByTestId('bubble-mine').getByText(TEXT, { exact: true }).waitFor();
+      expect(await a.getByLabel('Message', { exact: true }).inputValue()).toBe('');
+      await a.waitForTimeout(300);
+      await a.screenshot({ path: screenshotPath('messaging-thread-phone') });
+
+      // Back on the list, the new conversation shows with the message as its preview.
+      await a.getByRole('button', { name: 'Back' }).click();
+      await a.getByRole('button', { name: `${BILAL.name}, ${TEXT}` }).waitFor();
+
+      // An unknown number gets the invite hint.
+      await startChat(a, UNKNOWN_PHONE);
+      await a.getByText('Yeh number abhi register nahi — unhein invite karein.').waitFor();
+      await a.waitForTimeout(300);
+      await a.screenshot({ path: screenshotPath('messaging-not-registered-phone') });
+
+      // Bilal sees it as unread, opens it and reads it.
+      const b = bilal.page;
+      await signIn(b, BILAL.phone);
+      await b.getByRole('button', { name: 'Messages' }).click();
+      const row = b.getByRole('button', { name: `${SANA.name}, ${TEXT}, 1 unread` });
+      await row.waitFor();
+      expect(await row.getByText('1', { exact: true }).count()).toBe(1);
+      await b.waitForTimeout(300);
+      await b.screenshot({ path: screenshotPath('messaging-list-tablet') });
+
+      await row.click();
+      await b.getByRole('heading', { name: SANA.name }).waitFor();
+      await b.getByTestId('bubble-theirs').getByText(TEXT, { exact: true }).waitFor();
+      await b.waitForTimeout(300);
+      await b.screenshot({ path: screenshotPath('messaging-thread-tablet') });
+
+      // Reading it cleared the badge: the list reloads on the way back.
+      await b.getByRole('button', { name: 'Back' }).click();
+      await b.getByRole('button', { name: `${SANA.name}, ${TEXT}` }).waitFor();
+    } finally {
+      await sana.context.close();
+      await bilal.context.close();
+    }
+  });
+});
