@@ -1,5 +1,6 @@
 import {
   MaterialIcons,
+  PagePrompt,
   PageScaffold,
   locationServiceProvider,
   mi,
@@ -231,12 +232,14 @@ export function MarketplaceScreen() {
   }
 
   return (
-    <PageScaffold
-      title="Marketplace"
-      bottom={<CategoryBand selected={selectedCategory ?? ''} onSelect={select} />}
-    >
-      {body}
-    </PageScaffold>
+    <PagePrompt promptKey="marketplace">
+      <PageScaffold
+        title="Marketplace"
+        bottom={<CategoryBand selected={selectedCategory ?? ''} onSelect={select} />}
+      >
+        {body}
+      </PageScaffold>
+    </PagePrompt>
   );
 }
 

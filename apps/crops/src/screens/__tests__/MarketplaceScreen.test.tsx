@@ -1,6 +1,7 @@
 import {
   ApiError,
   ProviderContainer,
+  defaultPreferencesStore,
   locationServiceProvider,
   type GeoPosition,
   type LocationPermission,
@@ -15,6 +16,12 @@ import { MarketProduct } from '../../models/marketProduct';
 import type { CropsService } from '../../services/cropsService';
 import { cropsServiceProvider } from '../../services/cropsService';
 import { MarketplaceScreen } from '../MarketplaceScreen';
+
+jest.mock('expo-speech', () => ({
+  getAvailableVoicesAsync: jest.fn(async () => []),
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+}));
 
 const MULTAN: GeoPosition = { latitude: 30.1575, longitude: 71.5249 };
 
@@ -397,5 +404,23 @@ describe('ordering', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Placing order…')).toBeNull();
+  });
+});
+
+describe('page prompt', () => {
+  it('speaks the marketplace prompt once the page shows, when prompts are on', async () => {
+    const prefs = defaultPreferencesStore();
+    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
+    await prefs.setBool('hvn.voice_prompts_enabled', true);
+    try {
+      setup();
+      await shownIds();
+      const Speech = jest.requireMock('expo-speech');
+      expect(Speech.speak).toHaveBeenCalledTimes(1);
+      expect(Speech.speak.mock.calls[0][0]).toBe('Yahaan janwar khareedne ke liye hain.');
+    } finally {
+      await prefs.remove('hvn.voice_prompts_enabled');
+      await prefs.remove('hvn.voice_prompts_reset_20260612');
+    }
   });
 });
