@@ -1,5 +1,5 @@
 import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 
 /**
  * The provider container: every long-lived service of the app is a provider
@@ -149,15 +149,15 @@ export function futureProvider<T>(
   );
   self.atom = base;
   base.debugLabel = name;
-  const state = loadable(base) as unknown as Atom<
-    { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown }
-  >;
-  const mapped = atom<AsyncValue<T>>((get) => {
-    const s = get(state);
-    if (s.state === 'hasData') return { state: 'data', data: s.data };
-    if (s.state === 'hasError') return { state: 'error', error: s.error };
-    return { state: 'loading' };
-  });
+  const LOADING: AsyncValue<T> = { state: 'loading' };
+  // Settles into a value or a failure; `unwrap` shows loading until it does.
+  const settled = atom((get) =>
+    get(base).then(
+      (data): AsyncValue<T> => ({ state: 'data', data }),
+      (error: unknown): AsyncValue<T> => ({ state: 'error', error }),
+    ),
+  );
+  const mapped = unwrap(settled, () => LOADING);
   return { kind: 'future', name, atom: base, loadable: mapped };
 }
 
