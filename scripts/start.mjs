@@ -12,6 +12,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const appDir = path.join(repoRoot, 'apps', 'crops');
 const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.build-stamp');
+const cacheRoot = path.join(repoRoot, 'tools', 'dev-backend', 'data', 'metro-tmp');
 
 /** Folders and files that never end up in the web bundle. */
 const SKIP_DIRS = new Set([
@@ -58,7 +59,29 @@ function collect(dir, out) {
   }
 }
 
-/** Paths, sizes and modification times of the bundle's sources, and the API address baked into it. */
+/** The EXPO_PUBLIC_* settings a bundle inlines: the environment's, with our API address. */
+function publicSettings(baseUrl) {
+  const settings = Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_'));
+  return Object.fromEntries(
+    [...settings, ['EXPO_PUBLIC_API_BASE_URL', baseUrl]].sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/**
+ * Environment for Expo commands. Metro's transform cache (under the temporary
+ * folder) does not tell apart builds with different EXPO_PUBLIC_* values, so a
+ * shared cache can inline another build's API address. Each set of settings
+ * gets a temporary folder of its own.
+ */
+export function expoEnv(baseUrl, kind) {
+  const settings = publicSettings(baseUrl);
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const tmp = path.join(cacheRoot, `${kind}-${key}`);
+  fs.mkdirSync(tmp, { recursive: true });
+  return { ...process.env, ...settings, EXPO_OFFLINE: '1', TMPDIR: tmp };
+}
+
+/** Paths, sizes and modification times of the bundle's sources, and the settings baked into it. */
 export function sourceStamp(baseUrl) {
   const files = [];
   collect(appDir, files);
@@ -66,7 +89,7 @@ export function sourceStamp(baseUrl) {
   for (const name of ['package-lock.json', 'babel.config.js', 'tsconfig.base.json'])
     files.push(path.join(repoRoot, name));
   files.sort();
-  const hash = createHash('sha256').update(`api ${baseUrl}\n`);
+  const hash = createHash('sha256').update(`${JSON.stringify(publicSettings(baseUrl))}\n`);
   for (const file of files) {
     try {
       const s = fs.statSync(file);
@@ -102,7 +125,7 @@ function buildWebApp(baseUrl, stamp) {
   fs.rmSync(stampFile, { force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl },
+    env: { ...expoEnv(baseUrl, 'export'), CI: '1' },
     stdio: 'inherit',
   });
   if (result.status !== 0) {

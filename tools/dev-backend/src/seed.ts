@@ -552,7 +552,8 @@ export function seedDatabase(db: Database.Database, now: number): void {
         JSON.stringify(p.stages),
         p.stageIndex,
         p.sownDaysAgo === null ? null : iso(now - p.sownDaysAgo * DAY),
-        iso(now + p.harvestInDays * DAY),
+        // Half a day more for future harvests, so "in 30 days" reads so for the rest of the seeding day.
+        iso(now + p.harvestInDays * DAY + (p.harvestInDays > 0 ? DAY / 2 : 0)),
         p.parcelId,
         p.acres,
         created,
