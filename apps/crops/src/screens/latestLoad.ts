@@ -8,13 +8,19 @@ export type LoadState<T> =
 
 const LOADING: LoadState<never> = { state: 'loading' };
 
-/** A load that throws before its first await fails like any other load. */
+/**
+ * Starts a load. One that throws before its first await fails like any other;
+ * a load that was replaced before it failed counts as handled.
+ */
 function start<T>(load: () => Promise<T>): Promise<T> {
+  let future: Promise<T>;
   try {
-    return load();
+    future = load();
   } catch (error) {
-    return Promise.reject(error);
+    future = Promise.reject(error);
   }
+  future.catch(() => undefined);
+  return future;
 }
 
 export interface LatestLoad<T> {
