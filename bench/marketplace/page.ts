@@ -1,0 +1,147 @@
+// The page the marketplace benchmark runs in Chromium: the real product cards
+// in the real list, or plain text rows of the same data, each under the app's
+// providers. The host calls window.__bench.run(kind) and reads the time.
+import {
+  AppOverlays,
+  ContainerScope,
+  ProviderContainer,
+  kelmoraTheme,
+  type GeoPosition,
+} from '@kelmora/common';
+import React from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { FlatList, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
+import { _ProductCard, productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
+import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/MarketplaceScreen';
+
+const h = React.createElement;
+
+export type Kind = 'cards' | 'text';
+
+const CITIES: [string, number, number][] = [
+  ['Multan', 30.1575, 71.5249],
+  ['Lahore', 31.5204, 74.3587],
+  ['Faisalabad', 31.4504, 73.135],
+  ['Hyderabad', 25.396, 68.3578],
+  ['Peshawar', 34.0151, 71.5249],
+];
+const CATEGORIES = ['seed', 'fertilizer', 'pesticide', 'tool', 'other'];
+const NAMES = [
+  'Urea',
+  'DAP',
+  'Wheat Seed',
+  'Knapsack Sprayer',
+  'Mancozeb 80% WP',
+  'Cotton Seed',
+  'Zinc Sulphate',
+];
+
+function products(count: number): MarketProduct[] {
+  return Array.from({ length: count }, (_, i) => {
+    const [city, lat, lng] = CITIES[i % CITIES.length];
+    const located = i % 7 !== 0;
+    return new MarketProduct(
+      `p-${i}`,
+      `${NAMES[i % NAMES.length]} ${i}`,
+      CATEGORIES[Math.floor(i / CITIES.length) % CATEGORIES.length],
+      500 + ((i * 37) % 12000) + (i % 2 ? 0.5 : 0),
+      i % 3 ? 'bag (50 kg)' : 'bottle (250 ml)',
+      `Dealer ${i % 40}`,
+      city,
+      located ? lat + (i % 10) / 100 : undefined,
+      located ? lng - (i % 10) / 100 : undefined,
+      undefined,
+    );
+  });
+}
+
+const POSITION: GeoPosition = { latitude: 30.2, longitude: 71.45 };
+const theme = kelmoraTheme();
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function TextRow({ product }: { product: MarketProduct }) {
+  return h(
+    View,
+    { style: { padding: 12 }, testID: 'text-row' },
+    h(Text, null, product.name),
+    h(Text, null, productSubtitle(product, POSITION)),
+  );
+}
+
+function List({ kind, data }: { kind: Kind; data: MarketProduct[] }) {
+  return h(FlatList<MarketProduct>, {
+    data,
+    keyExtractor: (p: MarketProduct) => p.id,
+    renderItem: ({ item }: { item: MarketProduct }) =>
+      kind === 'cards'
+        ? h(_ProductCard, { product: item, position: POSITION })
+        : h(TextRow, { product: item }),
+    contentContainerStyle: { padding: 12, gap: 8 },
+    style: { flex: 1 },
+  });
+}
+
+function App({ kind, data, container }: { kind: Kind; data: MarketProduct[]; container: ProviderContainer }) {
+  const list = h(View, { style: { height: 844 } }, h(List, { kind, data }));
+  const overlays = h(AppOverlays, { children: list });
+  const paper = h(PaperProvider, { theme, children: overlays });
+  const safeArea = h(SafeAreaProvider, { initialMetrics: metrics, children: paper });
+  return h(ContainerScope, { container, children: safeArea });
+}
+
+const afterPaint = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      // A message posted from a frame callback runs once that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+
+const host = document.getElementById('root')!;
+const root = createRoot(host);
+const data = products(5000);
+data.sort(compareByDistanceFrom(POSITION));
+const subtitleOfFirst = productSubtitle(data[0], POSITION);
+
+const ROW_SELECTOR: Record<Kind, string> = {
+  cards: '[data-testid^="product-p-"]:not([data-testid$="-container"])',
+  text: '[data-testid="text-row"]',
+};
+
+/** One mount of the list: the synchronous render, and the time until its first frame is painted. */
+async function run(kind: Kind): Promise<{ renderMs: number; paintMs: number; rows: number }> {
+  flushSync(() => root.render(null));
+  await afterPaint();
+  const container = new ProviderContainer();
+  const start = performance.now();
+  flushSync(() => root.render(h(App, { kind, data, container })));
+  const rendered = performance.now();
+  await afterPaint();
+  const painted = performance.now();
+  return {
+    renderMs: rendered - start,
+    paintMs: painted - start,
+    rows: host.querySelectorAll(ROW_SELECTOR[kind]).length,
+  };
+}
+
+function sortTimes(): { byName: number; byDistance: number } {
+  const list = products(5000);
+  const t0 = performance.now();
+  list.slice().sort(compareByName);
+  const t1 = performance.now();
+  list.slice().sort(compareByDistanceFrom(POSITION));
+  return { byName: t1 - t0, byDistance: performance.now() - t1 };
+}
+
+(window as unknown as { __bench: unknown }).__bench = { run, sortTimes, subtitleOfFirst, count: data.length };
