@@ -20,9 +20,9 @@ const TABLET = { width: 1024, height: 768 };
 /** The seeded farmer's plans, in the backend's order (by expected harvest). */
 const seededPlans = [
   { crop: 'Rice', stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 12 days ago', acres: '4.0 ac' },
-  { crop: 'Cotton', stage: 'Stage 6 / 7 · Boll formation', harvest: 'Harvest in 29 days', acres: '3.5 ac' },
-  { crop: 'Wheat', stage: 'Stage 3 / 6 · Tillering', harvest: 'Harvest in 94 days', acres: '5.0 ac' },
-  { crop: 'Maize', stage: 'Stage 1 / 5 · Land preparation', harvest: 'Harvest in 119 days', acres: null },
+  { crop: 'Cotton', stage: 'Stage 6 / 7 · Boll formation', harvest: 'Harvest in 30 days', acres: '3.5 ac' },
+  { crop: 'Wheat', stage: 'Stage 3 / 6 · Tillering', harvest: 'Harvest in 95 days', acres: '5.0 ac' },
+  { crop: 'Maize', stage: 'Stage 1 / 5 · Land preparation', harvest: 'Harvest in 120 days', acres: null },
 ];
 
 async function signIn(page: Page) {
