@@ -83,7 +83,7 @@ describe('marketplace in Chromium', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath('marketplace-phone') });
 
-      await page.getByRole('button', { name: 'Tools' }).click();
+      await page.getByRole('button', { name: 'Tools', exact: true }).click();
       await page.locator('[data-testid="product-p-pheromone"]').waitFor();
       const tools = await cards(page);
       // Multan, Faisalabad, Lahore, Hyderabad; then the workshop that is not on the map, by name.
@@ -124,7 +124,9 @@ describe('marketplace in Chromium', () => {
       await openMarketplace(page);
       await cards(page);
 
-      await page.locator('[data-testid="product-p-urea"]').click();
+      await page
+        .getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\) · Green Valley Agro/ })
+        .click();
       await page.getByText('Order Urea', { exact: true }).waitFor();
       await page.getByText('Total: PKR 4650  ·  Cash on delivery', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Increase quantity' }).click();
@@ -135,10 +137,12 @@ describe('marketplace in Chromium', () => {
         /^Order KC-\d{8}-\d{4} placed with Green Valley Agro — PKR 9300\. Pay on delivery\.$/,
       );
       await placed.waitFor();
+      await page.waitForTimeout(400); // the snack bar fades in
       await page.screenshot({ path: screenshotPath('marketplace-order-placed') });
 
-      await page.locator('[data-testid="product-p-can"]').scrollIntoViewIfNeeded();
-      await page.locator('[data-testid="product-p-can"]').click();
+      const can = page.getByRole('button', { name: /^CAN \(Calcium Ammonium Nitrate\), / });
+      await can.scrollIntoViewIfNeeded();
+      await can.click();
       await page.getByText('Order CAN (Calcium Ammonium Nitrate)', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Place order' }).click();
       await page.getByText('No dealer available in your area yet.', { exact: true }).waitFor();

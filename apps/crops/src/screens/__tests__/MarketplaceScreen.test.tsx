@@ -11,6 +11,7 @@ import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { MarketProduct } from '../../models/marketProduct';
 import type { CropsService } from '../../services/cropsService';
@@ -177,7 +178,7 @@ describe('MarketplaceScreen sorting', () => {
 
 describe('MarketplaceScreen categories and states', () => {
   it('sends no category for "All" and the key for a chip; the selected chip reloads', async () => {
-    const { crops } = setup();
+    const { crops, location } = setup();
     await shownIds();
     expect(chip('All')).toBeSelected();
     fireEvent.press(chip('Tools'));
@@ -198,6 +199,8 @@ describe('MarketplaceScreen categories and states', () => {
       ['fertilizer'],
       [undefined],
     ]);
+    // Every load asks for the position again.
+    expect(location.checkPermission).toHaveBeenCalledTimes(5);
   });
 
   it('shows only the latest load when an earlier one ends later', async () => {
@@ -303,10 +306,15 @@ describe('ordering', () => {
     dealerCity: 'Multan',
   });
 
+  const ureaCard = () =>
+    screen.getByRole('button', { name: 'Urea, PKR 4650 / bag · Green Valley Agro · Multan' });
+
   async function openSheet(script: Script = {}) {
     const s = setup({ permission: 'deniedForever', products: async () => [urea], ...script });
     await shownIds();
-    fireEvent.press(screen.getByTestId('product-p-urea'));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Urea, PKR 4650 / bag · Green Valley Agro · Multan' }),
+    );
     expect(await screen.findByText('Order Urea')).toBeOnTheScreen();
     return s;
   }
@@ -342,12 +350,14 @@ describe('ordering', () => {
     fireEvent.press(screen.getByLabelText('Decrease quantity'));
     fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
     expect(await screen.findByText('Placing order…')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
     expect(crops.placeOrder).toHaveBeenCalledWith('p-urea', 2);
     await act(async () => answer({ orderNo: 'KC-7', dealerName: 'Green Valley Agro', totalAmountPkr: 9300 }));
     expect(
       screen.getByText('Order KC-7 placed with Green Valley Agro — PKR 9300. Pay on delivery.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Placing order…')).toBeNull();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
   });
 
   it('reopening the sheet starts again at 1', async () => {
@@ -355,7 +365,7 @@ describe('ordering', () => {
     fireEvent.press(screen.getByLabelText('Increase quantity'));
     fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
     await act(async () => undefined);
-    fireEvent.press(screen.getByTestId('product-p-urea'));
+    fireEvent.press(ureaCard());
     expect(await screen.findByText('1 bag')).toBeOnTheScreen();
   });
 

@@ -12,7 +12,7 @@ import {
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Text } from 'react-native-paper';
+import { Avatar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/jsonFields';
 import type { MarketProduct } from '../../models/marketProduct';
@@ -112,24 +112,30 @@ export const _ProductCard = memo(function ProductCard({ product, position }: Pro
   const theme = useKelmoraTheme();
   const order = useOrder(product);
   const subtitle = productSubtitle(product, position);
+  const radius = theme.kelmora.card.radius;
+  // The press target sits inside the card: a pressable card announces neither a role nor a label.
   return (
-    <KCard
-      onPress={() => void order()}
-      accessibilityLabel={`${product.name}, ${subtitle}`}
-      testID={`product-${product.id}`}
-    >
-      <View style={styles.row}>
-        <ProductAvatar product={product} />
-        <View style={styles.texts}>
-          <Text variant="titleMedium" style={styles.title}>
-            {product.name}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {subtitle}
-          </Text>
+    <KCard testID={`product-${product.id}`}>
+      <TouchableRipple
+        onPress={() => void order()}
+        accessibilityRole="button"
+        accessibilityLabel={`${product.name}, ${subtitle}`}
+        accessibilityHint="Opens the order sheet"
+        style={{ borderRadius: radius, overflow: 'hidden' }}
+      >
+        <View style={styles.row}>
+          <ProductAvatar product={product} />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.title}>
+              {product.name}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          </View>
+          <MaterialIcons name="add-shopping-cart" size={24} color={theme.colors.primary} />
         </View>
-        <MaterialIcons name="add-shopping-cart" size={24} color={theme.colors.primary} />
-      </View>
+      </TouchableRipple>
     </KCard>
   );
 });
