@@ -106,6 +106,13 @@ export async function _load(
   return { products, position };
 }
 
+/** A load whose failure is always handled, even if a newer one replaces it before it is shown. */
+function startLoad(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
+  const future = _load(container, category);
+  future.catch(() => undefined);
+  return future;
+}
+
 type LoadState =
   | { readonly future: Promise<_MarketSnapshot>; readonly state: 'data'; readonly snapshot: _MarketSnapshot }
   | { readonly future: Promise<_MarketSnapshot>; readonly state: 'error'; readonly error: unknown };
@@ -156,7 +163,7 @@ export function MarketplaceScreen() {
   const isMounted = useIsMounted();
   const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
-  const [future, setFuture] = useState(() => _load(container, undefined));
+  const [future, setFuture] = useState(() => startLoad(container, undefined));
   const [refreshing, setRefreshing] = useState(false);
   const view = useLatest(future);
 
@@ -164,13 +171,13 @@ export function MarketplaceScreen() {
     (key: string) => {
       const category = key === '' ? undefined : key;
       setSelectedCategory(category);
-      setFuture(_load(container, category));
+      setFuture(startLoad(container, category));
     },
     [container],
   );
 
   const refresh = useCallback(async () => {
-    const next = _load(container, selectedCategory);
+    const next = startLoad(container, selectedCategory);
     setFuture(next);
     setRefreshing(true);
     try {
