@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -18,9 +19,18 @@ export const E2E_OTP = '246810';
 /** Exports the web app with the API pointing at the test backend. */
 export async function buildWebApp(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
+  const metroTmp = path.join(os.tmpdir(), `kelmora-e2e-metro-${E2E_PORT}`);
+  fs.mkdirSync(metroTmp, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     cwd: path.join(repoRoot, 'apps/crops'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl },
+    // Metro keeps its cache under TMPDIR: one per port, so concurrent builds never share or clear each other's.
+    env: {
+      ...process.env,
+      TMPDIR: metroTmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -127,6 +137,28 @@ export async function newPhonePage(
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { context, page };
+}
+
+export interface BrowserSuite {
+  backend: Backend;
+  browser: Browser;
+}
+
+/**
+ * A fresh backend and Chromium for one test file: started before its tests,
+ * ended after them. A test may stop `suite.backend` and start a new one.
+ */
+export function browserSuite(env: Record<string, string> = {}): BrowserSuite {
+  const suite = {} as BrowserSuite;
+  beforeAll(async () => {
+    suite.backend = await startBackend(env);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.backend?.stop();
+  });
+  return suite;
 }
 
 export function screenshotPath(name: string): string {

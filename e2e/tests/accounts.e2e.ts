@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const storedSession = (page: Page) => page.evaluate(() => window.localStorage.getItem('kelmora.session'));
 
@@ -29,7 +18,7 @@ async function sendCode(page: Page, phone: string) {
 
 describe('accounts in Chromium', () => {
   it('signs in with the code, stays signed in after a reload, and signs out', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await sendCode(page, '0300 1234567');
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
@@ -51,7 +40,7 @@ describe('accounts in Chromium', () => {
   });
 
   it('shows a backend error on the sheet: a wrong code', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.getByLabel('Phone').fill('0321 7654321');
@@ -82,7 +71,7 @@ describe('accounts in Chromium', () => {
   });
 
   it('signs up a new number with a name and the role Seller', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await sendCode(page, '0345 1112223');
       await page.getByText('First time here — tell us your name and role.').waitFor();

@@ -1,20 +1,7 @@
-import type { Browser } from 'playwright-core';
-
 import { findAnswer } from '../../tools/dev-backend/src/knowledge';
-import { launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+import { newPhonePage, screenshotPath, browserSuite } from '../harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const QUESTION = 'Gandum par kungi lag gayi hai, kya karun?';
 
@@ -22,7 +9,7 @@ describe('Tulvo and the device features in Chromium', () => {
   it('asks Tulvo a wheat question and shows the answer with its steps', async () => {
     const expected = findAnswer(QUESTION);
     if (!expected) throw new Error('the dev backend has no answer for the wheat question');
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByRole('button', { name: 'Ask Tulvo' }).click();
       await page.getByText('Ask Tulvo', { exact: true }).waitFor();
@@ -42,7 +29,7 @@ describe('Tulvo and the device features in Chromium', () => {
   });
 
   it('shows the four device features with location allowed, then the motion sensors', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, undefined, {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, undefined, {
       permissions: ['geolocation'],
       geolocation: { latitude: 31.52, longitude: 74.36 },
     });

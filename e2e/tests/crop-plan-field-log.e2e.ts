@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+import { E2E_OTP, browserSuite, newPhonePage, screenshotPath, startBackend } from '../harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const TABLET = { width: 1024, height: 768 };
 
@@ -68,7 +57,7 @@ async function back(page: Page) {
 
 describe('crop plan and field log in Chromium', () => {
   it('shows the crop plans, and the same plans from the store with the backend stopped', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await signIn(page);
       await openCrops(page);
@@ -78,28 +67,28 @@ describe('crop plan and field log in Chromium', () => {
       await back(page);
 
       // Offline in the same run: the backend call fails and the store answers.
-      await backend.stop();
+      await suite.backend.stop();
       await openCrops(page);
       await expectSeededCards(page);
       await back(page);
 
       // A fresh start of the app keeps the plans too: load the page again, then go offline.
-      backend = await startBackend();
+      suite.backend = await startBackend();
       await page.reload();
       await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).waitFor();
-      await backend.stop();
+      await suite.backend.stop();
       await openCrops(page);
       await expectSeededCards(page);
       expect(await page.getByText('No active crop plans').count()).toBe(0);
     } finally {
       await context.close();
       // The next tests need the backend again.
-      if (!(await isUp())) backend = await startBackend();
+      if (!(await isUp())) suite.backend = await startBackend();
     }
   });
 
   it('lists the field log and shows a new high-severity incident after saving it', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await signIn(page);
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
@@ -136,10 +125,10 @@ describe('crop plan and field log in Chromium', () => {
   });
 
   it('without the backend, shows the field log error state with the offline text, and Retry', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
-      await backend.stop();
+      await suite.backend.stop();
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
       await page.getByText('Could not load field log').waitFor();
       await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').waitFor();
@@ -160,7 +149,7 @@ describe('crop plan and field log in Chromium', () => {
       expect(await page.getByLabel('Parcel id').inputValue()).toBe('P-12');
     } finally {
       await context.close();
-      if (!(await isUp())) backend = await startBackend();
+      if (!(await isUp())) suite.backend = await startBackend();
     }
   });
 
@@ -168,7 +157,7 @@ describe('crop plan and field log in Chromium', () => {
     ['Crops', 'Crop plan', 'crop-plan-tablet', 'Rice'],
     ['Advisory', 'Field log', 'field-log-tablet', 'Parcel P-12 · 2h ago'],
   ])('at 1024×768 shows the %s destination beside the rail', async (tab, title, shot, text) => {
-    const { context, page } = await newPhonePage(browser, backend.url, TABLET);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET);
     try {
       await signIn(page);
       await page.getByRole('tab', { name: tab }).click();
@@ -184,7 +173,7 @@ describe('crop plan and field log in Chromium', () => {
 
 async function isUp(): Promise<boolean> {
   try {
-    await fetch(backend.url);
+    await fetch(suite.backend.url);
     return true;
   } catch {
     return false;

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const MULTAN = { latitude: 30.1575, longitude: 71.5249 };
 const TABLET = { width: 1024, height: 768 };
@@ -63,7 +52,7 @@ async function signIn(page: Page) {
 
 describe('marketplace in Chromium', () => {
   it('with the position at Multan lists a Multan dealer first, nearest first, unlocated last by name', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, PHONE, {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, {
       geolocation: MULTAN,
       permissions: ['geolocation'],
     });
@@ -102,7 +91,9 @@ describe('marketplace in Chromium', () => {
   });
 
   it('with location refused lists by name and shows no distance', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, PHONE, { permissions: [] });
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, {
+      permissions: [],
+    });
     try {
       await openMarketplace(page);
       const list = await cards(page);
@@ -115,7 +106,7 @@ describe('marketplace in Chromium', () => {
   });
 
   it('orders with cash on delivery, and names the missing dealer for a product nobody delivers', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, PHONE, {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, {
       geolocation: MULTAN,
       permissions: ['geolocation'],
     });
@@ -152,7 +143,7 @@ describe('marketplace in Chromium', () => {
   });
 
   it('takes the tablet screenshot from the rail', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, TABLET, {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET, {
       geolocation: MULTAN,
       permissions: ['geolocation'],
     });

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { E2E_OTP, launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
+import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
 
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 // Seed accounts: Sana has no conversations yet, Bilal has some with Amna.
 const SANA = { phone: '0333 5550123', name: 'Sana Javed' };
@@ -39,7 +28,7 @@ async function startChat(page: Page, phone: string) {
 
 describe('messaging in Chromium', () => {
   it('asks to sign in first when nobody is signed in', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByRole('button', { name: 'Messages' }).click();
       await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
@@ -50,8 +39,8 @@ describe('messaging in Chromium', () => {
   });
 
   it('lets one user start a chat by phone and the other read it', async () => {
-    const sana = await newPhonePage(browser, backend.url);
-    const bilal = await newPhonePage(browser, backend.url, { width: 1024, height: 768 });
+    const sana = await newPhonePage(suite.browser, suite.backend.url);
+    const bilal = await newPhonePage(suite.browser, suite.backend.url, { width: 1024, height: 768 });
     try {
       // Sana starts the conversation and sends the first message.
       const a = sana.page;

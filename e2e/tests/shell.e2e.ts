@@ -1,19 +1,6 @@
-import type { Browser } from 'playwright-core';
+import { newPhonePage, screenshotPath, browserSuite } from '../harness';
 
-import { launchBrowser, newPhonePage, screenshotPath, startBackend, type Backend } from '../harness';
-
-let backend: Backend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const suite = browserSuite();
 
 const tiles = [
   ['Protect', 'Fasal hifazat'],
@@ -27,7 +14,7 @@ const destinations = ['Home', 'Crops', 'Solutions', 'Advisory', 'Protect'];
 
 describe('app shell in Chromium', () => {
   it('shows the home screen on a phone with six tiles and no rail', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByText('Aap ki khet ka khayal').waitFor();
       await page.getByText('Gandum, chawal, makai, kapaas — sab yahaan.').waitFor();
@@ -44,7 +31,7 @@ describe('app shell in Chromium', () => {
   });
 
   it('shows the coming-soon notice for Pests', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await page.getByRole('button', { name: 'Pests, Keeray' }).click();
       await page.getByText('Pest diagnosis — lands in the next pass').waitFor();
@@ -57,7 +44,7 @@ describe('app shell in Chromium', () => {
     [700, 'compact'],
     [1000, 'extended'],
   ])('at %i wide shows the %s rail with five destinations', async (width, kind) => {
-    const { context, page } = await newPhonePage(browser, backend.url, { width, height: 800 });
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, { width, height: 800 });
     try {
       await page.getByTestId(`navigation-rail-${kind}`).waitFor();
       for (const label of destinations) {
@@ -73,7 +60,10 @@ describe('app shell in Chromium', () => {
   });
 
   it('takes the tablet screenshot', async () => {
-    const { context, page } = await newPhonePage(browser, backend.url, { width: 1024, height: 768 });
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, {
+      width: 1024,
+      height: 768,
+    });
     try {
       await page.getByTestId('navigation-rail-extended').waitFor();
       await page.getByText('Aap ki khet ka khayal').waitFor();
