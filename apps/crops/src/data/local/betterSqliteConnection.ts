@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import {
-  SerialQueue,
+  QueuedConnection,
   type SqlConnection,
   type SqlExecutor,
   type SqlRow,
@@ -42,24 +42,9 @@ class BetterSqliteExecutor implements SqlExecutor {
   }
 }
 
-class BetterSqliteConnection implements SqlConnection {
-  private readonly _queue = new SerialQueue();
-  private readonly _executor: BetterSqliteExecutor;
-
+class BetterSqliteConnection extends QueuedConnection<BetterSqliteExecutor> {
   constructor(db: Database.Database) {
-    this._executor = new BetterSqliteExecutor(db);
-  }
-
-  exec(sql: string): Promise<void> {
-    return this._queue.run(() => this._executor.exec(sql));
-  }
-
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this._queue.run(() => this._executor.run(sql, params));
-  }
-
-  all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    return this._queue.run(() => this._executor.all<R>(sql, params));
+    super(new BetterSqliteExecutor(db));
   }
 
   writeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

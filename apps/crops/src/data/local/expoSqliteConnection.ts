@@ -1,8 +1,7 @@
 import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import {
-  SerialQueue,
-  type SqlConnection,
+  QueuedConnection,
   type SqlExecutor,
   type SqlRow,
   type SqlRunResult,
@@ -65,27 +64,12 @@ export interface ExpoConnectionOptions {
 }
 
 /** expo-sqlite behind the SQL driver interface (Android and web). */
-export class ExpoSqliteConnection implements SqlConnection {
-  private readonly _queue = new SerialQueue();
-  private readonly _executor: ExpoExecutor;
-
+export class ExpoSqliteConnection extends QueuedConnection<ExpoExecutor> {
   constructor(
     private readonly _db: SQLiteDatabase,
     private readonly _options: ExpoConnectionOptions,
   ) {
-    this._executor = new ExpoExecutor(_db);
-  }
-
-  exec(sql: string): Promise<void> {
-    return this._queue.run(() => this._executor.exec(sql));
-  }
-
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this._queue.run(() => this._executor.run(sql, params));
-  }
-
-  all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
-    return this._queue.run(() => this._executor.all<R>(sql, params));
+    super(new ExpoExecutor(_db));
   }
 
   writeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -39,3 +39,28 @@ export class SerialQueue {
     return result;
   }
 }
+
+/**
+ * A connection whose single statements go through one queue with its
+ * transactions, so a transaction never interleaves with other statements.
+ */
+export abstract class QueuedConnection<E extends SqlExecutor> implements SqlConnection {
+  protected readonly _queue = new SerialQueue();
+
+  protected constructor(protected readonly _executor: E) {}
+
+  exec(sql: string): Promise<void> {
+    return this._queue.run(() => this._executor.exec(sql));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this._queue.run(() => this._executor.run(sql, params));
+  }
+
+  all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]> {
+    return this._queue.run(() => this._executor.all<R>(sql, params));
+  }
+
+  abstract writeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  abstract close(): Promise<void>;
+}
