@@ -3,7 +3,6 @@ import {
   PagePrompt,
   PageScaffold,
   locationServiceProvider,
-  mi,
   useContainer,
   useIsMounted,
   useKelmoraTheme,
@@ -12,8 +11,8 @@ import {
   type ProviderContainer,
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Text } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider } from '../services/cropsService';
@@ -134,24 +133,45 @@ function useLatest(future: Promise<_MarketSnapshot>): LoadState | { state: 'load
 }
 
 function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
+  const theme = useKelmoraTheme();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.band}>
       {MARKET_CATEGORIES.map(({ key, label }) => {
         const isSelected = key === selected;
         return (
-          <Chip
+          // A Material filter chip, drawn 32 high inside its 48 dp target.
+          <Pressable
             key={label}
-            mode={isSelected ? 'flat' : 'outlined'}
-            selected={isSelected}
-            showSelectedCheck={false}
-            icon={isSelected ? mi('check') : undefined}
             onPress={() => onSelect(key)}
+            accessibilityRole="button"
             accessibilityLabel={label}
-            // The chip is drawn 32 high; the band's padding leaves room for a 48 dp target.
-            hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
+            aria-selected={isSelected}
+            style={styles.chipTarget}
           >
-            {label}
-          </Chip>
+            <View
+              style={[
+                styles.chip,
+                isSelected
+                  ? {
+                      backgroundColor: theme.colors.secondaryContainer,
+                      borderColor: theme.colors.secondaryContainer,
+                    }
+                  : { borderColor: theme.colors.outline },
+              ]}
+            >
+              {isSelected ? (
+                <MaterialIcons name="check" size={18} color={theme.colors.onSecondaryContainer} />
+              ) : null}
+              <Text
+                variant="labelLarge"
+                style={{
+                  color: isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+                }}
+              >
+                {label}
+              </Text>
+            </View>
+          </Pressable>
         );
       })}
     </ScrollView>
@@ -251,7 +271,17 @@ export function MarketplaceScreen() {
 }
 
 const styles = StyleSheet.create({
-  band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chip: {
+    height: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centreText: { textAlign: 'center' },
   emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },

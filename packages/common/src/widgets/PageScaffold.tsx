@@ -40,7 +40,12 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           mode="small"
         >
           {page.pushed ? (
-            <Appbar.BackAction color={bar.foreground} onPress={page.pop} accessibilityLabel="Back" />
+            <Appbar.BackAction
+              color={bar.foreground}
+              onPress={page.pop}
+              accessibilityLabel="Back"
+              style={styles.action}
+            />
           ) : null}
           <Appbar.Content title={title} color={bar.foreground} />
           {actions}
