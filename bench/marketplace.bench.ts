@@ -2,7 +2,6 @@
 // build's module resolution): time from handing the sorted data to React until
 // the first rows are painted, for the real product cards and for plain text
 // rows of the same data. Prints medians and their ratio; nothing is gated.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
 
 import { buildPage } from './marketplace/build';
 
@@ -19,20 +20,6 @@ interface Bench {
   sortTimes(): { byName: number; byDistance: number };
   subtitleOfFirst: string;
   count: number;
-}
-
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
 }
 
 const TYPES: Record<string, string> = {

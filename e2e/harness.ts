@@ -161,6 +161,16 @@ export function browserSuite(env: Record<string, string> = {}): BrowserSuite {
   return suite;
 }
 
+/** Signs in through the app's own sheet with the test backend's fixed code. */
+export async function signIn(page: Page, phone = '0300 1234567'): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByLabel('Phone').fill(phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByLabel('6-digit code').fill(E2E_OTP);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
 export function screenshotPath(name: string): string {
   fs.mkdirSync(artifactsDir, { recursive: true });
   return path.join(artifactsDir, `${name}.png`);

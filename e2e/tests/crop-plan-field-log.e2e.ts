@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_OTP, browserSuite, newPhonePage, screenshotPath, startBackend } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend } from '../harness';
 
 const suite = browserSuite();
 
@@ -13,15 +13,6 @@ const seededPlans = [
   { crop: 'Wheat', stage: 'Stage 3 / 6 · Tillering', harvest: 'Harvest in 95 days', acres: '5.0 ac' },
   { crop: 'Maize', stage: 'Stage 1 / 5 · Land preparation', harvest: 'Harvest in 120 days', acres: null },
 ];
-
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Phone').fill('0300 1234567');
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('6-digit code').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-}
 
 /** The backend ids of the cards on screen, top to bottom. */
 async function cardIds(page: Page): Promise<string[]> {

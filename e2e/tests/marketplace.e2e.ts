@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
 
 const suite = browserSuite();
 
@@ -39,15 +39,6 @@ const byCodeUnits = (names: string[]) => [...names].sort((a, b) => (a < b ? -1 :
 async function openMarketplace(page: Page) {
   await page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }).click();
   await page.getByText('Marketplace', { exact: true }).first().waitFor();
-}
-
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Phone').fill('0300 1234567');
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('6-digit code').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 
 describe('marketplace in Chromium', () => {

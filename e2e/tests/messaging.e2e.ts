@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
 
 const suite = browserSuite();
 
@@ -9,15 +9,6 @@ const SANA = { phone: '0333 5550123', name: 'Sana Javed' };
 const BILAL = { phone: '0321 7654321', name: 'Bilal Ahmed' };
 const UNKNOWN_PHONE = '0345 9998887';
 const TEXT = 'Assalam o alaikum, DAP ka rate kya hai?';
-
-async function signIn(page: Page, phone: string) {
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Phone').fill(phone);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByLabel('6-digit code').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Verify' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-}
 
 async function startChat(page: Page, phone: string) {
   await page.getByRole('button', { name: 'Nayi chat' }).click();
