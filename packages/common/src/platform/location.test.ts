@@ -1,5 +1,5 @@
 import { defaultLocationService as nativeService } from './location.native';
-import { defaultLocationService as webService } from './location.web';
+import { WEB_PROMPT_LIMIT_MS, defaultLocationService as webService } from './location.web';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3 },
@@ -69,5 +69,22 @@ describe('location in a browser', () => {
     expect(await service.checkPermission()).toBe('denied');
     expect(await service.requestPermission()).toBe(status);
     expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on as refused once when the prompt is left unanswered', async () => {
+    jest.useFakeTimers();
+    try {
+      Location.getForegroundPermissionsAsync.mockResolvedValue(answer('undetermined', false, true));
+      Location.requestForegroundPermissionsAsync.mockReturnValue(new Promise(() => {}));
+      const pending = webService().requestPermission();
+      let settled: string | undefined;
+      void pending.then((s) => (settled = s));
+      await jest.advanceTimersByTimeAsync(WEB_PROMPT_LIMIT_MS - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe('denied');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

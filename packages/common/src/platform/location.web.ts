@@ -19,12 +19,35 @@ async function check(): Promise<LocationPermission> {
   return fromExpoLocationPermission(answer);
 }
 
+/**
+ * A browser's location prompt is not modal: left unanswered, it would keep the
+ * marketplace waiting for good. After this long the load goes on as if it was
+ * refused once; the next load asks again.
+ */
+export const WEB_PROMPT_LIMIT_MS = 10_000;
+
+function withPromptLimit(answer: Promise<LocationPermission>): Promise<LocationPermission> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve('denied'), WEB_PROMPT_LIMIT_MS);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 const service: LocationService = {
   checkPermission: check,
   async requestPermission() {
     const before = await check();
     if (before === 'deniedForever' || before === 'granted') return before;
-    return fromExpoLocationPermission(await Location.requestForegroundPermissionsAsync());
+    return withPromptLimit(Location.requestForegroundPermissionsAsync().then(fromExpoLocationPermission));
   },
   async currentPosition() {
     return toGeoPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low }));
