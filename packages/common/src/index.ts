@@ -45,3 +45,4 @@ export type { AppPermission, PermissionService, PermissionStatus } from './platf
 export { defaultPermissionService } from './platform/permissions';
 export * from './widgets/PagePrompt';
 export * from './services/tulvoAssistant';
+export * from './util/timeLimit';

@@ -6,6 +6,7 @@ import {
   useContainer,
   useIsMounted,
   useKelmoraTheme,
+  withTimeLimit,
   type GeoPosition,
   type LocationService,
   type ProviderContainer,
@@ -57,24 +58,11 @@ export function compareByDistanceFrom(position: GeoPosition): (a: MarketProduct,
   };
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 async function findPosition(location: LocationService): Promise<GeoPosition | undefined> {
-  const fix = () => withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, 'gps timeout');
+  const fix = () =>
+    withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, () => {
+      throw new Error('gps timeout');
+    });
   const permission = await location.checkPermission();
   if (permission === 'denied') {
     // A refusal for good makes the position request fail, which the caller swallows.

@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { withTimeLimit } from '../util/timeLimit';
+
 import {
   fromExpoLocationPermission,
   toGeoPosition,
@@ -26,28 +28,16 @@ async function check(): Promise<LocationPermission> {
  */
 export const WEB_PROMPT_LIMIT_MS = 10_000;
 
-function withPromptLimit(answer: Promise<LocationPermission>): Promise<LocationPermission> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve('denied'), WEB_PROMPT_LIMIT_MS);
-    answer.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 const service: LocationService = {
   checkPermission: check,
   async requestPermission() {
     const before = await check();
     if (before === 'deniedForever' || before === 'granted') return before;
-    return withPromptLimit(Location.requestForegroundPermissionsAsync().then(fromExpoLocationPermission));
+    return withTimeLimit(
+      Location.requestForegroundPermissionsAsync().then(fromExpoLocationPermission),
+      WEB_PROMPT_LIMIT_MS,
+      (): LocationPermission => 'denied',
+    );
   },
   async currentPosition() {
     return toGeoPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low }));

@@ -9,6 +9,7 @@ import type { PreferencesStore, SecureStore } from '../platform/stores';
 import { decodeBodyText, decodeBodyTextLossy, decodeUtf8, TextDecodingError } from '../platform/textDecoding';
 import { settings } from '../settings';
 import { provider } from '../state/container';
+import { withTimeLimit } from '../util/timeLimit';
 
 /** Browsers may drop this header silently; the native HTTP stack sends it. */
 const USER_AGENT = 'Kelmora-Mobile/0.1 (React Native)';
@@ -421,19 +422,8 @@ export const apiClientProvider = provider('apiClientProvider', () => new ApiClie
 // ----------------------------------------------------------------- helpers
 
 function withTimeout<T>(work: () => Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    // The request itself is not cancelled; a late outcome is simply dropped.
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
-    work().then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeLimit(work(), ms, () => {
+    throw new TimeoutError();
   });
 }
 
