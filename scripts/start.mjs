@@ -52,7 +52,8 @@ function collect(dir, out) {
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIP_DIRS.has(entry.name)) collect(full, out);
+      // dist-e2e-<port>: the browser tests' own builds.
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.startsWith('dist-e2e-')) collect(full, out);
     } else if (entry.isFile() && !SKIP_FILE.test(entry.name)) {
       out.push(full);
     }
