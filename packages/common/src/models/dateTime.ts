@@ -18,6 +18,18 @@ const MS_PER_DAY = 86_400_000;
 const MAX_MS = 8_640_000_000_000_000;
 const MAX_SAFE_MS = Math.floor(Number.MAX_SAFE_INTEGER / 1000) - 1;
 
+/** year, then month, day, hour, minute, second, millisecond, microsecond; all but the year optional. */
+type CalendarFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class KDateTime {
   /** Whole milliseconds since the epoch, rounded toward negative infinity. */
   private readonly _ms: number;
@@ -71,41 +83,27 @@ export class KDateTime {
   }
 
   /** A UTC date-time from calendar fields; fields out of their range carry over (month 13 is January). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): KDateTime {
-    const value = KDateTime._fromFields(
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-      true,
-    );
-    if (!value) throw new RangeError('Date-time out of range');
-    return value;
+  static utc(...fields: CalendarFields): KDateTime {
+    return KDateTime._ofFields(fields, true);
   }
 
   /** A local date-time from calendar fields in the phone's time zone. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
+  static local(...fields: CalendarFields): KDateTime {
+    return KDateTime._ofFields(fields, false);
+  }
+
+  private static _ofFields(
+    [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ]: CalendarFields,
+    isUtc: boolean,
   ): KDateTime {
     const value = KDateTime._fromFields(
       year,
@@ -116,7 +114,7 @@ export class KDateTime {
       second,
       millisecond,
       microsecond,
-      false,
+      isUtc,
     );
     if (!value) throw new RangeError('Date-time out of range');
     return value;
