@@ -59,6 +59,17 @@ afterAll(async () => {
   // The client never logs (and so never logs a token).
   for (const spy of consoleSpies) expect(spy).not.toHaveBeenCalled();
 });
+
+/** A renewal that answers with `token` only once the returned hold is released. */
+function holdRefresh(token: string) {
+  const hold = deferred();
+  server.on(
+    'POST',
+    REFRESH,
+    (_r, res) => void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token } })),
+  );
+  return hold;
+}
 beforeEach(() => {
   server.reset();
   clock = T0;
@@ -395,13 +406,7 @@ describe('token renewal before requests', () => {
   });
 
   it('expiry 10 minutes ahead: the renewal runs beside the request, which goes out with the old token', async () => {
-    const hold = deferred();
-    server.on(
-      'POST',
-      REFRESH,
-      (_r, res) =>
-        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })),
-    );
+    const hold = holdRefresh('new-token');
     okPlans();
     const { api, old } = await signedIn(10 * 60);
     await api.get('/api/crop-plan', identity); // would hang if it waited for the held renewal
@@ -422,13 +427,7 @@ describe('token renewal before requests', () => {
   });
 
   it('ten requests together, a minute before expiry, share one renewal', async () => {
-    const hold = deferred();
-    server.on(
-      'POST',
-      REFRESH,
-      (_r, res) =>
-        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'new-token' } })),
-    );
+    const hold = holdRefresh('new-token');
     okPlans();
     const { api } = await signedIn(60);
     const all = Promise.all(Array.from({ length: 10 }, () => api.get('/api/crop-plan', identity)));
@@ -665,13 +664,7 @@ describe('sign-out or sign-in while a renewal is in flight', () => {
     ['sign-out', null],
     ['sign-in as someone else', 'other-user-token'],
   ])('%s: the late renewal answer is dropped', async (_n, next) => {
-    const hold = deferred();
-    server.on(
-      'POST',
-      REFRESH,
-      (_r, res) =>
-        void hold.promise.then(() => sendJson(res, 200, { success: true, data: { token: 'late-token' } })),
-    );
+    const hold = holdRefresh('late-token');
     server.on('GET', '/x', (_r, res) => sendJson(res, 200, { success: true }));
     const api = client();
     await api.setToken(jwt({ exp: clock / SEC + 10 * 60 }), { issuedAt: new Date(clock) });
