@@ -4,19 +4,19 @@ import {
   PageScaffold,
   locationServiceProvider,
   useContainer,
-  useIsMounted,
   useKelmoraTheme,
   withTimeLimit,
   type GeoPosition,
   type LocationService,
   type ProviderContainer,
 } from '@kelmora/common';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider } from '../services/cropsService';
+import { useLatestLoad, usePullToRefresh } from './latestLoad';
 import { _ProductCard } from './marketplace/ProductCard';
 
 /** The chips, in order; the empty key is "All" and is never sent. */
@@ -93,33 +93,6 @@ export async function _load(
   return { products, position };
 }
 
-/** A load whose failure is always handled, even if a newer one replaces it before it is shown. */
-function startLoad(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
-  const future = _load(container, category);
-  future.catch(() => undefined);
-  return future;
-}
-
-type LoadState =
-  | { readonly future: Promise<_MarketSnapshot>; readonly state: 'data'; readonly snapshot: _MarketSnapshot }
-  | { readonly future: Promise<_MarketSnapshot>; readonly state: 'error'; readonly error: unknown };
-
-/** The outcome of the latest future only; an earlier one that ends late is dropped. */
-function useLatest(future: Promise<_MarketSnapshot>): LoadState | { state: 'loading' } {
-  const [settled, setSettled] = useState<LoadState | null>(null);
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (snapshot) => current && setSettled({ future, state: 'data', snapshot }),
-      (error: unknown) => current && setSettled({ future, state: 'error', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return settled && settled.future === future ? settled : { state: 'loading' };
-}
-
 function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
   const theme = useKelmoraTheme();
   return (
@@ -168,41 +141,20 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
 
 export function MarketplaceScreen() {
   const container = useContainer();
-  const isMounted = useIsMounted();
   const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
-  const [future, setFuture] = useState(() => startLoad(container, undefined));
-  const [refreshing, setRefreshing] = useState(false);
-  const view = useLatest(future);
+  const load = useCallback(() => _load(container, selectedCategory), [container, selectedCategory]);
+  const { current: view, reload } = useLatestLoad(load);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
-  const select = useCallback(
-    (key: string) => {
-      const category = key === '' ? undefined : key;
-      setSelectedCategory(category);
-      setFuture(startLoad(container, category));
-    },
-    [container],
-  );
-
-  const refresh = useCallback(async () => {
-    const next = startLoad(container, selectedCategory);
-    setFuture(next);
-    setRefreshing(true);
-    try {
-      await next;
-    } catch {
-      // shown by the body
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  }, [container, selectedCategory, isMounted]);
+  const select = (key: string) => {
+    const category = key === '' ? undefined : key;
+    setSelectedCategory(category);
+    void reload(() => _load(container, category));
+  };
 
   const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void refresh()}
-      colors={[theme.colors.primary]}
-    />
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
   );
 
   let body: React.ReactNode;
@@ -220,7 +172,7 @@ export function MarketplaceScreen() {
         </Text>
       </View>
     );
-  } else if (view.snapshot.products.length === 0) {
+  } else if (view.data.products.length === 0) {
     body = (
       <ScrollView
         contentContainerStyle={styles.emptyScroll}
@@ -234,7 +186,7 @@ export function MarketplaceScreen() {
       </ScrollView>
     );
   } else {
-    const { products, position } = view.snapshot;
+    const { products, position } = view.data;
     body = (
       <FlatList
         data={products}

@@ -26,8 +26,11 @@ function start<T>(load: () => Promise<T>): Promise<T> {
 export interface LatestLoad<T> {
   /** The outcome of the current load; loading until that one has ended. */
   readonly current: LoadState<T>;
-  /** Starts a new load that replaces the current one; ends when the new one has ended. */
-  readonly reload: () => Promise<void>;
+  /**
+   * Starts a new load that replaces the current one (`next`, or the view's own
+   * load); ends when the new one has ended.
+   */
+  readonly reload: (next?: () => Promise<T>) => Promise<void>;
 }
 
 /**
@@ -54,15 +57,18 @@ export function useLatestLoad<T>(load: () => Promise<T>): LatestLoad<T> {
     };
   }, [future]);
 
-  const reload = useCallback(async () => {
-    const next = start(load);
-    setFuture(next);
-    try {
-      await next;
-    } catch {
-      // A failed load shows in the screen's own error view.
-    }
-  }, [load]);
+  const reload = useCallback(
+    async (other?: () => Promise<T>) => {
+      const next = start(other ?? load);
+      setFuture(next);
+      try {
+        await next;
+      } catch {
+        // A failed load shows in the screen's own error view.
+      }
+    },
+    [load],
+  );
 
   const current = outcome !== null && outcome.of === future ? outcome.state : LOADING;
   return { current, reload };

@@ -70,6 +70,7 @@ function holdRefresh(token: string) {
   );
   return hold;
 }
+
 beforeEach(() => {
   server.reset();
   clock = T0;
