@@ -222,7 +222,3 @@ export class ProviderContainer {
     return this.store.get(disposersAtom).runAll();
   }
 }
-
-export function createContainer(): ProviderContainer {
-  return new ProviderContainer();
-}
