@@ -43,6 +43,9 @@ const nodeProject = (name, dirs) => ({
 });
 
 module.exports = {
+  // A file's first component test pays for loading Paper and the page stack;
+  // with every core busy that alone can pass Jest's 5-second default.
+  testTimeout: 20000,
   projects: [
     uiProject('common', 'packages/common'),
     uiProject('crops', 'apps/crops'),
