@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -44,12 +45,9 @@ describe('accounts in Chromium', () => {
     try {
       await page.getByRole('button', { name: 'Sign in' }).click();
       await page.getByLabel('Phone').fill('0321 7654321');
-      for (const name of ['SMS', 'WhatsApp']) {
-        const box = await page.getByRole('button', { name }).boundingBox();
-        expect(box!.height).toBeGreaterThanOrEqual(48);
-      }
+      for (const name of ['SMS', 'WhatsApp']) await expectTouchTarget(page.getByRole('button', { name }));
       await page.getByRole('button', { name: 'WhatsApp' }).click();
-      await page.waitForTimeout(400);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-in-phone') });
       await page.getByRole('button', { name: 'Send code' }).click();
       const code = page.getByLabel('6-digit code');
@@ -64,6 +62,7 @@ describe('accounts in Chromium', () => {
       await page.getByText('Wrong code — 4 tries left.').waitFor();
       // Same step, code kept, so the user can correct it.
       expect(await code.inputValue()).toBe('000000');
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-in-wrong-code') });
     } finally {
       await context.close();
@@ -77,11 +76,9 @@ describe('accounts in Chromium', () => {
       await page.getByText('First time here — tell us your name and role.').waitFor();
       await page.getByLabel('Full name').fill('Zainab Bibi');
       const seller = page.getByRole('button', { name: 'Seller' });
-      for (const name of ['Buyer', 'Seller']) {
-        const box = await page.getByRole('button', { name }).boundingBox();
-        expect(box!.height).toBeGreaterThanOrEqual(48);
-      }
+      for (const name of ['Buyer', 'Seller']) await expectTouchTarget(page.getByRole('button', { name }));
       await seller.click();
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-up') });
       await page.getByRole('button', { name: 'Complete' }).click();
       await page.getByRole('button', { name: 'Sign out' }).waitFor();

@@ -1,5 +1,6 @@
 import { findAnswer } from '../../tools/dev-backend/src/knowledge';
 import { newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { settledBox, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -22,6 +23,7 @@ describe('Tulvo and the device features in Chromium', () => {
       for (const step of expected.steps) await box.getByText(step, { exact: true }).waitFor();
       await box.getByText(expected.answer, { exact: true }).waitFor();
       expect(await page.getByText('Tulvo unreachable — check your connection.').count()).toBe(0);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('tulvo-wheat') });
     } finally {
       await context.close();
@@ -56,9 +58,10 @@ describe('Tulvo and the device features in Chromium', () => {
 
       // The rows come in their order.
       const tops = await Promise.all(
-        [...rows, 'motion'].map(async (id) => (await page.getByTestId(`capability-${id}`).boundingBox())!.y),
+        [...rows, 'motion'].map(async (id) => (await settledBox(page.getByTestId(`capability-${id}`))).y),
       );
       expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('device-features') });
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend } from '../harness';
+import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -53,7 +54,7 @@ describe('crop plan and field log in Chromium', () => {
       await signIn(page);
       await openCrops(page);
       await expectSeededCards(page);
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('crop-plan-phone') });
       await back(page);
 
@@ -87,11 +88,11 @@ describe('crop plan and field log in Chromium', () => {
       await page.getByText('Gandum ko pehla pani laga diya, fasal hari bhari hai.').waitFor();
       await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
       await page.getByText('Parcel P-07 · 1d ago · severity: high', { exact: true }).waitFor();
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('field-log-phone') });
 
       const fab = page.getByRole('button', { name: 'New observation' });
-      expect((await fab.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      await expectTouchTarget(fab);
       await fab.click();
       await page.getByText('New field-log entry').waitFor();
       await page.getByLabel('Parcel id').fill('P-21');
@@ -100,7 +101,7 @@ describe('crop plan and field log in Chromium', () => {
         .fill('Stem borer holes in rice tillers near the khaal.');
       await page.getByRole('button', { name: 'Incident' }).click();
       await page.getByRole('button', { name: 'High' }).click();
-      await page.waitForTimeout(400);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('field-log-sheet-phone') });
       await page.getByRole('button', { name: 'Save entry' }).click();
 
@@ -123,7 +124,7 @@ describe('crop plan and field log in Chromium', () => {
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
       await page.getByText('Could not load field log').waitFor();
       await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').waitFor();
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('field-log-offline-phone') });
 
       await page.getByRole('button', { name: 'Retry' }).click();
@@ -154,7 +155,7 @@ describe('crop plan and field log in Chromium', () => {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByRole('heading', { name: title }).waitFor();
       await page.getByText(text, { exact: true }).first().waitFor();
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath(shot) });
     } finally {
       await context.close();

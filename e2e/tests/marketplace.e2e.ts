@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
+import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -18,9 +19,8 @@ interface Card {
 async function cards(page: Page): Promise<Card[]> {
   const rows = page.locator('[data-testid^="product-"]:not([data-testid$="-container"])');
   await rows.first().waitFor();
-  // The list renders in batches; wait until the count stops growing.
-  let count = -1;
-  while (count !== (count = await rows.count())) await page.waitForTimeout(200);
+  // The list renders in batches: read it once the page has stopped changing.
+  await waitForQuiet(page);
   const out: Card[] = [];
   for (const row of await rows.all()) {
     // The avatar's icon glyph is a line of its own, without letters.
@@ -60,7 +60,7 @@ describe('marketplace in Chromium', () => {
       expect(unlocated.map((c) => c.subtitle)).toEqual(
         expect.arrayContaining([expect.stringContaining('Ravi Tools & Machinery · Lahore')]),
       );
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-phone') });
 
       await page.getByRole('button', { name: 'Tools', exact: true }).click();
@@ -113,13 +113,14 @@ describe('marketplace in Chromium', () => {
       await page.getByText('Total: PKR 4650  ·  Cash on delivery', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Increase quantity' }).click();
       await page.getByText('Total: PKR 9300  ·  Cash on delivery', { exact: true }).waitFor();
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-order-sheet') });
       await page.getByRole('button', { name: 'Place order' }).click();
       const placed = page.getByText(
         /^Order KC-\d{8}-\d{4} placed with Green Valley Agro — PKR 9300\. Pay on delivery\.$/,
       );
       await placed.waitFor();
-      await page.waitForTimeout(400); // the snack bar fades in
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-order-placed') });
 
       const can = page.getByRole('button', { name: /^CAN \(Calcium Ammonium Nitrate\), / });
@@ -142,7 +143,7 @@ describe('marketplace in Chromium', () => {
       await page.getByRole('tab', { name: 'Solutions' }).click();
       const list = await cards(page);
       expect(list[0].subtitle).toMatch(/Multan · 0 km away$/);
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-tablet') });
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
+import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -38,13 +39,12 @@ describe('messaging in Chromium', () => {
       await signIn(a, SANA.phone);
       await a.getByRole('button', { name: 'Messages' }).click();
       await a.getByText('Abhi koi baat-cheet nahi.').waitFor();
-      const fab = await a.getByRole('button', { name: 'Nayi chat' }).boundingBox();
-      expect(Math.min(fab!.width, fab!.height)).toBeGreaterThanOrEqual(48);
+      await expectTouchTarget(a.getByRole('button', { name: 'Nayi chat' }));
 
       await a.getByRole('button', { name: 'Nayi chat' }).click();
       await a.getByText('Nayi chat', { exact: true }).waitFor();
       await a.getByLabel('Phone').fill(`  ${BILAL.phone} `);
-      await a.waitForTimeout(300);
+      await waitForQuiet(a);
       await a.screenshot({ path: screenshotPath('messaging-new-chat-phone') });
       await a.getByRole('button', { name: 'Start' }).click();
       await a.getByText('Pehla message bhejein.').waitFor();
@@ -53,7 +53,7 @@ describe('messaging in Chromium', () => {
       await a.getByLabel('Message', { exact: true }).press('Enter');
       await a.getByTestId('bubble-mine').getByText(TEXT, { exact: true }).waitFor();
       expect(await a.getByLabel('Message', { exact: true }).inputValue()).toBe('');
-      await a.waitForTimeout(300);
+      await waitForQuiet(a);
       await a.screenshot({ path: screenshotPath('messaging-thread-phone') });
 
       // Back on the list, the new conversation shows with the message as its preview.
@@ -63,7 +63,7 @@ describe('messaging in Chromium', () => {
       // An unknown number gets the invite hint.
       await startChat(a, UNKNOWN_PHONE);
       await a.getByText('Yeh number abhi register nahi — unhein invite karein.').waitFor();
-      await a.waitForTimeout(300);
+      await waitForQuiet(a);
       await a.screenshot({ path: screenshotPath('messaging-not-registered-phone') });
 
       // Bilal sees it as unread, opens it and reads it.
@@ -73,13 +73,13 @@ describe('messaging in Chromium', () => {
       const row = b.getByRole('button', { name: `${SANA.name}, ${TEXT}, 1 unread` });
       await row.waitFor();
       expect(await row.getByText('1', { exact: true }).count()).toBe(1);
-      await b.waitForTimeout(300);
+      await waitForQuiet(b);
       await b.screenshot({ path: screenshotPath('messaging-list-tablet') });
 
       await row.click();
       await b.getByRole('heading', { name: SANA.name }).waitFor();
       await b.getByTestId('bubble-theirs').getByText(TEXT, { exact: true }).waitFor();
-      await b.waitForTimeout(300);
+      await waitForQuiet(b);
       await b.screenshot({ path: screenshotPath('messaging-thread-tablet') });
 
       // Reading it cleared the badge: the list reloads on the way back.

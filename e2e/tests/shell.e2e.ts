@@ -1,4 +1,5 @@
 import { newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -23,7 +24,7 @@ describe('app shell in Chromium', () => {
       }
       expect(await page.getByRole('tablist').count()).toBe(0);
       expect(await page.title()).toBe('Kelmora Crops');
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('phone') });
     } finally {
       await context.close();
@@ -67,7 +68,7 @@ describe('app shell in Chromium', () => {
     try {
       await page.getByTestId('navigation-rail-extended').waitFor();
       await page.getByText('Aap ki khet ka khayal').waitFor();
-      await page.waitForTimeout(300);
+      await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('tablet') });
     } finally {
       await context.close();
