@@ -67,7 +67,11 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       '--web-root',
       distDir,
     ],
-    { env: { ...process.env, DEV_OTP: E2E_OTP, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      // Every test signs in from this machine: the per-client code limit would end a long run.
+      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   child.stdout?.on('data', (d) => (out += String(d)));
   child.stderr?.on('data', (d) => (out += String(d)));

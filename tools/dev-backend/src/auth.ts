@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { ApiFailure, badRequest, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, oneOf, text } from './input';
+import { NAME_MAX_LENGTH, normaliseDisplayName } from './names';
 import { normalisePhone } from './phone';
 
 const MINUTE = 60_000;
@@ -11,7 +12,35 @@ export const OTP_LIFETIME_MS = 5 * MINUTE;
 export const OTP_MAX_WRONG_TRIES = 5;
 export const OTP_MAX_SENDS = 5;
 export const OTP_SEND_WINDOW_MS = 10 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+export const DEFAULT_OTP_SENDS_PER_CLIENT_HOUR = 20;
+/** Wrong codes for one number in a day before it is locked for the rest of the day. */
+export const OTP_MAX_DAILY_FAILURES = 15;
 const SIGNUP_TOKEN_LIFETIME_MS = 30 * MINUTE;
+
+/** A 429 with Retry-After in the header and the details, in whole seconds. */
+function rateLimited(reply: FastifyReply, code: string, what: string, retryAfterMs: number): ApiFailure {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
+  reply.header('Retry-After', String(seconds));
+  return new ApiFailure(
+    429,
+    code,
+    `${what} — try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    { retryAfterSeconds: seconds },
+  );
+}
+
+/** Per number and day, across all its codes: five tries a code alone would allow thousands. */
+function refuseOverDailyFailures(ctx: AppContext, reply: FastifyReply, phone: string, now: number): void {
+  const failures = ctx.db
+    .prepare('SELECT at FROM otp_failures WHERE phone = ? AND at > ? ORDER BY at')
+    .all(phone, now - DAY) as { at: number }[];
+  if (failures.length < OTP_MAX_DAILY_FAILURES) return;
+  const freed = failures[failures.length - OTP_MAX_DAILY_FAILURES].at + DAY;
+  throw rateLimited(reply, 'OTP_DAILY_LIMIT', 'Too many wrong codes for this number today', freed - now);
+}
 
 export interface AuthUser {
   id: string;
@@ -116,18 +145,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!phone) throw badRequest('INVALID_PHONE', 'Enter a valid phone number, such as 0300 1234567.');
 
     const now = ctx.now();
+    refuseOverDailyFailures(ctx, reply, phone, now);
     const recent = ctx.db
       .prepare('SELECT created_at FROM otp_challenges WHERE phone = ? AND created_at > ? ORDER BY created_at')
       .all(phone, now - OTP_SEND_WINDOW_MS) as { created_at: number }[];
     if (recent.length >= OTP_MAX_SENDS) {
-      const retryAfterMs = recent[0].created_at + OTP_SEND_WINDOW_MS - now;
-      const minutes = Math.max(1, Math.ceil(retryAfterMs / MINUTE));
-      reply.header('Retry-After', String(Math.ceil(retryAfterMs / 1000)));
-      throw new ApiFailure(
-        429,
+      throw rateLimited(
+        reply,
         'OTP_RATE_LIMITED',
-        `Too many codes requested for this number — try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-        { retryAfterSeconds: Math.ceil(retryAfterMs / 1000) },
+        'Too many codes requested for this number',
+        recent[0].created_at + OTP_SEND_WINDOW_MS - now,
+      );
+    }
+    // One client asking for codes to many numbers is probing or spamming.
+    const client = req.ip;
+    const fromClient = ctx.db
+      .prepare(
+        'SELECT created_at FROM otp_challenges WHERE client = ? AND created_at > ? ORDER BY created_at',
+      )
+      .all(client, now - HOUR) as { created_at: number }[];
+    if (fromClient.length >= ctx.otpSendsPerClientHour) {
+      const oldest = fromClient[fromClient.length - ctx.otpSendsPerClientHour].created_at;
+      throw rateLimited(
+        reply,
+        'OTP_CLIENT_RATE_LIMITED',
+        'Too many codes requested from here',
+        oldest + HOUR - now,
       );
     }
 
@@ -142,7 +185,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         .run(now, phone, now);
       ctx.db
         .prepare(
-          'INSERT INTO otp_challenges (id, phone, channel, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO otp_challenges (id, phone, channel, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
         .run(
           challengeId,
@@ -151,6 +194,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           keyedHash(ctx, `${challengeId}:${code}`).toString('hex'),
           now,
           now + OTP_LIFETIME_MS,
+          client,
         );
     })();
     // There is no SMS gateway here: the developer reads the code on the console.
@@ -189,11 +233,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw new ApiFailure(429, 'OTP_LOCKED', 'Too many wrong tries — ask for a new code.');
     }
     if (row.expires_at <= now) throw badRequest('OTP_EXPIRED', 'The code has expired — ask for a new one.');
+    refuseOverDailyFailures(ctx, reply, row.phone, now);
 
     const given = keyedHash(ctx, `${row.id}:${code}`);
     if (!sameHash(given, Buffer.from(row.code_hash, 'hex'))) {
       const failed = row.failed_attempts + 1;
-      ctx.db.prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
+        ctx.db.prepare('INSERT INTO otp_failures (phone, at) VALUES (?, ?)').run(row.phone, now);
+      })();
       const left = OTP_MAX_WRONG_TRIES - failed;
       throw badRequest(
         'OTP_INCORRECT',
@@ -218,13 +266,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/v1/auth/phone-otp/complete-signup', async (req, reply) => {
     const body = bodyObject(req.body);
     const signupToken = text(body, 'signupToken', { max: 200 });
-    const fullName = text(body, 'fullName', { max: 80 }).replace(/\s+/g, ' ');
-    // The app stores the session as "|"-separated fields.
-    if (/[|\p{Cc}]/u.test(fullName)) {
-      throw badRequest('INVALID_FIELD', 'The name may not contain "|" or control characters.', {
-        field: 'fullName',
-      });
-    }
+    // Length is checked after normalising; this only bounds the work.
+    const fullName = normaliseDisplayName(text(body, 'fullName', { max: 4 * NAME_MAX_LENGTH }));
     const role = oneOf(body, 'primaryRole', ['buyer', 'seller'], { code: 'INVALID_ROLE' })!;
 
     const now = ctx.now();

@@ -12,6 +12,8 @@ export interface AppContext {
   fixedOtp?: string;
   /** Console output: the sign-in code line and request lines. */
   log: (line: string) => void;
+  /** Sign-in codes one client address may ask for in an hour. */
+  otpSendsPerClientHour: number;
 }
 
 export function isoNow(ctx: AppContext): string {

@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { isoNow } from './context';
 import { badRequest, sendOk } from './errors';
 import { newId } from './ids';
-import { bodyObject, oneOf, queryLimit, text } from './input';
+import { bodyObject, oneOf, parseStrictIsoDateTime, queryLimit, text } from './input';
 
 interface PlanRow {
   id: string;
@@ -103,11 +103,9 @@ export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void 
     const observedAtText = text(body, 'observedAt', { max: 40, optional: true });
     let observedAt = isoNow(ctx);
     if (observedAtText !== undefined) {
-      const ms = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(observedAtText)
-        ? Date.parse(observedAtText)
-        : NaN;
-      if (Number.isNaN(ms)) {
-        throw badRequest('INVALID_FIELD', '"observedAt" must be an ISO-8601 date-time with a zone.', {
+      const ms = parseStrictIsoDateTime(observedAtText);
+      if (ms === null) {
+        throw badRequest('INVALID_FIELD', '"observedAt" must be a real ISO-8601 date-time with a zone.', {
           field: 'observedAt',
         });
       }

@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -133,6 +133,33 @@ CREATE TABLE chat_messages (
 CREATE INDEX chat_messages_thread ON chat_messages (thread_id, seq);
 `;
 
+/** What each version adds to the one before; a fresh database runs them all after SCHEMA. */
+const UPGRADES: Record<number, string> = {
+  2: `
+ALTER TABLE otp_challenges ADD COLUMN client TEXT;
+CREATE INDEX otp_challenges_client ON otp_challenges (client, created_at);
+CREATE TABLE otp_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX otp_failures_phone ON otp_failures (phone, at);
+CREATE TABLE order_keys (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  response TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`,
+};
+
+function upgrade(db: Db, from: number): void {
+  for (let version = from + 1; version <= SCHEMA_VERSION; version++) db.exec(UPGRADES[version]);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}
+
 export interface OpenOptions {
   /** A file path, or ":memory:". */
   path: string;
@@ -157,11 +184,13 @@ export function openDatabase(options: OpenOptions): Db {
     if (version === 0) {
       db.transaction(() => {
         db.exec(SCHEMA);
+        upgrade(db, 1);
         setMeta(db, 'token_secret', randomBytes(32).toString('base64url'));
         setMeta(db, 'seeded_at', new Date(options.now()).toISOString());
         seedDatabase(db, options.now());
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
+    } else if (version < SCHEMA_VERSION) {
+      db.transaction(() => upgrade(db, version))();
     } else if (version !== SCHEMA_VERSION) {
       throw new Error(
         `The database at ${options.path} has schema version ${version}; this server expects ${SCHEMA_VERSION}. Start with --reset.`,

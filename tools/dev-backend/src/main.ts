@@ -1,9 +1,10 @@
 /**
  * Command line: tsx tools/dev-backend/src/main.ts [--port N] [--host H]
  *   [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]
- * Environment: PORT, DEV_OTP, TOKEN_TTL_SECONDS.
+ * Environment: PORT, DEV_OTP, TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR.
  */
 import { parseArgs } from 'node:util';
+import { DEFAULT_OTP_SENDS_PER_CLIENT_HOUR } from './auth';
 import { DEFAULT_DB_PATH, DEFAULT_TOKEN_TTL_SECONDS, startServer } from './server';
 
 function fail(message: string): never {
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
     console.log(
       'Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]',
     );
-    console.log('Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS');
+    console.log(
+      'Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR',
+    );
     return;
   }
 
@@ -61,6 +64,13 @@ async function main(): Promise<void> {
     DEFAULT_TOKEN_TTL_SECONDS,
     1,
     10 * 365 * 24 * 3600,
+  );
+  const otpSendsPerClientHour = wholeNumber(
+    'OTP_SENDS_PER_CLIENT_HOUR',
+    process.env.OTP_SENDS_PER_CLIENT_HOUR,
+    DEFAULT_OTP_SENDS_PER_CLIENT_HOUR,
+    1,
+    1_000_000,
   );
   const otp = process.env.DEV_OTP;
   if (otp && !/^\d{6}$/.test(otp)) fail('DEV_OTP must be six digits.');
@@ -76,6 +86,7 @@ async function main(): Promise<void> {
       dbPath,
       otp,
       tokenTtlSeconds,
+      otpSendsPerClientHour,
       webRoot: flags['no-web'] ? null : flags['web-root'],
       logRequests: !flags.quiet,
     });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type AuthUser } from './auth';
 import type { AppContext } from './context';
@@ -5,6 +6,17 @@ import { getMeta, setMeta } from './db';
 import { ApiFailure, badRequest, notFound, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, isObject, oneOf, queryText, text, wholeNumber } from './input';
+
+/** A retried order with the same key within this time gets the first order back. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 3600_000;
+
+function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
+    throw badRequest('INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 1 to 200 visible ASCII characters.');
+  }
+  return header;
+}
 
 interface ProductRow {
   id: string;
@@ -94,9 +106,30 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): voi
       throw new ApiFailure(422, 'NO_DEALER', 'No dealer delivers this product to your area yet.');
     }
 
+    const key = idempotencyKey(req.headers['idempotency-key']);
+    const requestHash = createHash('sha256')
+      .update(JSON.stringify([product.id, quantity, 'COD']))
+      .digest('hex');
     const total = product.price_pkr * quantity;
     const placedAt = new Date(ctx.now()).toISOString();
-    const order = ctx.db.transaction(() => {
+    // better-sqlite3 is synchronous: the look-up and the insert cannot interleave with another request.
+    const result = ctx.db.transaction(() => {
+      if (key !== undefined) {
+        const earlier = ctx.db
+          .prepare('SELECT request_hash, response, created_at FROM order_keys WHERE user_id = ? AND key = ?')
+          .get(user.id, key) as { request_hash: string; response: string; created_at: number } | undefined;
+        if (earlier && earlier.created_at > ctx.now() - IDEMPOTENCY_WINDOW_MS) {
+          if (earlier.request_hash !== requestHash) {
+            throw new ApiFailure(
+              422,
+              'IDEMPOTENCY_KEY_REUSED',
+              'This Idempotency-Key was used for a different order.',
+            );
+          }
+          return { replayed: true, data: JSON.parse(earlier.response) as unknown };
+        }
+        if (earlier) ctx.db.prepare('DELETE FROM order_keys WHERE user_id = ? AND key = ?').run(user.id, key);
+      }
       const id = newId('o');
       const orderNo = nextOrderNo(ctx);
       ctx.db
@@ -110,15 +143,10 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): voi
           'INSERT INTO order_items (order_id, product_id, quantity, unit_price_pkr, line_total_pkr) VALUES (?, ?, ?, ?, ?)',
         )
         .run(id, product.id, quantity, product.price_pkr, total);
-      return { id, orderNo };
-    })();
-
-    return sendOk(
-      reply,
-      {
+      const data = {
         order: {
-          id: order.id,
-          orderNo: order.orderNo,
+          id,
+          orderNo,
           status: 'placed',
           paymentMethod: 'COD',
           dealerId: product.dealer_id,
@@ -138,8 +166,18 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): voi
           ],
           placedAt,
         },
-      },
-      { status: 201 },
-    );
+      };
+      if (key !== undefined) {
+        ctx.db
+          .prepare(
+            'INSERT INTO order_keys (user_id, key, request_hash, order_id, response, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(user.id, key, requestHash, id, JSON.stringify(data), ctx.now());
+      }
+      return { replayed: false, data };
+    })();
+
+    if (result.replayed) reply.header('Idempotent-Replayed', 'true');
+    return sendOk(reply, result.data, { status: 201 });
   });
 }

@@ -3,13 +3,20 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ASSISTANT_PATH, registerAssistantRoutes, sendAssistantError } from './assistant';
-import { registerAuthRoutes } from './auth';
+import { DEFAULT_OTP_SENDS_PER_CLIENT_HOUR, registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import type { AppContext } from './context';
 import { registerCors } from './cors';
 import { registerCropRoutes } from './crops';
 import { getMeta, openDatabase, type Db } from './db';
 import { ApiFailure, failureEnvelope, sendFailure, sendOk } from './errors';
+import {
+  clientErrorHandler,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  registerStrictJson,
+  type ConnectionLimits,
+} from './httpGuards';
 import { registerMarketRoutes } from './market';
 import { TokenSigner } from './tokens';
 import { defaultWebRoot, registerWebApp } from './webApp';
@@ -38,6 +45,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** One line per API request. */
   logRequests?: boolean;
+  /** Time-outs and the connection cap (tests shorten them). */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Sign-in codes one client address may ask for in an hour. */
+  otpSendsPerClientHour?: number;
 }
 
 export interface DevServer {
@@ -75,24 +86,33 @@ export function createServer(options: ServerOptions = {}): DevServer {
     signer: new TokenSigner(secret, ttl, now),
     fixedOtp: checkOtp(options.otp),
     log,
+    otpSendsPerClientHour: options.otpSendsPerClientHour ?? DEFAULT_OTP_SENDS_PER_CLIENT_HOUR,
   };
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     // The database is opened before the server; close it with the server.
     forceCloseConnections: true,
+    ...connectionOptions(limits),
+    clientErrorHandler,
     frameworkErrors: (_error, _req, reply) => {
       (reply as unknown as FastifyReply)
         .code(400)
         .send(failureEnvelope('BAD_REQUEST', 'The request could not be read.'));
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
+  registerStrictJson(app);
 
   registerCors(app);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {

@@ -56,12 +56,17 @@ export class TokenSigner {
     if (header !== HEADER) return { ok: false, reason: 'signature' };
     const expected = sign(this.secret, `${header}.${payload}`);
     const given = Buffer.from(signature, 'base64url');
+    // base64url decoding ignores a last character's spare bits, so several
+    // spellings decode to the same bytes: accept only the one we issue.
+    if (given.toString('base64url') !== signature) return { ok: false, reason: 'malformed' };
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'signature' };
     }
+    const payloadBytes = Buffer.from(payload, 'base64url');
+    if (payloadBytes.toString('base64url') !== payload) return { ok: false, reason: 'malformed' };
     let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      claims = JSON.parse(payloadBytes.toString('utf8'));
     } catch {
       return { ok: false, reason: 'malformed' };
     }

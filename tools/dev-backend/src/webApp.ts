@@ -32,12 +32,34 @@ export function mimeType(file: string): string {
   return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * What the page may load and talk to. Scripts come only from this origin; the
+ * SQLite worker is started from a blob: that imports our own worker file, its
+ * wasm needs 'wasm-unsafe-eval', and react-native-web writes its styles inline.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** expo-sqlite on the web needs SharedArrayBuffer, which needs an isolated page. */
-function isolationHeaders(reply: FastifyReply): FastifyReply {
+function webAppHeaders(reply: FastifyReply): FastifyReply {
   return reply
     .header('Cross-Origin-Opener-Policy', 'same-origin')
     .header('Cross-Origin-Embedder-Policy', 'require-corp')
     .header('Cross-Origin-Resource-Policy', 'same-origin')
+    .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff');
 }
 
@@ -83,7 +105,7 @@ export function registerWebApp(app: FastifyInstance, webRoot: string | null): vo
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(404).send(failureEnvelope('NOT_FOUND', `No such endpoint: ${req.method} ${path}`));
     }
-    isolationHeaders(reply);
+    webAppHeaders(reply);
     if (!webRoot) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
     const root = await realpath(webRoot).catch(() => null);
     if (!root) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);

@@ -1,7 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiError, asObject, sendCode, startBackend, verifyCode, type Json } from './helpers';
+import Database from 'better-sqlite3';
+import {
+  apiError,
+  asObject,
+  raw,
+  SEED_USERS,
+  sendCode,
+  startBackend,
+  verifyCode,
+  type Json,
+} from './helpers';
 
 const NEW_PHONE = '0345 1112233';
 
@@ -66,5 +76,35 @@ describe('file database', () => {
     expect((await apiError(api.get('/api/field-log', asObject))).statusCode).toBe(401);
     expect((await verifyCode(api, await sendCode(api, NEW_PHONE), '246810')).needsSignup).toBe(true);
     await backend.close();
+  });
+
+  it('upgrades a database of the first schema in place, keeping its accounts and signing key', async () => {
+    const dbPath = join(dir, 'dev.sqlite');
+    let backend = await startBackend({ memory: false, dbPath, otp: '246810' });
+    const token = String((await backend.signIn(backend.client(), SEED_USERS.buyer.phone)).token);
+    await backend.close();
+    // Back to what the first schema had.
+    const old = new Database(dbPath);
+    old.exec(`DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
+      ALTER TABLE otp_challenges DROP COLUMN client; PRAGMA user_version = 1;`);
+    old.close();
+
+    backend = await startBackend({ memory: false, dbPath, otp: '246810' });
+    try {
+      const api = backend.client();
+      await api.setToken(token, { issuedAt: new Date(backend.now()) });
+      expect((await api.get('/api/crop-plan', (d) => d as Json[])).data).toHaveLength(4);
+      // The new limits have their tables: a wrong code and a keyed order work.
+      await apiError(verifyCode(api, await sendCode(api, SEED_USERS.seller.phone), '000000'));
+      const order = await raw(backend, 'POST', '/api/marketplace/orders', {
+        token,
+        headers: { 'Idempotency-Key': 'k-1' },
+        body: JSON.stringify({ items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' }),
+      });
+      expect(order.status).toBe(201);
+      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      await backend.close();
+    }
   });
 });
