@@ -102,6 +102,10 @@ describe('crop plan and field log in Chromium', () => {
       await page.getByRole('button', { name: 'Incident' }).click();
       await page.getByRole('button', { name: 'High' }).click();
       await waitForQuiet(page);
+      for (const name of ['Observation', 'Incident', 'Low', 'High']) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(48);
+      }
       await page.screenshot({ path: screenshotPath('field-log-sheet-phone') });
       await page.getByRole('button', { name: 'Save entry' }).click();
 

@@ -1,23 +1,24 @@
 import {
   KCard,
   KDateTime,
+  LoadingPanel,
   MaterialIcons,
   PagePrompt,
   PageScaffold,
+  SEP,
+  StatePanel,
+  US_PER_DAY,
   settings,
   useContainer,
   useKelmoraTheme,
+  useLoad,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { cropPlanRepositoryProvider } from '../data/local/cropPlanRepository';
 import type { CropPlan } from '../models';
-import { usePullToRefresh, useLatestLoad } from './latestLoad';
-
-const US_PER_DAY = 86_400_000_000;
-const SEP = ' \u00B7 ';
 
 /** "Stage 3 / 6 · Flowering": the stage number shown is one-based. */
 export function _stageLine(plan: CropPlan): string {
@@ -47,8 +48,7 @@ const _CropPlanScreenState = function CropPlanScreenState() {
   const container = useContainer();
   const theme = useKelmoraTheme();
   const load = useCallback(() => container.read(cropPlanRepositoryProvider).plans(), [container]);
-  const { current, reload } = useLatestLoad(load);
-  const { refreshing, onRefresh } = usePullToRefresh(reload);
+  const { current, refreshing, onRefresh } = useLoad(load);
 
   // The repository never fails; a failure here could only be a fault of ours, shown as no plans.
   const plans = current.state === 'data' ? current.data : [];
@@ -62,7 +62,18 @@ const _CropPlanScreenState = function CropPlanScreenState() {
         renderItem={({ item }) => <_PlanCard plan={item} />}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        ListEmptyComponent={current.state === 'loading' ? <_Loading /> : <_EmptyState />}
+        ListEmptyComponent={
+          current.state === 'loading' ? (
+            <LoadingPanel />
+          ) : (
+            <StatePanel
+              icon="eco"
+              title="No active crop plans"
+              message={`Plans created on ${settings.portalHost} will appear here.`}
+              testID="crop-plan-empty"
+            />
+          )
+        }
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -73,29 +84,6 @@ const _CropPlanScreenState = function CropPlanScreenState() {
         }
       />
     </PageScaffold>
-  );
-};
-
-const _Loading = function Loading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" size="large" />
-    </View>
-  );
-};
-
-const _EmptyState = function EmptyState() {
-  const theme = useKelmoraTheme();
-  return (
-    <View style={styles.centre} testID="crop-plan-empty">
-      <MaterialIcons name="eco" size={64} color={theme.colors.primary} />
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        No active crop plans
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
-        {`Plans created on ${settings.portalHost} will appear here.`}
-      </Text>
-    </View>
   );
 };
 
@@ -141,9 +129,6 @@ export const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
 const styles = StyleSheet.create({
   // Cards stay readable on a tablet: one column, at most 720 wide, centred.
   content: { flexGrow: 1, paddingVertical: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
-  heading: { fontWeight: '700', textAlign: 'center', marginTop: 8 },
-  centredText: { textAlign: 'center' },
   card: { marginHorizontal: 16, marginVertical: 6 },
   cardBody: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

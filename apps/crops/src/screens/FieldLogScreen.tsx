@@ -1,29 +1,30 @@
 import {
   KDateTime,
+  LoadingPanel,
   MaterialIcons,
-  OutlinedButton,
   PagePrompt,
   PageScaffold,
+  SEP,
+  StatePanel,
+  US_PER_DAY,
+  US_PER_HOUR,
+  US_PER_MINUTE,
   mi,
   useContainer,
   useIsMounted,
   useKelmoraTheme,
+  useLoad,
   useSheets,
+  zeroPad,
   type MaterialIconName,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, FAB, List, Text } from 'react-native-paper';
+import { Divider, FAB, List } from 'react-native-paper';
 
 import type { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
 import { _AddFieldLogSheet } from './fieldLog/AddFieldLogSheet';
-import { usePullToRefresh, useLatestLoad } from './latestLoad';
-
-const US_PER_MINUTE = 60_000_000;
-const US_PER_HOUR = 3_600_000_000;
-const US_PER_DAY = 86_400_000_000;
-const SEP = ' \u00B7 ';
 
 const INCIDENT_COLOR = '#EF4444';
 const OBSERVATION_COLOR = '#22C55E';
@@ -34,10 +35,6 @@ export function _kindIcon(kind: string): MaterialIconName {
 
 export function _kindColor(kind: string): string {
   return kind === 'incident' ? INCIDENT_COLOR : OBSERVATION_COLOR;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /**
@@ -52,7 +49,7 @@ export function _fmtTime(time: KDateTime, now: KDateTime = KDateTime.now()): str
   if (hours < 24) return `${hours}h ago`;
   const days = Math.trunc(d / US_PER_DAY);
   if (days < 7) return `${days}d ago`;
-  return `${time.year}-${pad2(time.month)}-${pad2(time.day)}`;
+  return `${time.year}-${zeroPad(time.month, 2)}-${zeroPad(time.day, 2)}`;
 }
 
 export function _subtitle(entry: FieldLog, now?: KDateTime): string {
@@ -78,8 +75,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
   const load = useCallback(() => container.read(cropsServiceProvider).fieldLog(), [container]);
-  const { current, reload: _refresh } = useLatestLoad(load);
-  const { refreshing, onRefresh } = usePullToRefresh(_refresh);
+  const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
 
   const _addEntry = async (): Promise<void> => {
     const saved = await sheets.open<boolean>((close) => <_AddFieldLogSheet close={close} />);
@@ -110,11 +106,23 @@ const _FieldLogScreenState = function FieldLogScreenState() {
         ListFooterComponent={entries.length > 0 ? <View style={styles.footer} /> : null}
         ListEmptyComponent={
           current.state === 'loading' ? (
-            <_Loading />
+            <LoadingPanel />
           ) : current.state === 'error' ? (
-            <_ErrorState message={String(current.error)} onRetry={() => void _refresh()} />
+            <StatePanel
+              icon="error-outline"
+              tone="error"
+              title="Could not load field log"
+              message={String(current.error)}
+              onRetry={() => void _refresh()}
+              testID="field-log-error"
+            />
           ) : (
-            <_EmptyState />
+            <StatePanel
+              icon="notes"
+              title="No field-log entries yet"
+              message="Add observations from the field — pests, weather, irrigation, anything worth remembering."
+              testID="field-log-empty"
+            />
           )
         }
         contentContainerStyle={styles.content}
@@ -164,59 +172,8 @@ const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
   );
 };
 
-const _Loading = function Loading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" size="large" />
-    </View>
-  );
-};
-
-export const _EmptyState = function EmptyState() {
-  const theme = useKelmoraTheme();
-  return (
-    <View style={styles.centre} testID="field-log-empty">
-      <MaterialIcons name="notes" size={64} color={theme.colors.primary} />
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        No field-log entries yet
-      </Text>
-      <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
-        Add observations from the field — pests, weather, irrigation, anything worth remembering.
-      </Text>
-    </View>
-  );
-};
-
-export const _ErrorState = function ErrorState({
-  message,
-  onRetry,
-}: {
-  message: string;
-  onRetry: () => void;
-}) {
-  const theme = useKelmoraTheme();
-  return (
-    <View style={styles.centre} testID="field-log-error">
-      <MaterialIcons name="error-outline" size={64} color={theme.colors.error} />
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-        Could not load field log
-      </Text>
-      <Text variant="bodySmall" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
-        {message}
-      </Text>
-      <OutlinedButton onPress={onRetry} accessibilityLabel="Retry" style={styles.retry}>
-        Retry
-      </OutlinedButton>
-    </View>
-  );
-};
-
 const styles = StyleSheet.create({
   content: { flexGrow: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
-  heading: { fontWeight: '700', textAlign: 'center', marginTop: 8 },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 8 },
   row: { paddingHorizontal: 8 },
   kindCircle: {
     width: 40,

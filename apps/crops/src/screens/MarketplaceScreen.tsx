@@ -1,10 +1,13 @@
 import {
+  LoadingPanel,
   MaterialIcons,
   PagePrompt,
   PageScaffold,
+  StatePanel,
   locationServiceProvider,
   useContainer,
   useKelmoraTheme,
+  useLoad,
   withTimeLimit,
   type GeoPosition,
   type LocationService,
@@ -12,11 +15,10 @@ import {
 } from '@kelmora/common';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider } from '../services/cropsService';
-import { useLatestLoad, usePullToRefresh } from './latestLoad';
 import { _ProductCard } from './marketplace/ProductCard';
 
 /** The chips, in order; the empty key is "All" and is never sent. */
@@ -144,8 +146,7 @@ export function MarketplaceScreen() {
   const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const load = useCallback(() => _load(container, selectedCategory), [container, selectedCategory]);
-  const { current: view, reload } = useLatestLoad(load);
-  const { refreshing, onRefresh } = usePullToRefresh(reload);
+  const { current: view, refreshing, reload, onRefresh } = useLoad(load);
 
   const select = (key: string) => {
     const category = key === '' ? undefined : key;
@@ -159,31 +160,24 @@ export function MarketplaceScreen() {
 
   let body: React.ReactNode;
   if (view.state === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading products" />
-      </View>
-    );
+    body = <LoadingPanel label="Loading products" />;
   } else if (view.state === 'error') {
     body = (
-      <View style={styles.centre}>
-        <Text variant="bodyLarge" style={styles.centreText}>
-          {String(view.error)}
-        </Text>
-      </View>
+      <StatePanel
+        icon="error-outline"
+        tone="error"
+        message={String(view.error)}
+        onRetry={() => void reload()}
+      />
     );
   } else if (view.data.products.length === 0) {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.emptyScroll}
-        alwaysBounceVertical
+      <StatePanel
+        icon="storefront"
+        tone="quiet"
+        message="No products in this category yet"
         refreshControl={refreshControl}
-      >
-        <MaterialIcons name="storefront" size={72} color={theme.colors.onSurfaceVariant} />
-        <Text variant="bodyLarge" style={styles.centreText}>
-          No products in this category yet
-        </Text>
-      </ScrollView>
+      />
     );
   } else {
     const { products, position } = view.data;
@@ -222,8 +216,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centreText: { textAlign: 'center' },
-  emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   list: { padding: 12, gap: 8, width: '100%', maxWidth: 840, alignSelf: 'center' },
 });

@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Avatar,
   Badge,
@@ -14,15 +14,17 @@ import {
 
 import { usePageNavigator } from '../navigation/PageNavigator';
 import { sessionProvider } from '../services/authService';
-import { useFuture, useRead } from '../state/hooks';
+import { useLoad, type LoadState } from '../hooks/useLoad';
+import { useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
+import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
-import { useIsMounted } from '../widgets/useIsMounted';
+import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
-import { messagingClientProvider, type MessagingClient } from './messagingClient';
-import { _MessageState, ThreadScreen } from './ThreadScreen';
+import { messagingClientProvider } from './messagingClient';
+import { ThreadScreen } from './ThreadScreen';
 
 const SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
 const LOAD_FAILED = 'Messages load nahi ho sake.';
@@ -39,37 +41,9 @@ export function _initial(title: string): string {
   return [...trimmed][0].toUpperCase();
 }
 
-type Load<T> =
-  | { future: Promise<T>; state: 'waiting' }
-  | { future: Promise<T>; state: 'done'; value: T }
-  | { future: Promise<T>; state: 'failed'; error: unknown };
-
-/** The state of the latest future; an older one that settles late is ignored. */
-function useLoad<T>(future: Promise<T>): Load<T> {
-  const [settled, setSettled] = useState<Load<T> | null>(null);
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (value) => current && setSettled({ future, state: 'done', value }),
-      (error: unknown) => current && setSettled({ future, state: 'failed', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return settled && settled.future === future ? settled : { future, state: 'waiting' };
-}
-
-function startLoad(client: MessagingClient): Promise<ChatThread[]> {
-  const future = client.listThreads();
-  // Observed by useLoad; this keeps a load that nobody watches any more quiet.
-  future.catch(() => undefined);
-  return future;
-}
-
 /** The signed-in user's conversations, and new chats by phone number. */
 export function MessagesScreen() {
-  const session = useFuture(sessionProvider);
+  const session = useLoad(sessionProvider).current;
   const signedIn = session.state === 'data' && session.data != null;
   const client = useRead(messagingClientProvider);
   const pages = usePageNavigator();
@@ -77,11 +51,11 @@ export function MessagesScreen() {
   const isMounted = useIsMounted();
 
   // Started when the screen is created, signed in or not; shown only when signed in.
-  const [future, setFuture] = useState(() => startLoad(client));
-  const load = useLoad(future);
+  const threads = useLoad(useCallback(() => client.listThreads(), [client]));
   const [dialog, setDialog] = useState<{ close: (value?: string) => void } | null>(null);
 
-  const _reload = useCallback(() => setFuture(startLoad(client)), [client]);
+  const { reload } = threads;
+  const _reload = useCallback(() => void reload(), [reload]);
 
   const openThread = async (threadId: string, title: string) => {
     await pages.push(() => <ThreadScreen threadId={threadId} title={title} />);
@@ -122,7 +96,11 @@ export function MessagesScreen() {
       fab={signedIn ? <NewChatButton onPress={() => void _newChat()} /> : undefined}
     >
       {signedIn ? (
-        <Conversations load={load} onRefresh={_reload} onOpen={(t) => void openThread(t.id, t.title)} />
+        <Conversations
+          load={threads.current}
+          onRefresh={_reload}
+          onOpen={(t) => void openThread(t.id, t.title)}
+        />
       ) : (
         <View style={styles.centre}>
           <Text variant="bodyLarge" style={styles.centredText}>
@@ -153,7 +131,7 @@ function Conversations({
   onRefresh,
   onOpen,
 }: {
-  load: Load<ChatThread[]>;
+  load: LoadState<ChatThread[]>;
   onRefresh: () => void;
   onOpen: (thread: ChatThread) => void;
 }) {
@@ -161,23 +139,25 @@ function Conversations({
   // Finishes at once: the new load's own spinner shows while it runs.
   const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />;
   switch (load.state) {
-    case 'waiting':
+    case 'loading':
+      return <LoadingPanel refreshControl={refresh} />;
+    case 'error':
       return (
-        <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
-          <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
-        </ScrollView>
+        <StatePanel
+          icon="error-outline"
+          tone="quiet"
+          message={LOAD_FAILED}
+          onRetry={onRefresh}
+          refreshControl={refresh}
+        />
       );
-    case 'failed':
-      return (
-        <_MessageState icon="error-outline" text={LOAD_FAILED} onRetry={onRefresh} refreshControl={refresh} />
-      );
-    case 'done':
-      if (load.value.length === 0) {
-        return <_MessageState icon="forum" text={NO_CHATS} refreshControl={refresh} />;
+    case 'data':
+      if (load.data.length === 0) {
+        return <StatePanel icon="forum" tone="quiet" message={NO_CHATS} refreshControl={refresh} />;
       }
       return (
         <FlatList
-          data={load.value}
+          data={load.data}
           keyExtractor={(t, i) => `${i}:${t.id}`}
           renderItem={({ item }) => <ThreadRow thread={item} onPress={() => onOpen(item)} />}
           ItemSeparatorComponent={() => <Divider style={styles.divider} />}

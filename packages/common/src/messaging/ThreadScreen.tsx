@@ -1,65 +1,36 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  ScrollView,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
-  type RefreshControlProps,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLoad } from '../hooks/useLoad';
 import { useRead } from '../state/hooks';
-import { MaterialIcons, mi, type MaterialIconName } from '../widgets/icons';
+import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
+import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
-import { useIsMounted } from '../widgets/useIsMounted';
+import { useIsMounted } from '../hooks/useIsMounted';
 import type { Message } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
 
 const EMPTY_TEXT = 'Pehla message bhejein.';
 const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
 const SNACK_MS = 4000;
+const NONE: readonly Message[] = [];
 
 const BUBBLE_MAX_WIDTH = 280;
 const LINE_HEIGHT = 22;
 const COMPOSER_PADDING_V = 13;
 const COMPOSER_MIN = LINE_HEIGHT + 2 * COMPOSER_PADDING_V;
 const COMPOSER_MAX = 4 * LINE_HEIGHT + 2 * COMPOSER_PADDING_V;
-
-export interface MessageStateProps {
-  icon: MaterialIconName;
-  text: string;
-  onRetry?: () => void;
-  /** Pull to refresh, for a screen that offers it. */
-  refreshControl?: React.ReactElement<RefreshControlProps>;
-}
-
-/** The centred icon-and-text panel for "nothing here" and "loading failed". */
-function MessageStatePanel({ icon, text, onRetry, refreshControl }: MessageStateProps) {
-  const theme = useKelmoraTheme();
-  return (
-    // Scrollable so that pull to refresh works on it too.
-    <ScrollView contentContainerStyle={styles.stateColumn} refreshControl={refreshControl}>
-      <MaterialIcons name={icon} size={56} color={theme.colors.onSurfaceVariant} />
-      <Text variant="bodyLarge" style={[styles.stateText, { color: theme.colors.onSurfaceVariant }]}>
-        {text}
-      </Text>
-      {onRetry ? (
-        <Button mode="text" onPress={onRetry} contentStyle={styles.touch} accessibilityLabel="Retry">
-          Retry
-        </Button>
-      ) : null}
-    </ScrollView>
-  );
-}
-
-export const _MessageState = MessageStatePanel;
 
 function Bubble({ message }: { message: Message }) {
   const theme = useKelmoraTheme();
@@ -96,32 +67,15 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const theme = useKelmoraTheme();
   const insets = useSafeAreaInsets();
 
-  const [messages, setMessages] = useState<readonly Message[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A thread is loaded once, when it opens; what is sent from here is added to it.
+  const { current } = useLoad(useCallback(() => client.messages(threadId), [client, threadId]));
+  const [sent, setSent] = useState<readonly Message[]>([]);
   const [sending, setSending] = useState(false);
   // State updates land on the next render; a second key press in between
   // must already see the send that is running.
   const sendingNow = useRef(false);
   const [input, setInput] = useState('');
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN);
-
-  // Once per screen: a thread is loaded when it opens, never again.
-  useEffect(() => {
-    const _load = () =>
-      client.messages(threadId).then(
-        (list) => {
-          if (!isMounted()) return;
-          setMessages(list);
-          setLoading(false);
-        },
-        () => {
-          // A failed load looks like an empty conversation.
-          if (isMounted()) setLoading(false);
-        },
-      );
-    void _load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _send = async () => {
     const text = input.trim();
@@ -132,7 +86,7 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
     setComposerHeight(COMPOSER_MIN);
     try {
       const stored = await client.sendText(threadId, text);
-      if (isMounted()) setMessages((old) => [...old, stored]);
+      if (isMounted()) setSent((old) => [...old, stored]);
     } catch {
       if (isMounted()) snackbar.show(SEND_FAILED, { durationMs: SNACK_MS });
     } finally {
@@ -146,15 +100,19 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
     setComposerHeight(Math.min(COMPOSER_MAX, Math.max(COMPOSER_MIN, h)));
   };
 
+  // A failed load looks like an empty conversation.
+  const loaded = current.state === 'data' ? current.data : NONE;
+  const messages = useMemo(() => {
+    // A message sent before the load ended may be in the loaded list already.
+    const known = new Set(loaded.map((m) => m.id));
+    return [...loaded, ...sent.filter((m) => !known.has(m.id))];
+  }, [loaded, sent]);
+
   let area: React.ReactNode;
-  if (loading) {
-    area = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+  if (current.state === 'loading') {
+    area = <LoadingPanel />;
   } else if (messages.length === 0) {
-    area = <_MessageState icon="chat-bubble-outline" text={EMPTY_TEXT} />;
+    area = <StatePanel icon="chat-bubble-outline" tone="quiet" message={EMPTY_TEXT} />;
   } else {
     area = (
       <FlatList
@@ -210,10 +168,6 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  stateColumn: { flexGrow: 1, alignItems: 'center', paddingTop: 96, paddingHorizontal: 24, gap: 12 },
-  stateText: { textAlign: 'center' },
-  touch: { minHeight: 48, minWidth: 64 },
   list: { padding: 12, gap: 8 },
   bubble: { maxWidth: BUBBLE_MAX_WIDTH, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 8 },

@@ -14,6 +14,11 @@
  */
 
 const MS_PER_DAY = 86_400_000;
+
+/** Lengths of time in microseconds, the unit of `KDateTime.difference`. */
+export const US_PER_MINUTE = 60_000_000;
+export const US_PER_HOUR = 3_600_000_000;
+export const US_PER_DAY = 86_400_000_000;
 /** Largest distance from the epoch that a date-time may have, in milliseconds. */
 const MAX_MS = 8_640_000_000_000_000;
 const MAX_SAFE_MS = Math.floor(Number.MAX_SAFE_INTEGER / 1000) - 1;
@@ -293,11 +298,11 @@ export class KDateTime {
   /** `YYYY-MM-DDTHH:MM:SS.mmm[uuu][Z]`; parses back to an equal value. */
   toIso8601String(): string {
     const y = this.year;
-    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
-    const fraction = pad(this.millisecond, 3) + (this._us === 0 ? '' : pad(this._us, 3));
+    const year = y >= 0 && y <= 9999 ? zeroPad(y, 4) : (y < 0 ? '-' : '+') + zeroPad(Math.abs(y), 6);
+    const fraction = zeroPad(this.millisecond, 3) + (this._us === 0 ? '' : zeroPad(this._us, 3));
     return (
-      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T` +
-      `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${fraction}` +
+      `${year}-${zeroPad(this.month, 2)}-${zeroPad(this.day, 2)}T` +
+      `${zeroPad(this.hour, 2)}:${zeroPad(this.minute, 2)}:${zeroPad(this.second, 2)}.${fraction}` +
       (this.isUtc ? 'Z' : '')
     );
   }
@@ -325,7 +330,8 @@ function splitMicroseconds(us: number): [number, number] {
   return [ms + 0, rest + 0];
 }
 
-function pad(n: number, width: number): string {
+/** `n` in decimal with leading zeros to `width` digits: zeroPad(7, 2) is "07". */
+export function zeroPad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 

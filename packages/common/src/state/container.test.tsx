@@ -9,7 +9,8 @@ import {
   provider,
   stateNotifierProvider,
 } from './container';
-import { ContainerScope, useFuture, useNotifierState, useRead } from './hooks';
+import { useLoad } from '../hooks/useLoad';
+import { ContainerScope, useNotifierState, useRead } from './hooks';
 
 describe('provider container', () => {
   it('builds plain providers lazily, once per container, shared by every reader', () => {
@@ -120,11 +121,11 @@ describe('provider container', () => {
     );
     function View() {
       const n = useNotifierState(counter);
-      const s = useFuture(name);
+      const { current: s, refreshing } = useLoad(name);
       const svc = useRead(counter.notifier);
       return (
         <Text testID="out">
-          {`${n}:${s.state}:${s.data ?? ''}:${s.refreshing}:${svc instanceof Counter}`}
+          {`${n}:${s.state}:${s.state === 'data' ? s.data : ''}:${refreshing}:${svc instanceof Counter}`}
         </Text>
       );
     }

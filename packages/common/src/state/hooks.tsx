@@ -1,8 +1,7 @@
-import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { Provider as JotaiProvider } from 'jotai';
 import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 
 import {
-  type AsyncValue,
   type FutureProvider,
   type Provider,
   ProviderContainer,
@@ -38,21 +37,6 @@ export function useRead<T>(p: Provider<T>): T {
   const container = useContainer();
   const [value] = useState(() => container.read(p));
   return value;
-}
-
-/**
- * Watches a future provider. While a recomputation after `invalidate` is in
- * flight the previous value stays on screen, so a refresh does not flash.
- */
-export function useFuture<T>(p: FutureProvider<T>): AsyncValue<T> & { refreshing: boolean } {
-  const current = useAtomValue(p.loadable);
-  const [last, setLast] = useState<AsyncValue<T> | null>(null);
-  if (current.state !== 'loading') {
-    if (current !== last) setLast(current);
-    return { ...current, refreshing: false };
-  }
-  if (last) return { ...last, refreshing: true };
-  return { ...current, refreshing: false };
 }
 
 export function useInvalidate(): <T>(p: FutureProvider<T>) => void {

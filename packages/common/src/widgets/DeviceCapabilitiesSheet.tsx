@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-pap
 
 import { MaterialIcons, type MaterialIconName } from './icons';
 import { useKelmoraTheme } from './themed';
-import { useIsMounted } from './useIsMounted';
+import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
 import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';
 

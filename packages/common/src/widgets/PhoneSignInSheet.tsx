@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiError } from '../models/apiError';
 import { authServiceProvider, sessionProvider, type AuthService } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
-import { mi } from './icons';
 import type { CloseSheet } from './Sheet';
-import { FilledButton, KTextField, useKelmoraTheme } from './themed';
-import { useIsMounted } from './useIsMounted';
+import { FilledButton, KSegmentedButtons, KTextField, useKelmoraTheme } from './themed';
+import { useIsMounted } from '../hooks/useIsMounted';
 
 type _Step = 'phone' | 'code' | 'signup';
 
@@ -41,8 +40,6 @@ function _msg(error: unknown): string {
 }
 
 // The selectors' own padding makes a 38 dp touch area; the label margin brings it to 48.
-const segmentStyle = { minHeight: 48 };
-const segmentLabelStyle = { marginVertical: 5 };
 
 /**
  * Sign-in in a bottom sheet: phone and channel, then the code, then (for a
@@ -161,26 +158,12 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
             autoComplete="tel"
             textContentType="telephoneNumber"
           />
-          <SegmentedButtons
+          <KSegmentedButtons
             value={channel}
             onValueChange={setChannel}
-            buttons={[
-              {
-                value: 'sms',
-                label: 'SMS',
-                icon: mi('sms'),
-                accessibilityLabel: 'SMS',
-                style: segmentStyle,
-                labelStyle: segmentLabelStyle,
-              },
-              {
-                value: 'whatsapp',
-                label: 'WhatsApp',
-                icon: mi('chat'),
-                accessibilityLabel: 'WhatsApp',
-                style: segmentStyle,
-                labelStyle: segmentLabelStyle,
-              },
+            segments={[
+              { value: 'sms', label: 'SMS', icon: 'sms' },
+              { value: 'whatsapp', label: 'WhatsApp', icon: 'chat' },
             ]}
           />
         </>
@@ -209,24 +192,12 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
             autoComplete="name"
             textContentType="name"
           />
-          <SegmentedButtons
+          <KSegmentedButtons
             value={role}
             onValueChange={setRole}
-            buttons={[
-              {
-                value: 'buyer',
-                label: 'Buyer',
-                accessibilityLabel: 'Buyer',
-                style: segmentStyle,
-                labelStyle: segmentLabelStyle,
-              },
-              {
-                value: 'seller',
-                label: 'Seller',
-                accessibilityLabel: 'Seller',
-                style: segmentStyle,
-                labelStyle: segmentLabelStyle,
-              },
+            segments={[
+              { value: 'buyer', label: 'Buyer' },
+              { value: 'seller', label: 'Seller' },
             ]}
           />
         </>

@@ -1,7 +1,8 @@
 import React from 'react';
 
+import { useLoad } from '../hooks/useLoad';
 import { authServiceProvider, sessionProvider } from '../services/authService';
-import { useContainer, useFuture, useInvalidate } from '../state/hooks';
+import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
 import { PhoneSignInSheet } from './PhoneSignInSheet';
 import { useSheets } from './Sheet';
@@ -11,7 +12,7 @@ import { useSheets } from './Sheet';
  * in, signs out (without asking) when somebody is.
  */
 export function SignInAction() {
-  const session = useFuture(sessionProvider);
+  const session = useLoad(sessionProvider).current;
   const container = useContainer();
   const invalidate = useInvalidate();
   const sheets = useSheets();

@@ -5,7 +5,7 @@ import { FAB, Text, Tooltip } from 'react-native-paper';
 import { MaterialIcons, mi } from './icons';
 import { useSheets } from './Sheet';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
-import { useIsMounted } from './useIsMounted';
+import { useIsMounted } from '../hooks/useIsMounted';
 import { apiClientProvider } from '../services/apiClient';
 import { askTulvo, type TulvoClient } from '../services/tulvoAssistant';
 import { useContainer } from '../state/hooks';

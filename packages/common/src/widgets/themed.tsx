@@ -1,8 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, TextInput, useTheme, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import {
+  Button,
+  Card,
+  SegmentedButtons,
+  TextInput,
+  useTheme,
+  type ButtonProps,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
+import { mi, type MaterialIconName } from './icons';
 
 /** The app theme with our component settings. */
 export function useKelmoraTheme(): KelmoraTheme {
@@ -103,6 +112,41 @@ export function KTextField({ style, onFocus, onBlur, ...rest }: Omit<TextInputPr
   );
 }
 
+export interface KSegment {
+  readonly value: string;
+  readonly label: string;
+  readonly icon?: MaterialIconName;
+}
+
+/** A single-choice segmented button whose segments are 48 dp touch targets; each segment's label is its accessibility label. */
+export function KSegmentedButtons({
+  value,
+  onValueChange,
+  segments,
+}: {
+  value: string;
+  onValueChange: (value: string) => void;
+  segments: readonly KSegment[];
+}) {
+  return (
+    <SegmentedButtons
+      value={value}
+      onValueChange={onValueChange}
+      buttons={segments.map(({ value: key, label, icon }) => ({
+        value: key,
+        label,
+        icon: icon === undefined ? undefined : mi(icon),
+        accessibilityLabel: label,
+        style: styles.segment,
+        labelStyle: styles.segmentLabel,
+      }))}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   input: { minHeight: 48 },
+  segment: { minHeight: 48 },
+  // Inside its border a segment's padding and label make 38 dp; the label margin brings the touch area to 48.
+  segmentLabel: { marginVertical: 5 },
 });

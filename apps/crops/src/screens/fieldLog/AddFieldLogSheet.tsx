@@ -1,5 +1,6 @@
 import {
   FilledButton,
+  KSegmentedButtons,
   KTextField,
   mi,
   useContainer,
@@ -9,15 +10,11 @@ import {
 } from '@kelmora/common';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cropsServiceProvider } from '../../services/cropsService';
 
 const DEFAULT_SEVERITY = 'medium';
-
-// The selectors' own padding makes 40 dp; the label margin brings them to 48.
-const segmentStyle = { minHeight: 48 };
-const segmentLabelStyle = { marginVertical: 4 };
 
 /**
  * A new field-log entry: parcel, observation, kind and (for an incident) its
@@ -80,54 +77,22 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
         numberOfLines={3}
         style={styles.observation}
       />
-      <SegmentedButtons
+      <KSegmentedButtons
         value={kind}
         onValueChange={setKind}
-        buttons={[
-          {
-            value: 'observation',
-            label: 'Observation',
-            icon: mi('notes'),
-            accessibilityLabel: 'Observation',
-            style: segmentStyle,
-            labelStyle: segmentLabelStyle,
-          },
-          {
-            value: 'incident',
-            label: 'Incident',
-            icon: mi('warning'),
-            accessibilityLabel: 'Incident',
-            style: segmentStyle,
-            labelStyle: segmentLabelStyle,
-          },
+        segments={[
+          { value: 'observation', label: 'Observation', icon: 'notes' },
+          { value: 'incident', label: 'Incident', icon: 'warning' },
         ]}
       />
       {kind === 'incident' ? (
-        <SegmentedButtons
+        <KSegmentedButtons
           value={severity ?? DEFAULT_SEVERITY}
           onValueChange={setSeverity}
-          buttons={[
-            {
-              value: 'low',
-              label: 'Low',
-              accessibilityLabel: 'Low',
-              style: segmentStyle,
-              labelStyle: segmentLabelStyle,
-            },
-            {
-              value: 'medium',
-              label: 'Medium',
-              accessibilityLabel: 'Medium',
-              style: segmentStyle,
-              labelStyle: segmentLabelStyle,
-            },
-            {
-              value: 'high',
-              label: 'High',
-              accessibilityLabel: 'High',
-              style: segmentStyle,
-              labelStyle: segmentLabelStyle,
-            },
+          segments={[
+            { value: 'low', label: 'Low' },
+            { value: 'medium', label: 'Medium' },
+            { value: 'high', label: 'High' },
           ]}
         />
       ) : null}

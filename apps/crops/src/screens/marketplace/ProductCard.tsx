@@ -1,6 +1,7 @@
 import {
   KCard,
   MaterialIcons,
+  SEP,
   mi,
   useContainer,
   useIsMounted,
@@ -41,10 +42,10 @@ export function productSubtitle(product: MarketProduct, position: GeoPosition | 
   const distance = position ? product.distanceKmFrom(position.latitude, position.longitude) : undefined;
   const pieces = [
     `PKR ${whole(product.pricePkr)} / ${product.unit}`,
-    `${product.dealerName} · ${product.dealerCity}`,
+    `${product.dealerName}${SEP}${product.dealerCity}`,
   ];
   if (distance !== undefined) pieces.push(`${whole(distance)} km away`);
-  return pieces.join(' · ');
+  return pieces.join(SEP);
 }
 
 function present(value: unknown): boolean {

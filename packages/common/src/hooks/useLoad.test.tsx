@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { useLoad, type Load } from './useLoad';
+
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function describeLoad(load: Load<string>): string {
+  const { current } = load;
+  const shown =
+    current.state === 'data' ? current.data : current.state === 'error' ? String(current.error) : '…';
+  return `${current.state}:${shown}:${load.refreshing}`;
+}
+
+function mount(load: () => Promise<string>) {
+  const handle: { load?: Load<string> } = {};
+  function View() {
+    handle.load = useLoad(load);
+    return <Text testID="out">{describeLoad(handle.load)}</Text>;
+  }
+  render(<View />);
+  return { out: () => screen.getByTestId('out'), load: () => handle.load! };
+}
+
+describe('useLoad', () => {
+  it('shows only the latest load when an older one ends after it', async () => {
+    const first = held<string>();
+    const second = held<string>();
+    const view = mount(() => first.promise);
+    expect(view.out()).toHaveTextContent('loading:…:false');
+    let reloaded!: Promise<void>;
+    act(() => {
+      reloaded = view.load().reload(() => second.promise);
+    });
+    await act(async () => {
+      second.resolve('new');
+      await reloaded;
+    });
+    expect(view.out()).toHaveTextContent('data:new:false');
+    await act(async () => first.resolve('old'));
+    expect(view.out()).toHaveTextContent('data:new:false');
+  });
+
+  it('shows a load that throws before its first await as failed, and reload ends quietly on failure', async () => {
+    const view = mount(() => {
+      throw new Error('no store');
+    });
+    await act(async () => undefined);
+    expect(view.out()).toHaveTextContent('error:Error: no store:false');
+    await act(() => view.load().reload(() => Promise.reject(new Error('offline'))));
+    expect(view.out()).toHaveTextContent('error:Error: offline:false');
+  });
+
+  it('keeps the pull indicator until the load the pull started has ended', async () => {
+    const pulled = held<string>();
+    let calls = 0;
+    const view = mount(() => (++calls === 1 ? Promise.resolve('first') : pulled.promise));
+    await act(async () => undefined);
+    expect(view.out()).toHaveTextContent('data:first:false');
+    act(() => view.load().onRefresh());
+    expect(view.out()).toHaveTextContent('loading:…:true');
+    await act(async () => pulled.resolve('second'));
+    expect(view.out()).toHaveTextContent('data:second:false');
+  });
+});
