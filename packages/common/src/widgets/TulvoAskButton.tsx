@@ -4,6 +4,7 @@ import { FAB, Text, Tooltip } from 'react-native-paper';
 
 import { MaterialIcons, mi } from './icons';
 import { useSheets } from './Sheet';
+import { useSendKey } from './sendKey';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { apiClientProvider } from '../services/apiClient';
@@ -72,6 +73,8 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
     if (!isMounted()) return;
     setState((s) => ({ ...s, ...outcome, busy: false }));
   };
+  // Also while busy: the send key may start a second question.
+  const sendKey = useSendKey(() => void _ask());
 
   const { busy, answer, steps, error } = state;
 
@@ -95,10 +98,7 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
         autoFocus
         multiline
         style={styles.field}
-        returnKeyType="send"
-        submitBehavior="submit"
-        // Also while busy: the send key may start a second question.
-        onSubmitEditing={() => void _ask()}
+        {...sendKey}
       />
 
       <FilledButton

@@ -1,0 +1,111 @@
+/** When to run what: timers, and the clock they are measured on. */
+export interface PollClock {
+  after(ms: number, run: () => void): () => void;
+  now(): number;
+}
+
+export const timerClock: PollClock = {
+  after(ms, run) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  now: () => Date.now(),
+};
+
+export interface PollerOptions<T> {
+  fetch: () => Promise<T>;
+  onResult: (value: T) => void;
+  /** The wait between the end of one fetch and the start of the next. */
+  everyMs: number;
+  /** The longest wait: each failure in a row doubles the wait up to it. */
+  maxMs?: number;
+  clock?: PollClock;
+}
+
+/**
+ * Fetches again and again while it is active, one fetch at a time, each one
+ * a full wait after the previous one ended. Failures are silent. Becoming
+ * active again fetches at once when the next fetch is already due. Nothing is
+ * delivered once it is closed.
+ */
+export class Poller<T> {
+  private readonly options: Required<PollerOptions<T>>;
+  private active = false;
+  private closed = false;
+  private running = false;
+  private failures = 0;
+  private lastEnded: number;
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(options: PollerOptions<T>) {
+    this.options = {
+      ...options,
+      maxMs: options.maxMs ?? options.everyMs,
+      clock: options.clock ?? timerClock,
+    };
+    this.lastEnded = this.options.clock.now();
+  }
+
+  /** The wait before the next fetch, after the failures so far. */
+  get waitMs(): number {
+    const { everyMs, maxMs } = this.options;
+    return Math.min(maxMs, everyMs * 2 ** this.failures);
+  }
+
+  setActive(active: boolean): void {
+    if (this.closed || active === this.active) return;
+    this.active = active;
+    if (active) this.schedule();
+    else this.stopTimer();
+  }
+
+  /** Data was just fetched some other way: the next fetch waits a full interval from now. */
+  fresh(): void {
+    this.failures = 0;
+    this.lastEnded = this.options.clock.now();
+    if (this.active) this.schedule();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.active = false;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  private schedule(): void {
+    this.stopTimer();
+    if (!this.active || this.closed || this.running) return;
+    const { clock } = this.options;
+    const wait = Math.max(0, this.lastEnded + this.waitMs - clock.now());
+    this.cancelTimer = clock.after(wait, () => {
+      this.cancelTimer = null;
+      void this.run();
+    });
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    let value: T;
+    try {
+      value = await this.options.fetch();
+    } catch {
+      this.failures += 1;
+      this.ended();
+      return;
+    }
+    this.failures = 0;
+    this.ended();
+    if (!this.closed) this.options.onResult(value);
+  }
+
+  private ended(): void {
+    this.running = false;
+    this.lastEnded = this.options.clock.now();
+    this.schedule();
+  }
+}
