@@ -4,7 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { expectAtLeast, settledBox } from './settle';
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(__dirname, 'artifacts');
@@ -131,16 +133,67 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Below this width a context is a phone: Chromium's mobile emulation, touch and a dense screen. */
+export const PHONE_MAX_WIDTH = 600;
+
+/** A phone as Chromium emulates one: the meta viewport honoured, touch events, 3 device pixels per dp. */
+export const phoneEmulation = { isMobile: true, hasTouch: true, deviceScaleFactor: 3 } as const;
+
+/**
+ * Opens a fresh context (390×844 by default) at the app. Phone sizes get mobile
+ * emulation unless the options say otherwise; wider ones are a desktop window.
+ */
 export async function newPhonePage(
   browser: Browser,
   baseUrl: string,
   size = { width: 390, height: 844 },
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: size, ...options });
+  const emulation = size.width < PHONE_MAX_WIDTH ? phoneEmulation : {};
+  const context = await browser.newContext({ viewport: size, ...emulation, ...options });
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { context, page };
+}
+
+const touchPages = new WeakMap<Page, boolean>();
+
+/** Taps on a touch screen, clicks elsewhere: the way a user of that device presses. */
+export async function press(target: Locator): Promise<void> {
+  const page = target.page();
+  let touch = touchPages.get(page);
+  if (touch === undefined) {
+    touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+    touchPages.set(page, touch);
+  }
+  if (touch) await target.tap();
+  else await target.click();
+}
+
+/**
+ * The page fits its screen: the document is exactly as wide as the viewport and
+ * no taller, so nothing but a page's own list scrolls; `primary` (a sheet's main
+ * button), when given, lies inside the viewport.
+ */
+export async function expectFitsViewport(page: Page, primary?: Locator): Promise<void> {
+  const doc = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    scrollHeight: document.documentElement.scrollHeight,
+    width: window.visualViewport?.width ?? window.innerWidth,
+    height: window.visualViewport?.height ?? window.innerHeight,
+  }));
+  expect({ scrollWidth: doc.scrollWidth, scrollHeight: doc.scrollHeight }).toEqual({
+    scrollWidth: Math.round(doc.width),
+    scrollHeight: Math.round(doc.height),
+  });
+  if (primary) {
+    const box = await settledBox(primary);
+    const what = String(primary);
+    expectAtLeast(box.x, 0, `left edge of ${what}`);
+    expectAtLeast(box.y, 0, `top edge of ${what}`);
+    expectAtLeast(doc.width, box.x + box.width, `viewport width against the right edge of ${what}`);
+    expectAtLeast(doc.height, box.y + box.height, `viewport height against the bottom edge of ${what}`);
+  }
 }
 
 export interface BrowserSuite {
@@ -167,11 +220,13 @@ export function browserSuite(env: Record<string, string> = {}): BrowserSuite {
 
 /** Signs in through the app's own sheet with the test backend's fixed code. */
 export async function signIn(page: Page, phone = '0300 1234567'): Promise<void> {
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page.getByRole('button', { name: 'Sign in' }));
   await page.getByLabel('Phone').fill(phone);
-  await page.getByRole('button', { name: 'Send code' }).click();
+  const send = page.getByRole('button', { name: 'Send code' });
+  await expectFitsViewport(page, send);
+  await press(send);
   await page.getByLabel('6-digit code').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await press(page.getByRole('button', { name: 'Verify' }));
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 

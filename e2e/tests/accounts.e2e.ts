@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { E2E_OTP, newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { E2E_OTP, newPhonePage, screenshotPath, browserSuite, press } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -8,13 +8,13 @@ const suite = browserSuite();
 const storedSession = (page: Page) => page.evaluate(() => window.localStorage.getItem('kelmora.session'));
 
 async function sendCode(page: Page, phone: string) {
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page.getByRole('button', { name: 'Sign in' }));
   await page.getByText("We'll send a code by SMS or WhatsApp.").waitFor();
   await page.getByLabel('Phone').fill(phone);
-  await page.getByRole('button', { name: 'Send code' }).click();
+  await press(page.getByRole('button', { name: 'Send code' }));
   await page.getByText('Enter the code you received.').waitFor();
   await page.getByLabel('6-digit code').fill(E2E_OTP);
-  await page.getByRole('button', { name: 'Verify' }).click();
+  await press(page.getByRole('button', { name: 'Verify' }));
 }
 
 describe('accounts in Chromium', () => {
@@ -29,7 +29,7 @@ describe('accounts in Chromium', () => {
       await page.reload();
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
 
-      await page.getByRole('button', { name: 'Sign out' }).click();
+      await press(page.getByRole('button', { name: 'Sign out' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       expect(await storedSession(page)).toBeNull();
       // Still signed out after a reload: the token went with the session.
@@ -43,13 +43,13 @@ describe('accounts in Chromium', () => {
   it('shows a backend error on the sheet: a wrong code', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
-      await page.getByRole('button', { name: 'Sign in' }).click();
+      await press(page.getByRole('button', { name: 'Sign in' }));
       await page.getByLabel('Phone').fill('0321 7654321');
       for (const name of ['SMS', 'WhatsApp']) await expectTouchTarget(page.getByRole('button', { name }));
-      await page.getByRole('button', { name: 'WhatsApp' }).click();
+      await press(page.getByRole('button', { name: 'WhatsApp' }));
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-in-phone') });
-      await page.getByRole('button', { name: 'Send code' }).click();
+      await press(page.getByRole('button', { name: 'Send code' }));
       const code = page.getByLabel('6-digit code');
       // A pasted code with a blank and a dash keeps its six digits; a seventh is refused.
       await code.fill('123 45-6');
@@ -58,7 +58,7 @@ describe('accounts in Chromium', () => {
       await code.press('7');
       expect(await code.inputValue()).toBe('123456');
       await code.fill('000000');
-      await page.getByRole('button', { name: 'Verify' }).click();
+      await press(page.getByRole('button', { name: 'Verify' }));
       await page.getByText('Wrong code — 4 tries left.').waitFor();
       // Same step, code kept, so the user can correct it.
       expect(await code.inputValue()).toBe('000000');
@@ -77,10 +77,10 @@ describe('accounts in Chromium', () => {
       await page.getByLabel('Full name').fill('Zainab Bibi');
       const seller = page.getByRole('button', { name: 'Seller' });
       for (const name of ['Buyer', 'Seller']) await expectTouchTarget(page.getByRole('button', { name }));
-      await seller.click();
+      await press(seller);
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-up') });
-      await page.getByRole('button', { name: 'Complete' }).click();
+      await press(page.getByRole('button', { name: 'Complete' }));
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
       expect(await storedSession(page)).toMatch(/^[^|]+\|Zainab Bibi\|\|seller$/);
     } finally {

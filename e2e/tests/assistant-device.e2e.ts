@@ -1,5 +1,5 @@
 import { findAnswer } from '../../tools/dev-backend/src/knowledge';
-import { newPhonePage, screenshotPath, browserSuite } from '../harness';
+import { newPhonePage, screenshotPath, browserSuite, press } from '../harness';
 import { settledBox, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -12,11 +12,11 @@ describe('Tulvo and the device features in Chromium', () => {
     if (!expected) throw new Error('the dev backend has no answer for the wheat question');
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
-      await page.getByRole('button', { name: 'Ask Tulvo' }).click();
+      await press(page.getByRole('button', { name: 'Ask Tulvo' }));
       await page.getByText('Ask Tulvo', { exact: true }).waitFor();
       const field = page.getByLabel('Apna sawal likhein…');
       await field.fill(QUESTION);
-      await page.getByRole('button', { name: 'Poochein' }).click();
+      await press(page.getByRole('button', { name: 'Poochein' }));
 
       const box = page.getByTestId('tulvo-answer');
       await box.waitFor();
@@ -36,7 +36,7 @@ describe('Tulvo and the device features in Chromium', () => {
       geolocation: { latitude: 31.52, longitude: 74.36 },
     });
     try {
-      await page.getByRole('button', { name: 'Device features' }).click();
+      await press(page.getByRole('button', { name: 'Device features' }));
       await page.getByText('Yeh app in cheezon ka istemaal karti hai.').waitFor();
       const rows = ['camera', 'microphone', 'location', 'notifications'];
       const labels = ['Camera', 'Microphone', 'Location', 'Notifications'];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend, press } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -38,12 +38,12 @@ async function expectSeededCards(page: Page) {
 }
 
 async function openCrops(page: Page) {
-  await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).click();
+  await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
   await page.getByRole('heading', { name: 'Crop plan' }).waitFor();
 }
 
 async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await press(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).waitFor();
 }
 
@@ -83,7 +83,7 @@ describe('crop plan and field log in Chromium', () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
       await signIn(page);
-      await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
+      await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
       await page.getByRole('heading', { name: 'Field log' }).waitFor();
       await page.getByText('Gandum ko pehla pani laga diya, fasal hari bhari hai.').waitFor();
       await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
@@ -93,21 +93,21 @@ describe('crop plan and field log in Chromium', () => {
 
       const fab = page.getByRole('button', { name: 'New observation' });
       await expectTouchTarget(fab);
-      await fab.click();
+      await press(fab);
       await page.getByText('New field-log entry').waitFor();
       await page.getByLabel('Parcel id').fill('P-21');
       await page
         .getByRole('textbox', { name: 'Observation' })
         .fill('Stem borer holes in rice tillers near the khaal.');
-      await page.getByRole('button', { name: 'Incident' }).click();
-      await page.getByRole('button', { name: 'High' }).click();
+      await press(page.getByRole('button', { name: 'Incident' }));
+      await press(page.getByRole('button', { name: 'High' }));
       await waitForQuiet(page);
       for (const name of ['Observation', 'Incident', 'Low', 'High']) {
         const box = await page.getByRole('button', { name, exact: true }).boundingBox();
         expect(box!.height).toBeGreaterThanOrEqual(48);
       }
       await page.screenshot({ path: screenshotPath('field-log-sheet-phone') });
-      await page.getByRole('button', { name: 'Save entry' }).click();
+      await press(page.getByRole('button', { name: 'Save entry' }));
 
       await page.getByText('New field-log entry').waitFor({ state: 'detached' });
       await page.getByText('Stem borer holes in rice tillers near the khaal.').waitFor();
@@ -125,18 +125,18 @@ describe('crop plan and field log in Chromium', () => {
     try {
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
       await suite.backend.stop();
-      await page.getByRole('button', { name: 'Advisory, Khet ka register' }).click();
+      await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
       await page.getByText('Could not load field log').waitFor();
       await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').waitFor();
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('field-log-offline-phone') });
 
-      await page.getByRole('button', { name: 'Retry' }).click();
+      await press(page.getByRole('button', { name: 'Retry' }));
       await page.getByText('Could not load field log').waitFor();
-      await page.getByRole('button', { name: 'New observation' }).click();
+      await press(page.getByRole('button', { name: 'New observation' }));
       await page.getByLabel('Parcel id').fill('P-12');
       await page.getByRole('textbox', { name: 'Observation' }).fill('Aphids on the wheat');
-      await page.getByRole('button', { name: 'Save entry' }).click();
+      await press(page.getByRole('button', { name: 'Save entry' }));
       // The sheet stays open with the failure's text and what was typed.
       await page.getByText('New field-log entry').waitFor();
       expect(
@@ -156,7 +156,7 @@ describe('crop plan and field log in Chromium', () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET);
     try {
       await signIn(page);
-      await page.getByRole('tab', { name: tab }).click();
+      await press(page.getByRole('tab', { name: tab }));
       await page.getByRole('heading', { name: title }).waitFor();
       await page.getByText(text, { exact: true }).first().waitFor();
       await waitForQuiet(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -37,7 +37,7 @@ async function cards(page: Page): Promise<Card[]> {
 const byCodeUnits = (names: string[]) => [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
 async function openMarketplace(page: Page) {
-  await page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }).click();
+  await press(page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }));
   await page.getByText('Marketplace', { exact: true }).first().waitFor();
 }
 
@@ -63,7 +63,7 @@ describe('marketplace in Chromium', () => {
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-phone') });
 
-      await page.getByRole('button', { name: 'Tools', exact: true }).click();
+      await press(page.getByRole('button', { name: 'Tools', exact: true }));
       await page.locator('[data-testid="product-p-pheromone"]').waitFor();
       const tools = await cards(page);
       // Multan, Faisalabad, Lahore, Hyderabad; then the workshop that is not on the map, by name.
@@ -106,16 +106,14 @@ describe('marketplace in Chromium', () => {
       await openMarketplace(page);
       await cards(page);
 
-      await page
-        .getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\) · Green Valley Agro/ })
-        .click();
+      await press(page.getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\) · Green Valley Agro/ }));
       await page.getByText('Order Urea', { exact: true }).waitFor();
       await page.getByText('Total: PKR 4650  ·  Cash on delivery', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Increase quantity' }).click();
+      await press(page.getByRole('button', { name: 'Increase quantity' }));
       await page.getByText('Total: PKR 9300  ·  Cash on delivery', { exact: true }).waitFor();
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-order-sheet') });
-      await page.getByRole('button', { name: 'Place order' }).click();
+      await press(page.getByRole('button', { name: 'Place order' }));
       const placed = page.getByText(
         /^Order KC-\d{8}-\d{4} placed with Green Valley Agro — PKR 9300\. Pay on delivery\.$/,
       );
@@ -125,10 +123,15 @@ describe('marketplace in Chromium', () => {
 
       const can = page.getByRole('button', { name: /^CAN \(Calcium Ammonium Nitrate\), / });
       await can.scrollIntoViewIfNeeded();
-      await can.click();
+      await press(can);
       await page.getByText('Order CAN (Calcium Ammonium Nitrate)', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Place order' }).click();
-      await page.getByText('No dealer available in your area yet.', { exact: true }).waitFor();
+      await press(page.getByRole('button', { name: 'Place order' }));
+      const noDealer = page.getByText('No dealer available in your area yet.', { exact: true });
+      await noDealer.waitFor();
+
+      // The snack bar stays with its page: gone as soon as the farmer goes back, long before its 4 s.
+      await press(page.getByRole('button', { name: 'Back' }));
+      await noDealer.waitFor({ state: 'detached', timeout: 1500 });
     } finally {
       await context.close();
     }
@@ -140,7 +143,7 @@ describe('marketplace in Chromium', () => {
       permissions: ['geolocation'],
     });
     try {
-      await page.getByRole('tab', { name: 'Solutions' }).click();
+      await press(page.getByRole('tab', { name: 'Solutions' }));
       const list = await cards(page);
       expect(list[0].subtitle).toMatch(/Multan · 0 km away$/);
       await waitForQuiet(page);

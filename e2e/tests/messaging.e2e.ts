@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, screenshotPath, signIn } from '../harness';
+import { browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -12,17 +12,17 @@ const UNKNOWN_PHONE = '0345 9998887';
 const TEXT = 'Assalam o alaikum, DAP ka rate kya hai?';
 
 async function startChat(page: Page, phone: string) {
-  await page.getByRole('button', { name: 'Nayi chat' }).click();
+  await press(page.getByRole('button', { name: 'Nayi chat' }));
   await page.getByText('Nayi chat', { exact: true }).waitFor();
   await page.getByLabel('Phone').fill(phone);
-  await page.getByRole('button', { name: 'Start' }).click();
+  await press(page.getByRole('button', { name: 'Start' }));
 }
 
 describe('messaging in Chromium', () => {
   it('asks to sign in first when nobody is signed in', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
-      await page.getByRole('button', { name: 'Messages' }).click();
+      await press(page.getByRole('button', { name: 'Messages' }));
       await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
       expect(await page.getByRole('button', { name: 'Nayi chat' }).count()).toBe(0);
     } finally {
@@ -37,16 +37,16 @@ describe('messaging in Chromium', () => {
       // Sana starts the conversation and sends the first message.
       const a = sana.page;
       await signIn(a, SANA.phone);
-      await a.getByRole('button', { name: 'Messages' }).click();
+      await press(a.getByRole('button', { name: 'Messages' }));
       await a.getByText('Abhi koi baat-cheet nahi.').waitFor();
       await expectTouchTarget(a.getByRole('button', { name: 'Nayi chat' }));
 
-      await a.getByRole('button', { name: 'Nayi chat' }).click();
+      await press(a.getByRole('button', { name: 'Nayi chat' }));
       await a.getByText('Nayi chat', { exact: true }).waitFor();
       await a.getByLabel('Phone').fill(`  ${BILAL.phone} `);
       await waitForQuiet(a);
       await a.screenshot({ path: screenshotPath('messaging-new-chat-phone') });
-      await a.getByRole('button', { name: 'Start' }).click();
+      await press(a.getByRole('button', { name: 'Start' }));
       await a.getByText('Pehla message bhejein.').waitFor();
       await a.getByRole('heading', { name: BILAL.phone }).waitFor();
       await a.getByLabel('Message', { exact: true }).fill(`  ${TEXT}  `);
@@ -57,7 +57,7 @@ describe('messaging in Chromium', () => {
       await a.screenshot({ path: screenshotPath('messaging-thread-phone') });
 
       // Back on the list, the new conversation shows with the message as its preview.
-      await a.getByRole('button', { name: 'Back' }).click();
+      await press(a.getByRole('button', { name: 'Back' }));
       await a.getByRole('button', { name: `${BILAL.name}, ${TEXT}` }).waitFor();
 
       // An unknown number gets the invite hint.
@@ -69,21 +69,21 @@ describe('messaging in Chromium', () => {
       // Bilal sees it as unread, opens it and reads it.
       const b = bilal.page;
       await signIn(b, BILAL.phone);
-      await b.getByRole('button', { name: 'Messages' }).click();
+      await press(b.getByRole('button', { name: 'Messages' }));
       const row = b.getByRole('button', { name: `${SANA.name}, ${TEXT}, 1 unread` });
       await row.waitFor();
       expect(await row.getByText('1', { exact: true }).count()).toBe(1);
       await waitForQuiet(b);
       await b.screenshot({ path: screenshotPath('messaging-list-tablet') });
 
-      await row.click();
+      await press(row);
       await b.getByRole('heading', { name: SANA.name }).waitFor();
       await b.getByTestId('bubble-theirs').getByText(TEXT, { exact: true }).waitFor();
       await waitForQuiet(b);
       await b.screenshot({ path: screenshotPath('messaging-thread-tablet') });
 
       // Reading it cleared the badge: the list reloads on the way back.
-      await b.getByRole('button', { name: 'Back' }).click();
+      await press(b.getByRole('button', { name: 'Back' }));
       await b.getByRole('button', { name: `${SANA.name}, ${TEXT}` }).waitFor();
     } finally {
       await sana.context.close();

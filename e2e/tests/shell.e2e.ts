@@ -1,5 +1,5 @@
-import { newPhonePage, screenshotPath, browserSuite } from '../harness';
-import { waitForQuiet } from '../settle';
+import { newPhonePage, screenshotPath, browserSuite, press } from '../harness';
+import { expectAtLeast, settledBox, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
@@ -31,11 +31,14 @@ describe('app shell in Chromium', () => {
     }
   });
 
-  it('shows the coming-soon notice for Pests', async () => {
+  it('shows the coming-soon notice for Pests above the floating button', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
-      await page.getByRole('button', { name: 'Pests, Keeray' }).click();
+      await press(page.getByRole('button', { name: 'Pests, Keeray' }));
       await page.getByText('Pest diagnosis — lands in the next pass').waitFor();
+      const snack = await settledBox(page.getByTestId('app-snackbar'));
+      const fab = await settledBox(page.getByRole('button', { name: 'Ask Tulvo' }));
+      expectAtLeast(fab.y, snack.y + snack.height, 'top of the floating button under the snack bar');
     } finally {
       await context.close();
     }
@@ -52,7 +55,7 @@ describe('app shell in Chromium', () => {
         await page.getByRole('tab', { name: label }).waitFor();
       }
       expect(await page.getByRole('tab', { name: 'Home', selected: true }).count()).toBe(1);
-      await page.getByRole('tab', { name: 'Protect' }).click();
+      await press(page.getByRole('tab', { name: 'Protect' }));
       await page.getByText('Crop protection — lands in the next pass').waitFor();
       expect(await page.getByRole('tab', { name: 'Protect', selected: true }).count()).toBe(1);
     } finally {

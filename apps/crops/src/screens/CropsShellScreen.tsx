@@ -1,4 +1,10 @@
-import { ComingLater, NavigationRail, PageScaffold, type RailDestination } from '@kelmora/common';
+import {
+  ComingLater,
+  NavigationRail,
+  PageScaffold,
+  useSnackbar,
+  type RailDestination,
+} from '@kelmora/common';
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -49,6 +55,7 @@ export function CropsShellScreen() {
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   // A fresh page each time a destination is chosen, so its state starts anew.
   const [generation, setGeneration] = useState(0);
+  const snackbar = useSnackbar();
 
   const wide = width >= RAIL_MIN_WIDTH;
   return (
@@ -60,6 +67,8 @@ export function CropsShellScreen() {
             selectedIndex={selectedIndex}
             extended={width >= RAIL_EXTENDED_MIN_WIDTH}
             onSelect={(i) => {
+              // The next page starts without the last one's snack bar.
+              snackbar.hide();
               setSelectedIndex(i);
               setGeneration((g) => g + 1);
             }}

@@ -14,7 +14,7 @@ import { useLoad } from '../hooks/useLoad';
 import { useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
-import { useSnackbar } from '../widgets/Snackbar';
+import { useSnackbar, useSnackbarLift } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
@@ -76,6 +76,9 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const sendingNow = useRef(false);
   const [input, setInput] = useState('');
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN);
+  // A failed send's snack bar sits above the composer, never over what was being typed.
+  const [composerBand, setComposerBand] = useState<number | null>(null);
+  useSnackbarLift(composerBand);
 
   const _send = async () => {
     const text = input.trim();
@@ -129,6 +132,7 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <View style={styles.fill}>{area}</View>
         <View
+          onLayout={(e) => setComposerBand(e.nativeEvent.layout.height)}
           style={[
             styles.composer,
             { paddingBottom: 8 + insets.bottom, backgroundColor: theme.colors.surface },

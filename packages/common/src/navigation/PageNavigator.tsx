@@ -1,12 +1,24 @@
 import {
   NavigationContainer,
+  NavigationContext,
   StackActions,
   createNavigationContainerRef,
   type Theme as NavTheme,
   DefaultTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import { useOptionalSnackbar } from '../widgets/Snackbar';
 
 type StackParams = { Root: undefined; Page: { pageId: string } };
 
@@ -86,13 +98,27 @@ export function PageNavigatorRoot({
   children?: React.ReactNode;
 }) {
   const [{ navRef, pages, navigator }] = useState(makeNavigator);
+  const snackbar = useOptionalSnackbar();
+  const shownRoute = useRef<string | undefined>(undefined);
+  // A snack bar belongs to the page it was shown on: it does not follow the user to the next one.
+  const onStateChange = () => {
+    const key = navRef.getCurrentRoute()?.key;
+    if (shownRoute.current !== undefined && key !== shownRoute.current) snackbar?.hide();
+    shownRoute.current = key;
+  };
   const theme = useMemo<NavTheme>(
     () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
     [background],
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigationContainer ref={navRef} theme={theme} documentTitle={{ formatter: () => title }}>
+      <NavigationContainer
+        ref={navRef}
+        theme={theme}
+        documentTitle={{ formatter: () => title }}
+        onReady={() => (shownRoute.current = navRef.getCurrentRoute()?.key)}
+        onStateChange={onStateChange}
+      >
         <Stack.Navigator
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
         >
@@ -113,4 +139,25 @@ export function usePageNavigator(): PageNavigator {
 
 export function usePageInfo(): PageInfo {
   return useContext(PageInfoContext);
+}
+
+/**
+ * Whether the page this view is on is the one shown (not covered by a pushed
+ * page). A view outside any page counts as shown.
+ */
+export function usePageFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => {};
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
 import { mi, type MaterialIconName } from './icons';
+import { useSnackbarLift } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
 export interface PageScaffoldProps {
@@ -25,6 +26,10 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const page = usePageInfo();
   const insets = useSafeAreaInsets();
   const bar = theme.kelmora.appBar;
+  const fabBottom = 16 + insets.bottom;
+  const [fabHeight, setFabHeight] = useState<number | null>(null);
+  // The snack bar rises above the floating button rather than covering it.
+  useSnackbarLift(fab && fabHeight !== null ? fabBottom + fabHeight : null);
   return (
     <View
       style={[
@@ -54,7 +59,12 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
       </View>
       <View style={styles.fill}>{children}</View>
       {fab ? (
-        <View style={[styles.fab, { bottom: 16 + insets.bottom, end: 16 + insets.right }]}>{fab}</View>
+        <View
+          style={[styles.fab, { bottom: fabBottom, end: 16 + insets.right }]}
+          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
+        >
+          {fab}
+        </View>
       ) : null}
     </View>
   );

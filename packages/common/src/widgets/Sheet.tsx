@@ -31,6 +31,9 @@ const SheetContext = createContext<SheetOpener | null>(null);
 
 let nextSheetId = 1;
 
+/** Room a one-line snack bar needs, its margins included. */
+const SNACK_ROOM = 72;
+
 /** Holds the open sheets and draws them above the app. */
 export function SheetHost({ children }: { children: React.ReactNode }) {
   const [sheets, setSheets] = useState<OpenSheet[]>([]);
@@ -90,6 +93,10 @@ function BottomSheetFrame({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [dragY, setDragY] = useState(0);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  // The snack bar rises above the sheet so it never covers its buttons; a very
+  // tall sheet leaves it a line of room at the top of the window.
+  const snackLift = Math.min(sheetHeight, Math.max(0, height - insets.top - SNACK_ROOM));
 
   const pan = useMemo(
     () =>
@@ -116,6 +123,8 @@ function BottomSheetFrame({
           accessibilityLabel="Close sheet"
         />
         <View
+          testID="bottom-sheet"
+          onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
           style={[
             styles.sheet,
             {
@@ -147,7 +156,7 @@ function BottomSheetFrame({
             {children}
           </ScrollView>
         </View>
-        <SnackbarOutlet depth={depth} />
+        <SnackbarOutlet depth={depth} lift={snackLift} />
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -1,7 +1,8 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePageFocused } from '../navigation/PageNavigator';
 
 export interface SnackbarOptions {
   /** How long it stays; 4 s when not given. */
@@ -19,28 +20,46 @@ export interface SnackbarMessenger {
   hide(): void;
 }
 
+type Lifts = Readonly<Record<number, number>>;
+
 interface SnackbarContextValue extends SnackbarMessenger {
   current: SnackState | null;
   /** Open sheets; the topmost one shows the snack bar so it stays above it. */
   sheetDepth: number;
   setSheetDepth: (update: (n: number) => number) => void;
+  /** Heights at the bottom of the page the snack bar must clear, by owner. */
+  lifts: Lifts;
+  setLift: (owner: number, height: number | null) => void;
 }
 
 const SnackbarContext = createContext<SnackbarContextValue | null>(null);
 
 let nextId = 1;
+let nextLiftOwner = 1;
 
 /** The app-wide snack-bar messenger: one at a time, a new one replaces the shown one. */
 export function SnackbarProvider({ children }: { children: React.ReactNode }) {
   const [current, setCurrent] = useState<SnackState | null>(null);
   const [sheetDepth, setSheetDepth] = useState(0);
+  const [lifts, setLifts] = useState<Lifts>({});
   const show = useCallback((text: string, options?: SnackbarOptions) => {
     setCurrent({ id: nextId++, text, durationMs: options?.durationMs ?? 4000 });
   }, []);
   const hide = useCallback(() => setCurrent(null), []);
+  const setLift = useCallback((owner: number, height: number | null) => {
+    setLifts((old) => {
+      if (height === null) {
+        if (!(owner in old)) return old;
+        const next = { ...old };
+        delete next[owner];
+        return next;
+      }
+      return old[owner] === height ? old : { ...old, [owner]: height };
+    });
+  }, []);
   const value = useMemo(
-    () => ({ show, hide, current, sheetDepth, setSheetDepth }),
-    [show, hide, current, sheetDepth],
+    () => ({ show, hide, current, sheetDepth, setSheetDepth, lifts, setLift }),
+    [show, hide, current, sheetDepth, lifts, setLift],
   );
   return (
     <SnackbarContext.Provider value={value}>
@@ -61,23 +80,51 @@ export function useSnackbar(): SnackbarMessenger {
   return useMemo(() => ({ show, hide }), [show, hide]);
 }
 
+/** The messenger when there is one (a view drawn without the app's overlays has none). */
+export function useOptionalSnackbar(): SnackbarMessenger | null {
+  const ctx = useContext(SnackbarContext);
+  const show = ctx?.show;
+  const hide = ctx?.hide;
+  return useMemo(() => (show && hide ? { show, hide } : null), [show, hide]);
+}
+
+/**
+ * Keeps the page's snack bar above something at the bottom of the page (a
+ * floating button, a composer): `height` from the page's bottom edge, while
+ * the page is the one shown. Null lifts nothing.
+ */
+export function useSnackbarLift(height: number | null): void {
+  const active = usePageFocused();
+  const ctx = useContext(SnackbarContext);
+  const setLift = ctx?.setLift;
+  const [owner] = useState(() => nextLiftOwner++);
+  useEffect(() => {
+    if (!setLift) return;
+    setLift(owner, active && height !== null && height > 0 ? height : null);
+  }, [setLift, owner, height, active]);
+  useEffect(() => () => setLift?.(owner, null), [setLift, owner]);
+}
+
 /** @internal used by the sheet host to count open sheets */
 export function useSheetDepthCounter(): (update: (n: number) => number) => void {
   return useSnackbarContext().setSheetDepth;
 }
 
 /**
- * Where the snack bar is drawn. The root has one at depth 0; each open sheet
- * has one at its own depth, because a modal sheet covers the root.
+ * Where the snack bar is drawn. The root has one at depth 0, lifted above the
+ * page's floating button or composer; each open sheet has one at its own depth,
+ * because a modal sheet covers the root, lifted above the sheet (`lift`).
  */
-export function SnackbarOutlet({ depth }: { depth: number }) {
-  const { current, hide, sheetDepth } = useSnackbarContext();
-  const insets = useSafeAreaInsets();
+export function SnackbarOutlet({ depth, lift }: { depth: number; lift?: number }) {
+  const { current, hide, sheetDepth, lifts } = useSnackbarContext();
   if (!current || depth !== sheetDepth) return null;
+  // Paper's snack bar already keeps clear of the bottom inset; a lift replaces that.
+  const above = lift ?? Math.max(0, ...Object.values(lifts));
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingBottom: insets.bottom }]}>
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Snackbar
         key={current.id}
+        wrapperStyle={above > 0 ? { bottom: above, paddingBottom: 0 } : undefined}
         visible
         onDismiss={() => hide()}
         duration={current.durationMs}
