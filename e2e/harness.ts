@@ -91,14 +91,38 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     output: () => out,
     stop: async () => {
       if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      child.stdout?.destroy();
-      child.stderr?.destroy();
+      await endProcess(child);
     },
   };
+}
+
+/**
+ * Ends a child (or, with `group`, its whole process group) and resolves once it has exited and its pipes are
+ * closed, so nothing of it outlives the test: SIGTERM, then SIGKILL after `graceMs`.
+ */
+export async function endProcess(child: ChildProcess, { group = false, graceMs = 5000 } = {}): Promise<void> {
+  const closed = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
+  if ((await Promise.race([closed, late])) === 'late') {
+    signal('SIGKILL');
+    await closed;
+  }
+  clearTimeout(timer);
+  child.stdout?.destroy();
+  child.stderr?.destroy();
 }
 
 /** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */

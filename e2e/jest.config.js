@@ -11,6 +11,4 @@ module.exports = {
   testTimeout: 120000,
   // One backend port for the whole run: files take turns.
   maxWorkers: 1,
-  // Chromium and the backend are child processes; never let a stray handle hang CI.
-  forceExit: true,
 };

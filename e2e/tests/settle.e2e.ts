@@ -50,7 +50,8 @@ describe('settling before measuring', () => {
       <div id="box" style="width:60px;height:60px">x</div>
       <script>
         const box = document.getElementById('box');
-        const step = (t) => { box.style.marginLeft = (t % 50) + 'px'; requestAnimationFrame(step); };
+        let n = 0;
+        const step = () => { box.style.marginLeft = (++n % 50) + 'px'; requestAnimationFrame(step); };
         requestAnimationFrame(step);
       </script>`);
     await expect(settledBox(page.locator('#box'), 500)).rejects.toThrow(/still moving after 500 ms/);

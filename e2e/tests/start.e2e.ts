@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { E2E_PORT, launchBrowser, newPhonePage, repoRoot } from '../harness';
+import { E2E_PORT, endProcess, launchBrowser, newPhonePage, repoRoot } from '../harness';
 
 // `npm start` as a user runs it, on a port of its own beside the suite's backend.
 const PORT = E2E_PORT + 500;
@@ -38,8 +38,6 @@ it('npm start builds the app, prints its one URL, and the home screen loads from
   } finally {
     await browser.close();
     // start.mjs runs the backend as a child: end the whole group.
-    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-    child.stdout?.destroy();
-    child.stderr?.destroy();
+    await endProcess(child, { group: true });
   }
 }, 240000);

@@ -25,17 +25,35 @@ function run(args: string[], env: Record<string, string> = {}): Run {
   let output = '';
   child.stdout!.on('data', (c) => (output += c));
   child.stderr!.on('data', (c) => (output += c));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // 'close', not 'exit': only then has all of the output been read and the pipes released.
+  const exited = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
 
-async function waitFor(r: Run, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let i = 0; i < 200; i++) {
-    const m = pattern.exec(r.output());
-    if (m) return m;
-    await new Promise((res) => setTimeout(res, 50));
-  }
-  throw new Error(`never saw ${pattern} in:\n${r.output()}`);
+/** Resolves as soon as the output matches; fails when the process ends first or after `ms`. */
+function waitFor(r: Run, pattern: RegExp, ms = 15_000): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      r.child.stdout!.off('data', look);
+      r.child.stderr!.off('data', look);
+      r.child.off('close', ended);
+      if (error) reject(error);
+    };
+    const look = () => {
+      const m = pattern.exec(r.output());
+      if (m) {
+        done();
+        resolve(m);
+      }
+    };
+    const ended = () => done(new Error(`exited before ${pattern} in:\n${r.output()}`));
+    const timer = setTimeout(() => done(new Error(`never saw ${pattern} in:\n${r.output()}`)), ms);
+    r.child.stdout!.on('data', look);
+    r.child.stderr!.on('data', look);
+    r.child.once('close', ended);
+    look();
+  });
 }
 
 describe('command line', () => {
