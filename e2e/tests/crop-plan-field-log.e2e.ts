@@ -103,8 +103,7 @@ describe('crop plan and field log in Chromium', () => {
       await press(page.getByRole('button', { name: 'High' }));
       await waitForQuiet(page);
       for (const name of ['Observation', 'Incident', 'Low', 'High']) {
-        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-        expect(box!.height).toBeGreaterThanOrEqual(48);
+        await expectTouchTarget(page.getByRole('button', { name, exact: true }));
       }
       await page.screenshot({ path: screenshotPath('field-log-sheet-phone') });
       await press(page.getByRole('button', { name: 'Save entry' }));
