@@ -1,14 +1,14 @@
 import type { KDateTime } from '@kelmora/common/src/models/dateTime';
 
 import {
-  dateTime,
-  integer,
+  dateTimeOrNow,
+  integerOr,
   optionalNumber,
   optionalText,
   requiredText,
-  text,
+  textOr,
   type JsonObject,
-} from './jsonFields';
+} from '@kelmora/common/src/models/json';
 
 /** One crop plan of the farm, with its current stage and expected harvest. */
 export class CropPlan {
@@ -31,11 +31,11 @@ export class CropPlan {
   static fromJson(json: JsonObject): CropPlan {
     return new CropPlan(
       requiredText(json, 'id'),
-      text(json, 'Crop', 'cropName', 'crop'),
-      text(json, '\u2014', 'stage', 'currentStage'),
-      integer(json, 0, 'stageIndex'),
-      integer(json, 6, 'totalStages'),
-      dateTime(json, 'expectedHarvest'),
+      textOr(json, 'Crop', 'cropName', 'crop'),
+      textOr(json, '\u2014', 'stage', 'currentStage'),
+      integerOr(json, 0, 'stageIndex'),
+      integerOr(json, 6, 'totalStages'),
+      dateTimeOrNow(json, 'expectedHarvest'),
       optionalText(json, 'parcelId'),
       optionalNumber(json, 'acres'),
     );

@@ -1,6 +1,12 @@
 import type { KDateTime } from '@kelmora/common/src/models/dateTime';
 
-import { dateTime, optionalText, requiredText, text, type JsonObject } from './jsonFields';
+import {
+  dateTimeOrNow,
+  optionalText,
+  requiredText,
+  textOr,
+  type JsonObject,
+} from '@kelmora/common/src/models/json';
 
 /** One entry of the field log: an observation or an incident on a parcel. */
 export class FieldLog {
@@ -19,12 +25,12 @@ export class FieldLog {
   static fromJson(json: JsonObject): FieldLog {
     return new FieldLog(
       requiredText(json, 'id'),
-      text(json, '', 'parcelId', 'farmParcelId'),
-      text(json, '', 'observation', 'note'),
-      dateTime(json, 'observedAt'),
+      textOr(json, '', 'parcelId', 'farmParcelId'),
+      textOr(json, '', 'observation', 'note'),
+      dateTimeOrNow(json, 'observedAt'),
       optionalText(json, 'photoUrl'),
       optionalText(json, 'severity'),
-      text(json, 'observation', 'kind'),
+      textOr(json, 'observation', 'kind'),
     );
   }
 }

@@ -1,4 +1,3 @@
 export { CropPlan } from './cropPlan';
 export { FieldLog } from './fieldLog';
 export { MarketProduct } from './marketProduct';
-export { JsonFieldError, isJsonObject, type JsonObject } from './jsonFields';

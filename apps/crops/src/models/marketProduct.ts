@@ -1,4 +1,10 @@
-import { optionalNumber, optionalText, requiredText, text, type JsonObject } from './jsonFields';
+import {
+  optionalNumber,
+  optionalText,
+  requiredText,
+  textOr,
+  type JsonObject,
+} from '@kelmora/common/src/models/json';
 
 /** Degrees to radians, to six significant digits: the distances shown depend on this exact factor. */
 const K = 0.0174533;
@@ -32,12 +38,12 @@ export class MarketProduct {
   static fromJson(json: JsonObject): MarketProduct {
     return new MarketProduct(
       requiredText(json, 'id'),
-      text(json, 'Product', 'name'),
-      text(json, 'other', 'category'),
+      textOr(json, 'Product', 'name'),
+      textOr(json, 'other', 'category'),
       optionalNumber(json, 'pricePkr', 'price') ?? 0,
-      text(json, 'unit', 'unit'),
-      text(json, 'Dealer', 'dealerName', 'dealer'),
-      text(json, '', 'dealerCity', 'city'),
+      textOr(json, 'unit', 'unit'),
+      textOr(json, 'Dealer', 'dealerName', 'dealer'),
+      textOr(json, '', 'dealerCity', 'city'),
       optionalNumber(json, 'lat'),
       optionalNumber(json, 'lng'),
       optionalText(json, 'photoUrl'),

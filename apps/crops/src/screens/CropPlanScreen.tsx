@@ -21,17 +21,17 @@ import { cropPlanRepositoryProvider } from '../data/local/cropPlanRepository';
 import type { CropPlan } from '../models';
 
 /** "Stage 3 / 6 · Flowering": the stage number shown is one-based. */
-export function _stageLine(plan: CropPlan): string {
+function _stageLine(plan: CropPlan): string {
   return `Stage ${plan.stageIndex + 1} / ${plan.totalStages}${SEP}${plan.stage}`;
 }
 
 /** Whole days until (or since) the harvest, truncated toward zero. */
-export function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
+function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
   const days = Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
   return days < 0 ? `Harvest ${-days} days ago` : `Harvest in ${days} days`;
 }
 
-export function _acresLabel(acres: number): string {
+function _acresLabel(acres: number): string {
   return `${acres.toFixed(1)} ac`;
 }
 
@@ -87,7 +87,7 @@ const _CropPlanScreenState = function CropPlanScreenState() {
   );
 };
 
-export const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
+const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
   const theme = useKelmoraTheme();
   return (
     <KCard style={styles.card} testID={`plan-card-${plan.id}`}>

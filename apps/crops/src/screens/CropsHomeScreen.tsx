@@ -187,7 +187,6 @@ function HomeTile({
 }
 
 /** One area of the app: a single tap target with its icon, name and Roman Urdu name. */
-export const _HomeTile = HomeTile;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -29,11 +29,11 @@ import { _AddFieldLogSheet } from './fieldLog/AddFieldLogSheet';
 const INCIDENT_COLOR = '#EF4444';
 const OBSERVATION_COLOR = '#22C55E';
 
-export function _kindIcon(kind: string): MaterialIconName {
+function _kindIcon(kind: string): MaterialIconName {
   return kind === 'incident' ? 'warning-amber' : 'notes';
 }
 
-export function _kindColor(kind: string): string {
+function _kindColor(kind: string): string {
   return kind === 'incident' ? INCIDENT_COLOR : OBSERVATION_COLOR;
 }
 

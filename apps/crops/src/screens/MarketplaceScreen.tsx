@@ -22,7 +22,7 @@ import { cropsServiceProvider } from '../services/cropsService';
 import { _ProductCard } from './marketplace/ProductCard';
 
 /** The chips, in order; the empty key is "All" and is never sent. */
-export const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
+const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: '', label: 'All' },
   { key: 'seed', label: 'Seeds' },
   { key: 'fertilizer', label: 'Fertilizer' },
@@ -31,9 +31,9 @@ export const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
 ];
 
 /** How long the phone gets for a fix before the list falls back to name order. */
-export const POSITION_TIME_LIMIT_MS = 4000;
+const POSITION_TIME_LIMIT_MS = 4000;
 
-export interface _MarketSnapshot {
+interface _MarketSnapshot {
   readonly products: MarketProduct[];
   readonly position?: GeoPosition;
 }
@@ -79,10 +79,7 @@ async function findPosition(location: LocationService): Promise<GeoPosition | un
  * One load: the products first; only then the position, whose every failure
  * just leaves the list in name order. Fails only when the products do.
  */
-export async function _load(
-  container: ProviderContainer,
-  category: string | undefined,
-): Promise<_MarketSnapshot> {
+async function _load(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
   const crops = container.read(cropsServiceProvider);
   const products = await crops.marketplace(category ? category : undefined);
   let position: GeoPosition | undefined;

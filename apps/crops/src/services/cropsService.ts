@@ -1,9 +1,9 @@
 import { ApiClient, apiClientProvider } from '@kelmora/common/src/services/apiClient';
+import { asJsonObject, isJsonObject, type JsonObject } from '@kelmora/common/src/models/json';
 import { provider } from '@kelmora/common/src/state/container';
 
 import { CropPlan } from '../models/cropPlan';
 import { FieldLog } from '../models/fieldLog';
-import { isJsonObject, type JsonObject } from '../models/jsonFields';
 import { MarketProduct } from '../models/marketProduct';
 
 /**
@@ -25,8 +25,7 @@ const decodeFieldLogs = (data: unknown) => decodeList(data, FieldLog.fromJson);
 const decodeProducts = (data: unknown) => decodeList(data, MarketProduct.fromJson);
 
 function decodeFieldLog(data: unknown): FieldLog {
-  if (!isJsonObject(data)) throw new TypeError('The created field-log entry is not an object');
-  return FieldLog.fromJson(data);
+  return FieldLog.fromJson(asJsonObject(data, 'the created field-log entry'));
 }
 
 function decodeOrder(data: unknown): JsonObject {

@@ -34,7 +34,7 @@ const START_FAILED = 'Chat shuru nahi ho saka.';
 const SNACK_MS = 4000;
 
 /** The avatar letter: the title's first character in upper case, "?" for a blank title. */
-export function _initial(title: string): string {
+function _initial(title: string): string {
   const trimmed = title.trim();
   if (!trimmed) return '?';
   // By code point, so a letter outside the BMP is not cut in half.
@@ -108,7 +108,7 @@ export function MessagesScreen() {
           </Text>
         </View>
       )}
-      {dialog ? <_NewChatDialog close={dialog.close} /> : null}
+      {dialog ? <NewChatDialog close={dialog.close} /> : null}
     </PageScaffold>
   );
 }
@@ -241,8 +241,6 @@ function NewChatDialog({ close }: { close: (value?: string) => void }) {
     </Portal>
   );
 }
-
-export const _NewChatDialog = NewChatDialog;
 
 const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,40 +1,16 @@
 import { KDateTime } from '../models/dateTime';
-import { isJsonObject, member, type JsonObject } from '../models/json';
+import {
+  isJsonObject,
+  optionalBool,
+  optionalDateTime,
+  optionalInteger,
+  optionalList,
+  optionalText,
+  type JsonObject,
+} from '../models/json';
 
-// Readers for the chat records: absent or null gives the default, a value of
-// another JSON type throws, and the throw fails the whole response.
-
-function wrongType(key: string, expected: string): TypeError {
-  return new TypeError(`"${key}" must be ${expected}`);
-}
-
-function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = member(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(key, 'a text');
-  return value;
-}
-
-/** A whole number; a fractional one is cut towards zero. */
-function optionalWholeNumber(json: JsonObject, key: string): number | undefined {
-  const value = member(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw wrongType(key, 'a number');
-  return Math.trunc(value) + 0; // + 0 turns -0 into 0
-}
-
-function optionalBool(json: JsonObject, key: string): boolean | undefined {
-  const value = member(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a truth value');
-  return value;
-}
-
-/** A text that parses as an ISO-8601 date-time; one that does not counts as absent. */
-function optionalDateTime(json: JsonObject, key: string): KDateTime | undefined {
-  const text = optionalText(json, key);
-  return text === undefined ? undefined : (KDateTime.tryParse(text) ?? undefined);
-}
+// The chat records: absent or null gives the default, a value of another JSON
+// type throws, and the throw fails the whole response.
 
 export class ChatThreadParticipant {
   readonly userId?: string;
@@ -118,7 +94,7 @@ export class ChatThread {
       title: optionalText(json, 'title') ?? 'Untitled',
       lastMessageAt: optionalDateTime(json, 'lastMessageAt') ?? KDateTime.now(),
       lastMessagePreview: optionalText(json, 'lastMessagePreview'),
-      unreadCount: optionalWholeNumber(json, 'unreadCount') ?? 0,
+      unreadCount: optionalInteger(json, 'unreadCount') ?? 0,
       avatarUrl: optionalText(json, 'avatarUrl'),
       peerUserId: optionalText(json, 'peerUserId'),
       peerHasTessomarInstalled: optionalBool(json, 'peerHasTessomarInstalled'),
@@ -128,11 +104,8 @@ export class ChatThread {
 
 /** Objects and plain texts (a bare user id) count as participants; other elements are skipped. */
 function readParticipants(json: JsonObject): ChatThreadParticipant[] {
-  const value = member(json, 'participants');
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw wrongType('participants', 'a list');
   const result: ChatThreadParticipant[] = [];
-  for (const element of value) {
+  for (const element of optionalList(json, 'participants') ?? []) {
     if (isJsonObject(element)) result.push(ChatThreadParticipant.fromJson(element));
     else if (typeof element === 'string') result.push(new ChatThreadParticipant({ userId: element }));
   }
@@ -222,7 +195,7 @@ export class Message {
       body: optionalText(json, 'body') ?? '',
       sentAt: optionalDateTime(json, 'sentAt') ?? now,
       mediaUrl: optionalText(json, 'mediaUrl'),
-      mediaDurationSec: optionalWholeNumber(json, 'mediaDurationSec'),
+      mediaDurationSec: optionalInteger(json, 'mediaDurationSec'),
       transcript: optionalText(json, 'transcript'),
       deliveredAt: optionalDateTime(json, 'deliveredAt'),
       readAt: optionalDateTime(json, 'readAt'),

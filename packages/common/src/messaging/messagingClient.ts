@@ -1,4 +1,4 @@
-import { isJsonObject, member, type JsonObject } from '../models/json';
+import { asJsonObject, isJsonObject, member, optionalText, type JsonObject } from '../models/json';
 import { ApiClient, apiClientProvider } from '../services/apiClient';
 import { AuthService, authServiceProvider } from '../services/authService';
 import { provider } from '../state/container';
@@ -64,14 +64,10 @@ export class MessagingClient {
   /** The direct thread with the owner of `phone`, or null when the number has no account. */
   async openDirectThread(phone: string): Promise<string | null> {
     const { data } = await this.api.post(THREADS_PATH, { subjectType: 'general', peerPhone: phone }, (d) => {
-      if (!isJsonObject(d)) throw new TypeError('Expected a JSON object');
-      if (member(d, 'found') === false) return null;
-      const inner = member(d, 'thread');
-      const thread = isJsonObject(inner) ? inner : d;
-      const id = member(thread, 'id');
-      if (id === undefined || id === null) return null;
-      if (typeof id !== 'string') throw new TypeError('"id" must be a text');
-      return id;
+      const data = asJsonObject(d, 'the opened thread');
+      if (member(data, 'found') === false) return null;
+      const inner = member(data, 'thread');
+      return optionalText(isJsonObject(inner) ? inner : data, 'id') ?? null;
     });
     return data;
   }

@@ -1,4 +1,13 @@
-import { isJsonObject, jsonText, member, type JsonObject } from '../models/json';
+import {
+  asJsonObject,
+  JsonFieldError,
+  jsonText,
+  member,
+  optionalJsonText,
+  optionalList,
+  optionalText,
+  type JsonObject,
+} from '../models/json';
 import { defaultPreferencesStore } from '../platform/preferencesStore';
 import type { PreferencesStore } from '../platform/stores';
 import { futureProvider, provider } from '../state/container';
@@ -15,20 +24,6 @@ const NO_TOKEN_ON_VERIFY =
   'Server did not return a Bearer token. Check /api/v1/auth/phone-otp/verify supports bearer:true.';
 const NO_TOKEN_ON_SIGNUP =
   'Server did not return a Bearer token on signup. Check /api/v1/auth/phone-otp/complete-signup supports bearer:true.';
-
-/** A text or nothing; any other JSON type fails the whole record. */
-function optionalText(obj: JsonObject, key: string): string | undefined {
-  const value = member(obj, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-/** The text form of a member, or undefined when it is missing or null. */
-function textOrAbsent(obj: JsonObject, key: string): string | undefined {
-  const value = member(obj, key);
-  return value === undefined || value === null ? undefined : jsonText(value);
-}
 
 /** The signed-in user. */
 export class AuthSession {
@@ -48,14 +43,9 @@ export class AuthSession {
   static fromJson(json: JsonObject): AuthSession {
     // Without an id there is no user; "undefined" or "null" as an id would
     // pass for one everywhere the session is used.
-    const userId = textOrAbsent(json, 'userId');
-    if (userId === undefined) throw new TypeError('The user record has no "userId"');
-    const rolesValue = member(json, 'roles');
-    let roles: string[] = [];
-    if (rolesValue !== undefined && rolesValue !== null) {
-      if (!Array.isArray(rolesValue)) throw new TypeError('"roles" must be a list');
-      roles = rolesValue.map((r: unknown) => jsonText(r));
-    }
+    const userId = optionalJsonText(json, 'userId');
+    if (userId === undefined) throw new JsonFieldError('The user record has no "userId"');
+    const roles = (optionalList(json, 'roles') ?? []).map((r: unknown) => jsonText(r));
     return new AuthSession({
       userId,
       email: optionalText(json, 'email'),
@@ -105,8 +95,7 @@ function decodeSession(text: string): AuthSession | null {
 }
 
 function asObject(data: unknown): JsonObject {
-  if (!isJsonObject(data)) throw new TypeError('Expected a JSON object');
-  return data;
+  return asJsonObject(data, 'the response data');
 }
 
 /**
@@ -133,7 +122,7 @@ export class AuthService {
   async sendOtp(channel: string, phone: string): Promise<string> {
     const body = { rawPhone: phone, purpose: 'phone_auth', locale: 'ur', channel };
     const { data } = await this.api.post(SEND_PATH, body, asObject, { needsAuth: false });
-    const challengeId = textOrAbsent(data, 'challengeId');
+    const challengeId = optionalJsonText(data, 'challengeId');
     // Without it the code could never be verified; fail now rather than
     // send "undefined" as the challenge later.
     if (challengeId === undefined) throw new Error('The server did not return a challenge id');
@@ -144,7 +133,7 @@ export class AuthService {
     const body = { challengeId, code, bearer: true };
     const { data } = await this.api.post(VERIFY_PATH, body, asObject, { needsAuth: false });
     if (member(data, 'needsSignup') === true) {
-      return { needsSignup: true, signupToken: textOrAbsent(data, 'signupToken') };
+      return { needsSignup: true, signupToken: optionalJsonText(data, 'signupToken') };
     }
     const session = await this._signIn(data, NO_TOKEN_ON_VERIFY);
     return { needsSignup: false, session };
@@ -158,7 +147,7 @@ export class AuthService {
 
   /** Token first, then the session: a session is never stored without its token. */
   private async _signIn(data: JsonObject, noTokenMessage: string): Promise<AuthSession> {
-    const token = textOrAbsent(data, 'token');
+    const token = optionalJsonText(data, 'token');
     // An empty token would clear the stored one and leave a session that
     // cannot make a single authorised call.
     if (token === undefined || token === '') throw new Error(noTokenMessage);

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonText, member } from '../models/json';
+import { asJsonObject, jsonText, member, optionalJsonText, optionalList } from '../models/json';
 
 export const TULVO_PATH = '/api/tulvo/ai';
 export const TULVO_TIMEOUT_MS = 30_000;
@@ -41,21 +41,16 @@ export async function askTulvo(
 ): Promise<TulvoOutcome> {
   const outcome: TulvoOutcome = {};
   try {
-    const body = await withTimeout(options.timeoutMs ?? TULVO_TIMEOUT_MS, (signal) =>
+    const reply = await withTimeout(options.timeoutMs ?? TULVO_TIMEOUT_MS, (signal) =>
       exchange(client, question, options.fetch, signal),
     );
-    if (!isJsonObject(body)) throw new TypeError('Assistant reply is not a JSON object');
+    const body = asJsonObject(reply, 'the assistant reply');
 
     if (member(body, 'ok') === true) {
-      outcome.answer = textOrEmpty(member(body, 'answer'));
-      const steps = member(body, 'steps');
-      if (steps !== undefined && steps !== null && !Array.isArray(steps)) {
-        throw new TypeError('Assistant steps are not a list');
-      }
-      outcome.steps = (steps ?? []).map((step: unknown) => jsonText(step));
+      outcome.answer = optionalJsonText(body, 'answer') ?? '';
+      outcome.steps = (optionalList(body, 'steps') ?? []).map((step: unknown) => jsonText(step));
     } else {
-      const error = member(body, 'error');
-      outcome.error = error === undefined || error === null ? TULVO_NO_ANSWER : jsonText(error);
+      outcome.error = optionalJsonText(body, 'error') ?? TULVO_NO_ANSWER;
     }
     return outcome;
   } catch {
@@ -100,8 +95,4 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
   } finally {
     clearTimeout(timer);
   }
-}
-
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : jsonText(value);
 }

@@ -140,7 +140,6 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
 }
 
 /** The assistant's sheet, opened by the button with the client read at that moment. */
-export const _TulvoSheet = TulvoSheet;
 
 const styles = StyleSheet.create({
   column: { gap: 12, paddingBottom: 8 },

@@ -9,13 +9,13 @@ import {
   useSheets,
   useSnackbar,
   type GeoPosition,
+  type JsonObject,
   type MaterialIconName,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Text, TouchableRipple } from 'react-native-paper';
 
-import type { JsonObject } from '../../models/jsonFields';
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
 import { plainText, whole } from './format';
