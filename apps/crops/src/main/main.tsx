@@ -1,28 +1,18 @@
-import { ContainerScope, ProviderContainer, palette } from '@kelmora/common';
+import { ContainerScope, ProviderContainer } from '@kelmora/common';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import React, { useEffect } from 'react';
 
 import { KelmoraCropsApp } from './KelmoraCropsApp';
-import { runStartup } from './startup';
+import { openCropStoreBehind, runStartup } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 
-function Root() {
-  const [ready, setReady] = useState(false);
+/** The root: the app at once, and the crop store opening once the first frame is committed. */
+export function Root({ openStore = openCropStoreBehind }: { openStore?: () => Promise<void> }) {
   useEffect(() => {
-    let live = true;
-    runStartup()
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setReady(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (!ready) return <View style={{ flex: 1, backgroundColor: palette.cream }} />;
+    void openStore();
+  }, [openStore]);
   return (
     <ContainerScope container={container}>
       <KelmoraCropsApp />
@@ -30,7 +20,12 @@ function Root() {
   );
 }
 
-/** The entry point: registers the root synchronously, as the native side expects. */
+/** The entry point: start-up, then the root registered synchronously, as the native side expects. */
 export function main(): void {
+  try {
+    runStartup();
+  } catch {
+    // Start-up's steps report their own failures; the app starts regardless.
+  }
   registerRootComponent(Root);
 }

@@ -10,16 +10,6 @@ export interface StartupResult {
   locale: InterfaceLocale;
 }
 
-/** Loaded lazily so that a store that cannot even load leaves start-up unharmed. */
-async function openCropStoreStep(): Promise<void> {
-  try {
-    const { openCropStore } = await import('./openStore');
-    await openCropStore();
-  } catch {
-    // The repository opens the store again on first use.
-  }
-}
-
 function deviceLocale(): InterfaceLocale {
   try {
     return resolveInterfaceLocale(getLocales()[0]);
@@ -29,14 +19,30 @@ function deviceLocale(): InterfaceLocale {
 }
 
 /**
- * Everything that happens before the first screen, in order. Nothing else
- * loads here: the token, the voice settings and the services load on first use.
+ * Everything that happens before the first screen, in order; all of it
+ * synchronous, so the root is handed over at once. The crop store opens behind
+ * the first screen (`openCropStoreBehind`); the token, the voice settings and
+ * the services load on first use.
  */
-export async function runStartup(): Promise<StartupResult> {
+export function runStartup(): StartupResult {
   registerPlugins(pluginChecks);
   setStatusBarStyle('dark');
   const locale = deviceLocale();
   applyInterfaceLocale(locale);
-  await openCropStoreStep();
   return { locale };
+}
+
+/**
+ * Starts opening the crop store without anyone waiting for it: the repository
+ * joins this opening when it first needs the store. Loaded lazily, so that a
+ * store that cannot even load leaves the app unharmed. Never fails.
+ */
+export async function openCropStoreBehind(
+  open: () => Promise<void> = async () => (await import('./openStore')).openCropStore(),
+): Promise<void> {
+  try {
+    await open();
+  } catch {
+    // The repository opens the store again on first use.
+  }
 }

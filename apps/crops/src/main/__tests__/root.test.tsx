@@ -1,0 +1,89 @@
+import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import React from 'react';
+
+import { openBetterSqliteConnection } from '../../data/local/betterSqliteConnection';
+import { CropPlanRepository } from '../../data/local/cropPlanRepository';
+import { CropsStore } from '../../data/local/cropsStore';
+import { CropPlan } from '../../models';
+import { CropPlanScreen } from '../../screens/CropPlanScreen';
+import { cropsServiceProvider, type CropsService } from '../../services/cropsService';
+import { Root } from '../main';
+import { openCropStoreBehind } from '../startup';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up and the crop store', () => {
+  it('shows the home screen while the store is still opening, and has started that opening', async () => {
+    const open = jest.spyOn(CropsStore.prototype, 'open').mockReturnValue(new Promise(() => undefined));
+    render(<Root />);
+    expect(await screen.findByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Crops, Fasal ka plan' })).toBeOnTheScreen();
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['the opening fails', () => Promise.reject(new Error('no documents directory'))],
+    [
+      'the store module cannot be created',
+      () => {
+        throw new Error('no native module');
+      },
+    ],
+  ])('never fails when %s', async (_name, open) => {
+    await expect(openCropStoreBehind(open)).resolves.toBeUndefined();
+  });
+
+  it('the crop-plan screen opened first, offline, shows the stored plans once the opening started at launch completes', async () => {
+    // Plans a previous run stored.
+    const file = path.join(os.tmpdir(), `kelmora-root-${process.pid}-${Date.now()}.db`);
+    const earlier = new CropsStore(() => openBetterSqliteConnection(file));
+    const harvest = KDateTime.now().add(10 * 86_400_000_000 + 3_600_000_000);
+    await new CropPlanRepository(
+      { cropPlans: async () => [] } as unknown as CropsService,
+      earlier,
+    )._cacheThrough([
+      new CropPlan('a', 'Wheat', 'Sowing', 1, 6, harvest),
+      new CropPlan('b', 'Cotton', 'Flowering', 3, 6, harvest),
+    ]);
+    await earlier.close();
+
+    // This run: the opening begun at start-up has not finished when the screen asks for plans.
+    const gate = deferred();
+    let openings = 0;
+    const store = new CropsStore(async () => {
+      openings++;
+      await gate.promise;
+      return openBetterSqliteConnection(file);
+    });
+    jest.spyOn(CropsStore, 'instance', 'get').mockReturnValue(store);
+    void openCropStoreBehind();
+    const offline = {
+      cropPlans: () => Promise.reject(new ApiError(0, 'NETWORK', 'No connection')),
+    } as unknown as CropsService;
+    const container = new ProviderContainer({ overrides: [[cropsServiceProvider, offline]] });
+    renderWithApp(<CropPlanScreen />, { container });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('plan-card-a')).toBeNull();
+
+    await act(async () => gate.resolve());
+    expect(await screen.findByTestId('plan-card-a')).toBeOnTheScreen();
+    expect(screen.getByTestId('plan-card-b')).toBeOnTheScreen();
+    expect(screen.getByText('Wheat')).toBeOnTheScreen();
+    expect(screen.queryByText('No active crop plans')).toBeNull();
+    // The screen joined the opening begun at start-up instead of starting its own.
+    expect(openings).toBe(1);
+    await store.close();
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  });
+});

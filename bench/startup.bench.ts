@@ -1,0 +1,469 @@
+// Start-up A/B: the app's web build against a blank Expo + Paper app
+// (bench/baseline-app), both exported here and served by the dev backend the
+// same way (COOP/COEP, its compression and cache headers), loaded alternately
+// in one Chromium with a cold cache each time. Prints JS bytes, first-paint
+// ratios (also on a throttled link), Hermes bytecode sizes and tile-to-data
+// times. With `--reference <git ref>` that commit's app is built and measured
+// in the same run too, so "before" and "after" share one machine state.
+// Nothing is gated.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+
+const repo = path.resolve(__dirname, '..');
+const GREETING = 'Aap ki khet ka khayal';
+const BLANK_TITLE = 'Blank app';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : process.env[`BENCH_${name.slice(2).toUpperCase()}`];
+};
+const PAIRS = Math.max(1, Number(option('--pairs') ?? 9));
+const THROTTLED_PAIRS = Math.max(1, Number(option('--throttled-pairs') ?? PAIRS));
+const TILE_ROUNDS = Math.max(1, Number(option('--tile-rounds') ?? PAIRS));
+const REFERENCE = option('--reference');
+const PORTS = { app: 18205, blank: 18206, reference: 18207 };
+// 1.6 Mbit/s down, 750 kbit/s up, 400 ms round trip.
+const THROTTLE = { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+
+interface Subject {
+  name: 'app' | 'blank' | 'reference';
+  label: string;
+  projectDir: string;
+  port: number;
+  text: string;
+  web: string;
+  android: string;
+  server?: ChildProcess;
+}
+
+// `--out DIR` keeps the exports there; `--reuse` then skips the exports that DIR already holds.
+const OUT = option('--out');
+const REUSE = args.includes('--reuse');
+const work = OUT ? path.resolve(OUT) : fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-startup-bench-'));
+fs.mkdirSync(work, { recursive: true });
+
+function expoExport(subject: Subject, platform: 'web' | 'android'): void {
+  const outDir = platform === 'web' ? subject.web : subject.android;
+  if (REUSE && fs.existsSync(outDir)) return;
+  // A Metro cache per subject: the transform cache does not key on EXPO_PUBLIC_* values.
+  const tmp = path.join(work, `metro-${subject.name}`);
+  fs.mkdirSync(tmp, { recursive: true });
+  const started = Date.now();
+  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: subject.projectDir,
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${subject.port}`,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  console.log(`  ${subject.label}: ${platform} export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** A copy of a commit's tree beside the workspace's packages (hard links, like a worktree). */
+function checkoutReference(ref: string): string {
+  const dir = path.join(work, 'reference');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir);
+  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: repo,
+    encoding: 'utf8',
+  }).trim();
+  const tar = path.join(work, 'reference.tar');
+  execFileSync('git', ['archive', '--output', tar, sha], { cwd: repo });
+  execFileSync('tar', ['-xf', tar, '-C', dir]);
+  execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(dir, 'node_modules')]);
+  const appModules = path.join(repo, 'apps/crops/node_modules');
+  if (fs.existsSync(appModules))
+    execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
+  console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
+  return path.join(dir, 'apps/crops');
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** The dev backend serving one web build, as `npm start` does (in-memory data). */
+async function serve(subject: Subject): Promise<void> {
+  if (await portOpen(subject.port)) throw new Error(`port ${subject.port} is already in use`);
+  let out = '';
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(repo, 'tools/dev-backend/src/main.ts'),
+      '--memory',
+      '--quiet',
+      '--port',
+      String(subject.port),
+      '--web-root',
+      subject.web,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  subject.server = child;
+  const deadline = Date.now() + 30000;
+  while (!(await portOpen(subject.port))) {
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`dev backend did not start: ${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+interface FileSize {
+  raw: number;
+  gzip: number;
+}
+
+/** Every JavaScript file of a web export by its URL path, with raw and gzip sizes. */
+function scripts(webDir: string): Map<string, FileSize> {
+  const out = new Map<string, FileSize>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.m?js$/.test(entry.name)) {
+        const body = fs.readFileSync(full);
+        out.set(`/${path.relative(webDir, full).split(path.sep).join('/')}`, {
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+        });
+      }
+    }
+  };
+  walk(webDir);
+  return out;
+}
+
+function hermesBytes(androidDir: string): number {
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.hbc')) total += fs.statSync(full).size;
+    }
+  };
+  walk(androidDir);
+  return total;
+}
+
+// Page scripts are plain text: the bench's own compiler would add helpers the page lacks.
+const AFTER_PAINT = `function (done) {
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = done;
+    channel.port2.postMessage(null);
+  });
+}`;
+
+/**
+ * Runs in the page before its own scripts: notes the first frame painted with
+ * the wanted text on screen (a message posted from a frame callback runs once
+ * that frame is painted) and when the last tap began. `__watch(text, afterTap)`
+ * starts a new watch.
+ */
+const WATCH = (text: string) => `(function () {
+  var afterPaint = ${AFTER_PAINT};
+  window.__watch = function (wanted, afterTap) {
+    window.__paintAt = undefined;
+    var re = wanted instanceof RegExp ? wanted : null;
+    var found = function () {
+      if (afterTap && window.__tapAt === undefined) return false;
+      var t = (document.body && document.body.textContent) || '';
+      return re ? re.test(t) : t.indexOf(wanted) >= 0;
+    };
+    var settle = function () { afterPaint(function () { window.__paintAt = performance.now(); }); };
+    if (found()) return settle();
+    var observer = new MutationObserver(function () {
+      if (!found()) return;
+      observer.disconnect();
+      settle();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  addEventListener('pointerdown', function (e) { window.__tapAt = e.timeStamp; }, true);
+  window.__watch(${JSON.stringify(text)}, false);
+})();`;
+
+async function paintedAt(page: Page, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __paintAt?: number }).__paintAt, null, {
+    timeout,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+interface Load {
+  paintMs: number;
+  firstLoad: FileSize;
+  scriptsBeforePaint: string[];
+}
+
+async function load(browser: Browser, subject: Subject, throttled: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+    }
+    await page.addInitScript({ content: WATCH(subject.text) });
+    const requested: { url: string; at: number }[] = [];
+    page.on('request', (r) => requested.push({ url: r.url(), at: Date.now() }));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`http://127.0.0.1:${subject.port}/`, { waitUntil: 'commit' });
+    let paintMs: number;
+    try {
+      paintMs = await paintedAt(page, throttled ? 120000 : 30000);
+    } catch (e) {
+      throw new Error(`${subject.label}: "${subject.text}" never painted ${errors.join('; ') || String(e)}`);
+    }
+    const paintWall = (await page.evaluate(() => performance.timeOrigin)) + paintMs;
+    const sizes = scripts(subject.web);
+    const before = new Set<string>();
+    for (const r of requested) {
+      const p = new URL(r.url).pathname;
+      if (r.at <= paintWall && sizes.has(p)) before.add(p);
+    }
+    const firstLoad = { raw: 0, gzip: 0 };
+    for (const p of before) {
+      firstLoad.raw += sizes.get(p)!.raw;
+      firstLoad.gzip += sizes.get(p)!.gzip;
+    }
+    return { paintMs, firstLoad, scriptsBeforePaint: [...before].sort() };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Tap on a home tile until its screen shows `done` (data or its empty state), in ms. */
+async function tileToData(browser: Browser, subject: Subject, tile: string, done: RegExp): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH(subject.text) });
+    await page.goto(`http://127.0.0.1:${subject.port}/`);
+    await paintedAt(page, 30000);
+    await page.waitForLoadState('networkidle');
+    const button = page.getByRole('button', { name: tile });
+    await button.waitFor();
+    await page.evaluate(
+      `window.__tapAt = undefined; window.__watch(new RegExp(${JSON.stringify(done.source)}), true)`,
+    );
+    await button.tap();
+    const paint = await paintedAt(page, 30000);
+    const tapAt = await page.evaluate(() => (window as { __tapAt?: number }).__tapAt ?? NaN);
+    return paint - tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+const kb = (n: number) => `${n.toLocaleString('en-US')} B`.padStart(13);
+
+/** Alternating pairs (app first, then blank first, ...), each load in a fresh context. */
+async function pairs(
+  browser: Browser,
+  subjects: Subject[],
+  count: number,
+  throttled: boolean,
+): Promise<Map<string, Load[]>> {
+  const loads = new Map<string, Load[]>(subjects.map((s) => [s.name, []]));
+  // One unmeasured load each, so the first pair does not pay for a cold server.
+  for (const s of subjects) await load(browser, s, false);
+  for (let i = 0; i < count; i++) {
+    const order = i % 2 ? [...subjects].reverse() : subjects;
+    for (const s of order) loads.get(s.name)!.push(await load(browser, s, throttled));
+  }
+  return loads;
+}
+
+function reportPaint(title: string, loads: Map<string, Load[]>, subjects: Subject[], goal: string): void {
+  const blank = loads.get('blank')!.map((l) => l.paintMs);
+  console.log(`\n${title} (ms; median of ${blank.length} alternating pairs, min–max)`);
+  for (const s of subjects) {
+    const ms = loads.get(s.name)!.map((l) => l.paintMs);
+    const line = `  ${s.label.padEnd(22)} ${median(ms).toFixed(0).padStart(6)}  (${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)})`;
+    if (s.name === 'blank') {
+      console.log(line);
+      continue;
+    }
+    const perPair = ms.map((m, i) => m / blank[i]);
+    console.log(
+      `${line}  ratio to blank ${(median(ms) / median(blank)).toFixed(2)}x, per pair median ${median(perPair).toFixed(2)}x (${spread(perPair)})${s.name === 'app' ? `  [goal ${goal}]` : ''}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('startup bench skipped: no Chromium on PATH or in CHROMIUM_PATH');
+    return;
+  }
+  const subjects: Subject[] = [
+    {
+      name: 'app',
+      label: 'app (working tree)',
+      projectDir: path.join(repo, 'apps/crops'),
+      port: PORTS.app,
+      text: GREETING,
+      web: path.join(work, 'app-web'),
+      android: path.join(work, 'app-android'),
+    },
+    {
+      name: 'blank',
+      label: 'blank Expo + Paper',
+      projectDir: path.join(repo, 'bench/baseline-app'),
+      port: PORTS.blank,
+      text: BLANK_TITLE,
+      web: path.join(work, 'blank-web'),
+      android: path.join(work, 'blank-android'),
+    },
+  ];
+  console.log('exporting');
+  if (REFERENCE) {
+    subjects.push({
+      name: 'reference',
+      label: `reference (${REFERENCE})`,
+      projectDir: checkoutReference(REFERENCE),
+      port: PORTS.reference,
+      text: GREETING,
+      web: path.join(work, 'reference-web'),
+      android: path.join(work, 'reference-android'),
+    });
+  }
+  for (const s of subjects) {
+    expoExport(s, 'web');
+    expoExport(s, 'android');
+  }
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-frame-rate-limit',
+      '--disable-gpu-vsync',
+    ],
+  });
+  try {
+    for (const s of subjects) await serve(s);
+
+    const fast = await pairs(browser, subjects, PAIRS, false);
+    console.log('\nweb JS              first load raw  first load gzip       total raw     total gzip');
+    const totals = new Map<string, FileSize>();
+    for (const s of subjects) {
+      const all = [...scripts(s.web).values()].reduce(
+        (t, f) => ({ raw: t.raw + f.raw, gzip: t.gzip + f.gzip }),
+        { raw: 0, gzip: 0 },
+      );
+      totals.set(s.name, all);
+      const first = fast.get(s.name)!.at(-1)!.firstLoad;
+      console.log(
+        `  ${s.label.padEnd(18)}${kb(first.raw)}  ${kb(first.gzip)}  ${kb(all.raw)}  ${kb(all.gzip)}`,
+      );
+    }
+    const firstOf = (n: string) => fast.get(n)!.at(-1)!.firstLoad;
+    for (const s of subjects.filter((x) => x.name !== 'blank')) {
+      console.log(
+        `  ${s.label}: first-load gzip ${(firstOf(s.name).gzip / firstOf('blank').gzip).toFixed(2)}x blank${s.name === 'app' ? ' [goal <= 1.15x]' : ''}, total gzip ${(totals.get(s.name)!.gzip / totals.get('blank')!.gzip).toFixed(2)}x`,
+      );
+      console.log(
+        `    scripts before first paint: ${fast.get(s.name)!.at(-1)!.scriptsBeforePaint.join(', ')}`,
+      );
+    }
+    reportPaint('first paint', fast, subjects, '<= 1.3x');
+
+    console.log('\nHermes bytecode (expo export --platform android)');
+    const blankHbc = hermesBytes(subjects[1].android);
+    for (const s of subjects) {
+      const hbc = hermesBytes(s.android);
+      console.log(
+        `  ${s.label.padEnd(22)}${kb(hbc)}${s.name === 'blank' ? '' : `  ${(hbc / blankHbc).toFixed(2)}x blank${s.name === 'app' ? ' [goal <= 1.3x, no larger than before]' : ''}`}`,
+      );
+    }
+
+    const apps = subjects.filter((s) => s.name !== 'blank');
+    const tiles: [string, string, RegExp][] = [
+      ['Crops', 'Crops, Fasal ka plan', /No active crop plans|Harvest (in \d+ days|\d+ days ago)/],
+      ['Solutions', 'Solutions, Bazaar / dawai', /PKR \d|No products in this category yet/],
+    ];
+    console.log(`\ntap on a tile to its data (ms; median of ${TILE_ROUNDS}, alternating, min–max)`);
+    for (const [label, name, done] of tiles) {
+      const times = new Map<string, number[]>(apps.map((s) => [s.name, []]));
+      for (let i = 0; i < TILE_ROUNDS; i++) {
+        for (const s of i % 2 ? [...apps].reverse() : apps) {
+          times.get(s.name)!.push(await tileToData(browser, s, name, done));
+        }
+      }
+      const cells = apps.map((s) => {
+        const t = times.get(s.name)!;
+        return `${s.label} ${median(t).toFixed(0)} (${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)})`;
+      });
+      const ref = times.get('reference');
+      const ratio = ref
+        ? `  ratio ${(median(times.get('app')!) / median(ref)).toFixed(2)}x [goal <= 1.1x]`
+        : '';
+      console.log(`  ${label.padEnd(10)} ${cells.join(', ')}${ratio}`);
+    }
+
+    const slow = await pairs(browser, subjects, THROTTLED_PAIRS, true);
+    reportPaint('first paint, 1.6 Mbit/s down, 400 ms round trip', slow, subjects, '<= 1.5x');
+  } finally {
+    await browser.close();
+    for (const s of subjects) s.server?.kill('SIGTERM');
+    if (!OUT) fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
