@@ -1,4 +1,6 @@
-import { kelmoraTheme } from './kelmoraTheme';
+import { kelmoraTheme, palette } from './kelmoraTheme';
+import { SEED_ROLES, deriveSeedColors, type SeedRole } from './seedColors';
+import { GENERATED_SEED, seedColors } from './seedColors.generated';
 
 describe('kelmoraTheme', () => {
   it('keeps the explicit roles over the seed scheme and derives the rest from the seed', () => {
@@ -19,5 +21,15 @@ describe('kelmoraTheme', () => {
     expect(t.colors.surfaceContainerHigh).toMatch(/^#[0-9A-F]{6}$/);
     expect(t.kelmora.scaffoldBackground).toBe('#FAF4E1');
     expect(t.kelmora.appBar).toEqual({ background: '#FAF4E1', foreground: '#0D3B2C', elevation: 0 });
+  });
+
+  it('takes the derived roles from the checked-in scheme, which equals the colour library output for the seed', () => {
+    // Out of date after a change of seed or library: run packages/common/scripts/generate-seed-colors.ts.
+    expect(GENERATED_SEED).toBe(palette.deepGreen);
+    expect(seedColors).toEqual(deriveSeedColors(palette.deepGreen));
+    const colors = kelmoraTheme().colors as unknown as Record<SeedRole, string>;
+    for (const role of Object.keys(SEED_ROLES) as SeedRole[]) {
+      expect([role, colors[role]]).toEqual([role, seedColors[role]]);
+    }
   });
 });

@@ -1,22 +1,9 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const palette = {
-  deepGreen: '#0D3B2C',
-  harvestGold: '#C9A227',
-  cream: '#FAF4E1',
-  lightCream: '#F7F1E2',
-  beigeLine: '#E6DDC0',
-  nearBlack: '#1A1A1A',
-  white: '#FFFFFF',
-} as const;
+import { palette } from './palette';
+import { seedColors as c } from './seedColors.generated';
+
+export { palette };
 
 /** Component settings that our themed widgets read, so screens never repeat them. */
 export interface KelmoraComponentTheme {
@@ -63,57 +50,53 @@ export type KelmoraTheme = Omit<MD3Theme, 'colors'> & {
   kelmora: KelmoraComponentTheme;
 };
 
-function seedScheme(seed: string) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  return (c: DynamicColor) => hexFromArgb(c.getArgb(scheme)).toUpperCase();
-}
-
-/** The app's one light theme: the Material 3 scheme of the seed, then our explicit roles. */
+/**
+ * The app's one light theme: the Material 3 scheme of the seed (generated at
+ * build time, see seedColors.ts), then our explicit roles.
+ */
 export function kelmoraTheme(): KelmoraTheme {
-  const c = seedScheme(palette.deepGreen);
-  const m = MaterialDynamicColors;
   const colors: KelmoraColors = {
     ...MD3LightTheme.colors,
     primary: palette.deepGreen,
     onPrimary: palette.white,
-    primaryContainer: c(m.primaryContainer),
-    onPrimaryContainer: c(m.onPrimaryContainer),
+    primaryContainer: c.primaryContainer,
+    onPrimaryContainer: c.onPrimaryContainer,
     secondary: palette.harvestGold,
     onSecondary: palette.nearBlack,
-    secondaryContainer: c(m.secondaryContainer),
-    onSecondaryContainer: c(m.onSecondaryContainer),
-    tertiary: c(m.tertiary),
-    onTertiary: c(m.onTertiary),
-    tertiaryContainer: c(m.tertiaryContainer),
-    onTertiaryContainer: c(m.onTertiaryContainer),
-    error: c(m.error),
-    onError: c(m.onError),
-    errorContainer: c(m.errorContainer),
-    onErrorContainer: c(m.onErrorContainer),
-    background: c(m.background),
-    onBackground: c(m.onBackground),
+    secondaryContainer: c.secondaryContainer,
+    onSecondaryContainer: c.onSecondaryContainer,
+    tertiary: c.tertiary,
+    onTertiary: c.onTertiary,
+    tertiaryContainer: c.tertiaryContainer,
+    onTertiaryContainer: c.onTertiaryContainer,
+    error: c.error,
+    onError: c.onError,
+    errorContainer: c.errorContainer,
+    onErrorContainer: c.onErrorContainer,
+    background: c.background,
+    onBackground: c.onBackground,
     surface: palette.white,
-    onSurface: c(m.onSurface),
-    surfaceVariant: c(m.surfaceVariant),
-    onSurfaceVariant: c(m.onSurfaceVariant),
-    outline: c(m.outline),
-    outlineVariant: c(m.outlineVariant),
-    shadow: c(m.shadow),
-    scrim: c(m.scrim),
-    inverseSurface: c(m.inverseSurface),
-    inverseOnSurface: c(m.inverseOnSurface),
-    inversePrimary: c(m.inversePrimary),
-    surfaceContainerLowest: c(m.surfaceContainerLowest),
-    surfaceContainerLow: c(m.surfaceContainerLow),
-    surfaceContainer: c(m.surfaceContainer),
-    surfaceContainerHigh: c(m.surfaceContainerHigh),
+    onSurface: c.onSurface,
+    surfaceVariant: c.surfaceVariant,
+    onSurfaceVariant: c.onSurfaceVariant,
+    outline: c.outline,
+    outlineVariant: c.outlineVariant,
+    shadow: c.shadow,
+    scrim: c.scrim,
+    inverseSurface: c.inverseSurface,
+    inverseOnSurface: c.inverseOnSurface,
+    inversePrimary: c.inversePrimary,
+    surfaceContainerLowest: c.surfaceContainerLowest,
+    surfaceContainerLow: c.surfaceContainerLow,
+    surfaceContainer: c.surfaceContainer,
+    surfaceContainerHigh: c.surfaceContainerHigh,
     surfaceContainerHighest: palette.lightCream,
     elevation: {
       level0: 'transparent',
-      level1: c(m.surfaceContainerLow),
-      level2: c(m.surfaceContainer),
-      level3: c(m.surfaceContainerHigh),
-      level4: c(m.surfaceContainerHigh),
+      level1: c.surfaceContainerLow,
+      level2: c.surfaceContainer,
+      level3: c.surfaceContainerHigh,
+      level4: c.surfaceContainerHigh,
       level5: palette.lightCream,
     },
   };
