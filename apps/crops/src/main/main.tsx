@@ -2,17 +2,22 @@ import { ContainerScope, ProviderContainer } from '@kelmora/common';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
+import { preloadScreens } from '../screens/lazyScreens';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
 import { openCropStoreBehind, runStartup } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 
-/** The root: the app at once, and the crop store opening once the first frame is committed. */
-export function Root({ openStore = openCropStoreBehind }: { openStore?: () => Promise<void> }) {
+/**
+ * The root: the app at once; once the first frame is committed, the crop store
+ * opens and the pages behind the home tiles load, neither of them awaited.
+ */
+export function Root() {
   useEffect(() => {
-    void openStore();
-  }, [openStore]);
+    void openCropStoreBehind();
+    void preloadScreens();
+  }, []);
   return (
     <ContainerScope container={container}>
       <KelmoraCropsApp />

@@ -20,9 +20,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CropPlanScreen } from './CropPlanScreen';
-import { FieldLogScreen } from './FieldLogScreen';
-import { MarketplaceScreen } from './MarketplaceScreen';
+import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
 
 const background = require('../../assets/backgrounds/app_bg.png');
 
@@ -57,19 +55,19 @@ export function CropsHomeScreen() {
       icon: 'eco',
       title: 'Crops',
       subtitle: 'Fasal ka plan',
-      onTap: () => void pages.push(() => <CropPlanScreen />),
+      onTap: () => void pages.push(() => <LazyCropPlanScreen />),
     },
     {
       icon: 'science',
       title: 'Solutions',
       subtitle: 'Bazaar / dawai',
-      onTap: () => void pages.push(() => <MarketplaceScreen />),
+      onTap: () => void pages.push(() => <LazyMarketplaceScreen />),
     },
     {
       icon: 'article',
       title: 'Advisory',
       subtitle: 'Khet ka register',
-      onTap: () => void pages.push(() => <FieldLogScreen />),
+      onTap: () => void pages.push(() => <LazyFieldLogScreen />),
     },
     {
       icon: 'notifications-active',

@@ -9,10 +9,8 @@ import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { CropPlanScreen } from './CropPlanScreen';
 import { CropsHomeScreen } from './CropsHomeScreen';
-import { FieldLogScreen } from './FieldLogScreen';
-import { MarketplaceScreen } from './MarketplaceScreen';
+import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
 
 export const RAIL_MIN_WIDTH = 600;
 export const RAIL_EXTENDED_MIN_WIDTH = 900;
@@ -36,11 +34,11 @@ export function _ProtectPlaceholderScreen() {
 function pageFor(index: number): React.ReactElement {
   switch (index) {
     case 1:
-      return <CropPlanScreen />;
+      return <LazyCropPlanScreen />;
     case 2:
-      return <MarketplaceScreen />;
+      return <LazyMarketplaceScreen />;
     case 3:
-      return <FieldLogScreen />;
+      return <LazyFieldLogScreen />;
     case 4:
       return <_ProtectPlaceholderScreen />;
     default:

@@ -2,8 +2,8 @@ import { provider } from '@kelmora/common/src/state/container';
 
 import { Collection, createCollection, WriteCollection } from './collectionSchema';
 import { CropPlanEntitySchema, type CropPlanEntity } from './cropPlanEntity';
-import { openPlatformDatabase } from './platformDatabase';
 import type { SqlConnection } from './sqlDriver';
+import { loadWordSplitter } from './wordSplitter';
 
 export const CROPS_DATABASE_NAME = 'kelmora_crops';
 
@@ -22,6 +22,7 @@ export class CropsDatabase {
 
   /** Opens the connection's collection, creating or extending its tables. */
   static async create(connection: SqlConnection): Promise<CropsDatabase> {
+    await loadWordSplitter();
     await createCollection(connection, CropPlanEntitySchema);
     return new CropsDatabase(connection);
   }
@@ -39,6 +40,10 @@ export class CropsDatabase {
 }
 
 export type DatabaseOpener = (name: string) => Promise<SqlConnection>;
+
+/** The platform's database, loaded with the first opening (on the web: SQLite's worker and wasm). */
+const openPlatformDatabase: DatabaseOpener = async (name) =>
+  (await import('./platformDatabase')).openPlatformDatabase(name);
 
 /** Owns the connection to the local crop database; one `instance` per run. */
 export class CropsStore {

@@ -1,4 +1,6 @@
-import { segmentWords, splitWords } from './wordSplitter';
+import { loadWordSplitter, segmentWords, splitWords } from './wordSplitter';
+
+beforeAll(() => loadWordSplitter());
 
 describe('splitWords', () => {
   it.each([

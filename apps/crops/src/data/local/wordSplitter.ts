@@ -1,12 +1,20 @@
-import { Segmenter } from '@formatjs/intl-segmenter';
+import type { Segmenter } from '@formatjs/intl-segmenter';
 
 /**
  * Unicode word splitting (UAX #29) for the search-term index. Hermes has no
- * Intl.Segmenter, so this uses the @formatjs implementation, built on first
- * use (never at module scope: building its rule tables takes a few ms).
+ * Intl.Segmenter, so this uses the @formatjs implementation. Its code and data
+ * load with the store (`loadWordSplitter`), not with the first screen, and it
+ * is built on first use (never at module scope: building its rule tables takes
+ * a few ms).
  */
 
+let SegmenterClass: typeof Segmenter | undefined;
 let segmenter: Segmenter | undefined;
+
+/** Loads the full segmenter; opening the store waits for it, so every write can split. */
+export async function loadWordSplitter(): Promise<void> {
+  SegmenterClass ??= (await import('@formatjs/intl-segmenter')).Segmenter;
+}
 
 // Letters, digits, blanks, hyphens and em dashes only. Between two ASCII
 // letters or digits UAX #29 never breaks (rules WB5, WB8, WB9, WB10), and a
@@ -24,7 +32,8 @@ export function splitWords(text: string): string[] {
 
 /** The word-like segments by the full segmenter. */
 export function segmentWords(text: string): string[] {
-  segmenter ??= new Segmenter('en', { granularity: 'word' });
+  if (!SegmenterClass) throw new Error('The word splitter has not been loaded');
+  segmenter ??= new SegmenterClass('en', { granularity: 'word' });
   const words: string[] = [];
   for (const segment of segmenter.segment(text)) {
     if (segment.isWordLike) words.push(segment.segment);

@@ -54,7 +54,10 @@ describe('CropsHomeScreen', () => {
     renderWithApp(<CropsHomeScreen />);
     for (let round = 0; round < 2; round++) {
       fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tile},`) }));
-      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      // The page frame shows at once; its code arrives a moment later.
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
       fireEvent.press(screen.getByLabelText('Back'));
       await act(async () => undefined);
       expect(screen.queryByRole('header', { name: title })).toBeNull();

@@ -1,0 +1,101 @@
+import { KDateTime, ProviderContainer, locationServiceProvider } from '@kelmora/common';
+import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../../data/local/cropPlanRepository';
+import { CropPlan } from '../../models';
+import { cropsServiceProvider, type CropsService } from '../../services/cropsService';
+import {
+  LazyCropPlanScreen,
+  LazyFieldLogScreen,
+  LazyMarketplaceScreen,
+  PAGE_NOT_LOADED_TEXT,
+  type LazyScreen,
+} from '../lazyScreens';
+
+// A page's code that does not arrive: its module fails to load until it is taken off this list.
+const mockUnreachable = new Set<string>();
+const mockChunk = (name: string, path: string) => {
+  if (mockUnreachable.has(name)) throw new Error(`Loading chunk ${name} failed`);
+  return jest.requireActual(path);
+};
+jest.mock('../CropPlanScreen', () => mockChunk('CropPlanScreen', '../CropPlanScreen'));
+jest.mock('../MarketplaceScreen', () => mockChunk('MarketplaceScreen', '../MarketplaceScreen'));
+jest.mock('../FieldLogScreen', () => mockChunk('FieldLogScreen', '../FieldLogScreen'));
+
+function container() {
+  const service = {
+    marketplace: async () => [],
+    fieldLog: async () => [],
+  } as unknown as CropsService;
+  const repository = {
+    plans: async () => [new CropPlan('p1', 'Wheat', 'Sowing', 1, 6, KDateTime.now())],
+  } as unknown as CropPlanRepository;
+  const location = {
+    checkPermission: async () => 'undetermined',
+    requestPermission: async () => 'undetermined',
+    currentPosition: async () => ({ latitude: 0, longitude: 0 }),
+  };
+  return new ProviderContainer({
+    overrides: [
+      [cropsServiceProvider, service],
+      [cropPlanRepositoryProvider, repository],
+      [locationServiceProvider, location],
+    ],
+  });
+}
+
+const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const pressRetry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+describe('a page whose code cannot be loaded', () => {
+  it.each<[string, LazyScreen, string, () => void, () => void, () => Promise<unknown>]>([
+    [
+      'crop plan: its empty state, pulled to try again',
+      LazyCropPlanScreen,
+      'CropPlanScreen',
+      () => {
+        expect(screen.getByText('No active crop plans')).toBeOnTheScreen();
+        expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      },
+      pull,
+      () => screen.findByTestId('plan-card-p1'),
+    ],
+    [
+      'marketplace: its error state with Retry',
+      LazyMarketplaceScreen,
+      'MarketplaceScreen',
+      () => expect(screen.getByText(PAGE_NOT_LOADED_TEXT)).toBeOnTheScreen(),
+      pressRetry,
+      () => screen.findByText('No products in this category yet'),
+    ],
+    [
+      'field log: its error state with Retry',
+      LazyFieldLogScreen,
+      'FieldLogScreen',
+      () => {
+        expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
+        expect(screen.getByText(PAGE_NOT_LOADED_TEXT)).toBeOnTheScreen();
+      },
+      pressRetry,
+      () => screen.findByText('No field-log entries yet'),
+    ],
+  ])('%s; the page itself once its code arrives', async (_name, Lazy, module, failedState, retry, page) => {
+    mockUnreachable.add(module);
+    renderWithApp(<Lazy />, { container: container() });
+    // The page frame and a progress indicator while the code is on its way, never a blank page.
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => undefined);
+    failedState();
+    // Fetching ahead of a tap fails quietly and leaves the next attempt free to fetch again.
+    await expect(Lazy.preload()).resolves.toBeUndefined();
+
+    mockUnreachable.delete(module);
+    retry();
+    expect(await page()).toBeOnTheScreen();
+    expect(screen.queryByText(PAGE_NOT_LOADED_TEXT)).toBeNull();
+    await act(async () => undefined);
+  });
+});
