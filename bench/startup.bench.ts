@@ -69,6 +69,18 @@ function expoExport(subject: Subject, platform: 'web' | 'android'): void {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  if (platform === 'web') {
+    // As `npm start` serves a build: brotli and gzip files beside its own.
+    execFileSync(
+      process.execPath,
+      [
+        path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(repo, 'tools/dev-backend/src/precompress.ts'),
+        outDir,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+  }
   console.log(`  ${subject.label}: ${platform} export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -35,6 +35,16 @@ export async function buildWebApp(): Promise<void> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // Served the way `npm start` serves it: brotli and gzip files beside the build's own.
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(repoRoot, 'tools/dev-backend/src/precompress.ts'),
+      distDir,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
 }
 
 function portOpen(port: number): Promise<boolean> {

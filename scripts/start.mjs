@@ -133,7 +133,17 @@ function buildWebApp(baseUrl, stamp) {
     console.error('The web build failed; see the output above.');
     process.exit(result.status ?? 1);
   }
+  precompress(distDir);
   fs.writeFileSync(stampFile, `${stamp}\n`);
+}
+
+/** Brotli and gzip copies beside the build's files; without them the backend gzips on the fly. */
+export function precompress(dir) {
+  const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const script = path.join(repoRoot, 'tools', 'dev-backend', 'src', 'precompress.ts');
+  const result = spawnSync(process.execPath, [tsx, script, dir], { stdio: 'inherit' });
+  if (result.status !== 0)
+    console.warn('Precompressing the web build failed; it is served gzipped on the fly.');
 }
 
 /** Starts the backend and resolves once it answers; the promise `exited` ends with the child. */

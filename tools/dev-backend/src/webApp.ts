@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { acceptedEncodings, compressedBody, compressible, GzipCache } from './compression';
 import { failureEnvelope } from './errors';
 
 const MIME: Record<string, string> = {
@@ -100,6 +101,7 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Kelmora Crops</ti
 here; <code>npm run dev</code> serves it from Metro on its own port.</p>`;
 
 export function registerWebApp(app: FastifyInstance, webRoot: string | null): void {
+  const gzipped = new GzipCache();
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/')) {
@@ -124,13 +126,21 @@ export function registerWebApp(app: FastifyInstance, webRoot: string | null): vo
       file = await fileInside(root, ['index.html']);
       if (!file) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
     }
-    const body = await readFile(file);
+    // Hashed names never change content: cache them for good; index.html and the rest revalidate.
     const immutable = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(file);
-    return reply
+    reply
       .code(200)
       .type(mimeType(file))
-      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(body);
+      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const compressed = await compressedBody(file, encoding, gzipped);
+      if (compressed) {
+        return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(compressed);
+      }
+    }
+    const body = await readFile(file);
+    if (compressible(file, body.length)) reply.header('Vary', 'Accept-Encoding');
+    return reply.send(body);
   };
   app.get('/', handler);
   app.get('/*', handler);
