@@ -46,6 +46,7 @@ export { createSpeechEngine } from './platform/speech';
 export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
 export { defaultPermissionService } from './platform/permissions';
 export * from './widgets/PagePrompt';
+export * from './widgets/SpokenHelpSheet';
 export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';

@@ -7,6 +7,7 @@ import {
   PagePrompt,
   PageScaffold,
   SignInAction,
+  SpokenHelpAction,
   TulvoAskButton,
   useKelmoraTheme,
   usePageNavigator,
@@ -84,6 +85,7 @@ export function CropsHomeScreen() {
         transparent
         actions={
           <>
+            <SpokenHelpAction />
             <AppBarAction
               icon="forum"
               tooltip="Messages"

@@ -13,9 +13,19 @@ export interface ExpoSpeechEngineOptions {
   voicesTimeoutMs?: number;
 }
 
+/** expo-speech speaks at its normal pace at rate 1.0; our rates put it at 0.5. */
+const EXPO_RATE_PER_RATE = 2;
+
+/** The utterance queued last through one expo-speech module, and the handle that queued it. */
+const latest = new WeakMap<ExpoSpeechApi, { owner: SpeechEngine }>();
+
 /**
  * A speech engine over expo-speech. expo-speech takes the language and rate
  * with each utterance, so the handle keeps them until `speak`.
+ *
+ * expo-speech has one queue for the whole app and its stop empties it, so a
+ * handle stops only while the utterance queued last is its own and unfinished:
+ * a page that is left never cuts off what another page started after it.
  */
 export function expoSpeechEngine(speech: ExpoSpeechApi, options: ExpoSpeechEngineOptions = {}): SpeechEngine {
   let language: string | undefined;
@@ -32,7 +42,7 @@ export function expoSpeechEngine(speech: ExpoSpeechApi, options: ExpoSpeechEngin
     return Promise.race([list, timeout]).finally(() => clearTimeout(timer));
   };
 
-  return {
+  const handle: SpeechEngine = {
     async getLanguages() {
       const list = await voices();
       if (!Array.isArray(list)) return list;
@@ -48,13 +58,26 @@ export function expoSpeechEngine(speech: ExpoSpeechApi, options: ExpoSpeechEngin
       language = tag;
     },
     async setSpeechRate(value) {
-      rate = value;
+      rate = value * EXPO_RATE_PER_RATE;
     },
     async speak(text) {
-      speech.speak(text, { language, rate });
+      const utterance = { owner: handle };
+      const ended = () => {
+        if (latest.get(speech) === utterance) latest.delete(speech);
+      };
+      latest.set(speech, utterance);
+      try {
+        speech.speak(text, { language, rate, onDone: ended, onStopped: ended, onError: ended });
+      } catch (error) {
+        ended();
+        throw error;
+      }
     },
     async stop() {
+      if (latest.get(speech)?.owner !== handle) return;
+      latest.delete(speech);
       await speech.stop();
     },
   };
+  return handle;
 }

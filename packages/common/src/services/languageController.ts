@@ -70,19 +70,39 @@ export class LanguageState {
 
 /**
  * The spoken language, read once from the preferences store. Until that read
- * has finished the state is Urdu. Nothing in the app writes the setting.
+ * has finished the state is Urdu; `ready` completes when it has (also when it
+ * failed: the state then stays Urdu). The farmer's choice is shown at once and
+ * stored under the same key.
  */
 export class LanguageController extends StateNotifier<LanguageState> {
-  constructor(preferences: PreferencesSource = defaultPreferencesStore) {
+  readonly ready: Promise<void>;
+  private _chosen = false;
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _preferences: PreferencesSource = defaultPreferencesStore) {
     super(new LanguageState(SpokenLanguage.urdu));
-    void this._load(preferences);
+    this.ready = this._load();
   }
 
-  private async _load(preferences: PreferencesSource): Promise<void> {
+  /** Makes `language` the spoken language; the promise settles once it is stored. */
+  setLanguage(language: SpokenLanguage): Promise<void> {
+    this._chosen = true;
+    if (language !== this.state.language) this.state = new LanguageState(language);
+    // One write after the other, so the last choice is the one kept.
+    const write = this._writes.then(async () => {
+      const store = await this._preferences();
+      await store.setString(SPOKEN_LANGUAGE_KEY, language.code);
+    });
+    this._writes = write.catch(() => undefined);
+    return write;
+  }
+
+  private async _load(): Promise<void> {
     try {
-      const store = await preferences();
+      const store = await this._preferences();
       const code = await store.getString(SPOKEN_LANGUAGE_KEY);
-      this.state = new LanguageState(SpokenLanguage.fromCode(code));
+      // A choice made while the store was being read is newer than what it held.
+      if (!this._chosen) this.state = new LanguageState(SpokenLanguage.fromCode(code));
     } catch {
       // An unreadable store leaves the first state (Urdu); nobody is told.
     }

@@ -64,6 +64,56 @@ describe('LanguageController', () => {
     expect(controller.state.language).toBe(SpokenLanguage.urdu);
   });
 
+  it('shows a chosen language at once, stores it, and a later start reads it back', async () => {
+    const store = new MemoryPreferencesStore({ 'hvn.spoken_language': 'pa' });
+    const controller = new LanguageController(() => store);
+    await controller.ready;
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(controller.state.language.code));
+    const saving = controller.setLanguage(SpokenLanguage.pashto);
+    expect(controller.state.language).toBe(SpokenLanguage.pashto);
+    await saving;
+    controller.setLanguage(SpokenLanguage.balochi);
+    await controller.setLanguage(SpokenLanguage.english);
+    expect(seen).toEqual(['ps', 'bal', 'en']);
+    expect(await store.getString('hvn.spoken_language')).toBe('en');
+
+    const next = new LanguageController(() => store);
+    await next.ready;
+    expect(next.state.language).toBe(SpokenLanguage.english);
+  });
+
+  it('keeps a language chosen while the stored one is still being read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = new MemoryPreferencesStore({ 'hvn.spoken_language': 'pa' });
+    const controller = new LanguageController(async () => {
+      await gate;
+      return store;
+    });
+    const saving = controller.setLanguage(SpokenLanguage.sindhi);
+    release();
+    await Promise.all([controller.ready, saving]);
+    expect(controller.state.language).toBe(SpokenLanguage.sindhi);
+    expect(await store.getString('hvn.spoken_language')).toBe('sd');
+  });
+
+  it('keeps the chosen language for this run when the store cannot be written, and stores the next', async () => {
+    const store = new MemoryPreferencesStore();
+    let failures = 1;
+    const flaky: PreferencesStore = Object.assign(Object.create(store), {
+      setString: async (key: string, value: string) => {
+        if (failures-- > 0) throw new Error('disk full');
+        await store.setString(key, value);
+      },
+    });
+    const controller = new LanguageController(() => flaky);
+    await expect(controller.setLanguage(SpokenLanguage.pashto)).rejects.toThrow('disk full');
+    expect(controller.state.language).toBe(SpokenLanguage.pashto);
+    await controller.setLanguage(SpokenLanguage.sindhi);
+    expect(await store.getString('hvn.spoken_language')).toBe('sd');
+  });
+
   it('gives Urdu on the first read through the container, before the stored value loads', () => {
     const c = new ProviderContainer();
     expect(c.readState(languageControllerProvider).language).toBe(SpokenLanguage.urdu);
@@ -143,6 +193,52 @@ describe('VoicePromptsController', () => {
     await expect(controller.ready).rejects.toThrow('disk full');
     expect(controller.state).toBe(false);
     expect(await store.getBool(VOICE_PROMPTS_RESET_KEY)).toBeNull();
+  });
+
+  it('resets a fresh install once; after that the farmer’s switch stands across starts', async () => {
+    const store = new RecordingStore({ [VOICE_PROMPTS_ENABLED_KEY]: true });
+    const first = new VoicePromptsController(() => store);
+    await first.ready;
+    expect(first.state).toBe(false);
+    let announced = 0;
+    first.subscribe(() => announced++);
+    await first.setEnabled(true);
+    expect(first.state).toBe(true);
+    expect(announced).toBe(1);
+
+    const second = new VoicePromptsController(() => store);
+    await second.ready;
+    expect(second.state).toBe(true);
+    await second.setEnabled(false);
+    const third = new VoicePromptsController(() => store);
+    await third.ready;
+    expect(third.state).toBe(false);
+    expect(store.writes).toEqual([
+      `${VOICE_PROMPTS_ENABLED_KEY}=false`,
+      `${VOICE_PROMPTS_RESET_KEY}=true`,
+      `${VOICE_PROMPTS_ENABLED_KEY}=true`,
+      `${VOICE_PROMPTS_ENABLED_KEY}=false`,
+    ]);
+  });
+
+  it('runs the reset before a switch turned on during the first load, and keeps the switch on', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store = new RecordingStore({});
+    const controller = new VoicePromptsController(async () => {
+      await gate;
+      return store;
+    });
+    const saving = controller.setEnabled(true);
+    expect(controller.state).toBe(true);
+    release();
+    await Promise.all([controller.ready, saving]);
+    expect(controller.state).toBe(true);
+    expect(store.writes).toEqual([
+      `${VOICE_PROMPTS_ENABLED_KEY}=false`,
+      `${VOICE_PROMPTS_RESET_KEY}=true`,
+      `${VOICE_PROMPTS_ENABLED_KEY}=true`,
+    ]);
   });
 
   it('is one controller per container, built on first read', async () => {

@@ -139,25 +139,45 @@ function primaryOf(normalised: string): string {
   return cut < 0 ? normalised : normalised.slice(0, cut);
 }
 
+/** What a walk picked: the engine's entry, and the language of the chain that offered it. */
+export interface VoicePick {
+  readonly ttsLanguage: string;
+  readonly locale: VoiceLocale;
+}
+
+function _walk(
+  available: readonly string[],
+  code: string,
+  candidatesOf: (locale: VoiceLocale) => readonly string[],
+): VoicePick | undefined {
+  let current = voiceLocaleFor(code);
+  const first = _pickFrom(candidatesOf(current), available);
+  if (first !== undefined) return { ttsLanguage: first, locale: current };
+
+  const visited = new Set<string>([current.code]);
+  for (;;) {
+    const next = current.fallbackCode;
+    if (visited.has(next)) return undefined;
+    current = voiceLocaleFor(next);
+    visited.add(current.code);
+    const picked = _pickFrom(candidatesOf(current), available);
+    if (picked !== undefined) return { ttsLanguage: picked, locale: current };
+  }
+}
+
 /** Walks from `code`'s language along its fallbacks until something is picked or the chain loops. */
 export function _resolve(
   available: readonly string[],
   code: string,
   candidatesOf: (locale: VoiceLocale) => readonly string[],
 ): VoiceLocaleResolution {
-  let current = voiceLocaleFor(code);
-  const first = _pickFrom(candidatesOf(current), available);
-  if (first !== undefined) return { ttsLanguage: first };
+  const pick = _walk(available, code, candidatesOf);
+  return pick ? { ttsLanguage: pick.ttsLanguage } : {};
+}
 
-  const visited = new Set<string>([current.code]);
-  for (;;) {
-    const next = current.fallbackCode;
-    if (visited.has(next)) return {};
-    current = voiceLocaleFor(next);
-    visited.add(current.code);
-    const picked = _pickFrom(candidatesOf(current), available);
-    if (picked !== undefined) return { ttsLanguage: picked };
-  }
+/** Like `resolveTtsLanguage`, also telling which language of the fallback chain the engine offers. */
+export function resolveTtsVoice(available: readonly string[], code: string): VoicePick | undefined {
+  return _walk(available, code, (locale) => locale.ttsTags);
 }
 
 /** The engine language to use for a spoken language code, from the engine's own list. */

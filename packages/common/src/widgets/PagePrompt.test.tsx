@@ -9,6 +9,7 @@ import { languageControllerProvider } from '../services/languageController';
 import { voicePromptsProvider } from '../services/voicePrompts';
 import { ProviderContainer } from '../state/container';
 import { ContainerScope } from '../state/hooks';
+import { scriptedExpoSpeech, voiceFor } from '../testing/scriptedSpeech';
 
 const ENABLED = 'hvn.voice_prompts_enabled';
 const MARKER = 'hvn.voice_prompts_reset_20260612';
@@ -143,16 +144,16 @@ describe('PagePrompt', () => {
     expect(engine.calls[1]).toBe('setLanguage ur-PK');
   });
 
-  it('speaks the first prompt of a run in Urdu although Punjabi is stored, and later pages in Punjabi', async () => {
+  it('speaks the first prompt of a run in the stored language, once per page', async () => {
     await store({ language: 'pa', enabled: true, marker: true });
     const c = new ProviderContainer();
     const first = offering(['ur-PK', 'pa-PK']);
     const view = render(page(c, 'welcome', first));
     await flush();
     expect(first.calls.slice(1)).toEqual([
-      'setLanguage ur-PK',
+      'setLanguage pa-PK',
       'setSpeechRate 0.45',
-      'speak Kelmora mein khush amdeed. Aap kya karna chahte hain?',
+      'speak Kelmora vich jee aayan nu. Tusi ki karna chahonde ho?',
     ]);
 
     // Rebuilding the same page does not speak again.
@@ -170,6 +171,27 @@ describe('PagePrompt', () => {
       'setSpeechRate 0.45',
       'speak Ethey janwar vech-khareed laai hain.',
     ]);
+  });
+
+  it('speaks on the device at expo-speech’s rate, and leaving a page spares the prompt a later page started', async () => {
+    await store({ language: 'ur', enabled: true, marker: true });
+    const c = await settledContainer();
+    const speech = scriptedExpoSpeech(async () => [voiceFor('ur-PK')]);
+    const home = render(page(c, 'welcome', speech.engine(), 'Home'));
+    await flush();
+    const market = render(page(c, 'marketplace', speech.engine(), 'Market'));
+    await flush();
+    expect(speech.utterances.map((u) => [u.text, u.language, u.rate])).toEqual([
+      ['Kelmora mein khush amdeed. Aap kya karna chahte hain?', 'ur-PK', 0.9],
+      ['Yahaan janwar khareedne ke liye hain.', 'ur-PK', 0.9],
+    ]);
+
+    home.unmount();
+    await flush();
+    expect(speech.stops()).toBe(0);
+    market.unmount();
+    await flush();
+    expect(speech.stops()).toBe(1);
   });
 
   it('says nothing and never lists languages for a key no language has', async () => {

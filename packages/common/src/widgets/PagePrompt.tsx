@@ -7,9 +7,7 @@ import { voicePromptsProvider } from '../services/voicePrompts';
 import type { ProviderContainer } from '../state/container';
 import { useContainer } from '../state/hooks';
 import { resolvePrompt } from '../voice/prompts';
-import { resolveTtsLanguage } from '../voice/voiceLocale';
-
-const SPEECH_RATE = 0.45;
+import { speakIn } from '../voice/speaking';
 
 export interface PagePromptProps {
   /** Key into the prompt table, e.g. "welcome", "marketplace", "crop_plan". */
@@ -59,37 +57,22 @@ interface SpeakContext {
 /** The page prompt's one attempt to speak; every failure ends it silently. */
 export async function _speak({ container, engine, promptKey, spoken, isShown }: SpeakContext): Promise<void> {
   if (spoken.current || !isShown()) return;
+  // Both settings load together; the language is waited for so that the first
+  // prompt of a run is in the farmer's language, not the first state's Urdu.
+  const languages = container.readNotifier(languageControllerProvider);
   try {
     await container.readNotifier(voicePromptsProvider).ready;
   } catch {
     return;
   }
+  await languages.ready;
   if (!isShown()) return;
   if (!container.readState(voicePromptsProvider)) return;
   spoken.current = true;
 
-  // Not waited for: the first read creates the controller, which still says Urdu.
-  const { language } = container.readState(languageControllerProvider);
+  const { language } = languages.state;
   const prompt = resolvePrompt(promptKey, language);
   if (prompt === undefined) return;
 
-  let tag = language.localeTag;
-  try {
-    const answer = (await engine.getLanguages()) ?? [];
-    if (!Array.isArray(answer)) throw new TypeError('Engine languages are not a list');
-    const languages = answer.map((entry) => String(entry));
-    if (languages.length > 0) {
-      tag = resolveTtsLanguage(languages, language.code).ttsLanguage ?? tag;
-    }
-  } catch {
-    // Keep the language's own tag.
-  }
-
-  try {
-    await engine.setLanguage(tag);
-    await engine.setSpeechRate(SPEECH_RATE);
-    await engine.speak(prompt);
-  } catch {
-    // The engine's trouble is not the farmer's.
-  }
+  await speakIn(engine, language, prompt);
 }

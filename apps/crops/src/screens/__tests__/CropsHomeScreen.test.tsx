@@ -22,7 +22,7 @@ describe('CropsHomeScreen', () => {
     expect(buttons.filter((l) => tiles.some(([t]) => l?.startsWith(`${t},`)))).toEqual(
       tiles.map(([t, s]) => `${t}, ${s}`),
     );
-    for (const label of ['Messages', 'Device features', 'Sign in', 'Ask Tulvo']) {
+    for (const label of ['Spoken help', 'Messages', 'Device features', 'Sign in', 'Ask Tulvo']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
     }
   });
