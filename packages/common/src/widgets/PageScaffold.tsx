@@ -91,7 +91,7 @@ export function AppBarAction({
         onPress={onPress}
         disabled={disabled}
         accessibilityLabel={tooltip}
-        style={styles.action}
+        style={[styles.action, styles.barAction]}
       />
     </Tooltip>
   );
@@ -101,4 +101,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute' },
   action: { minWidth: 48, minHeight: 48 },
+  // Touching 48 dp targets leave the title room beside four actions on a 360 dp phone.
+  barAction: { marginHorizontal: 0 },
 });
