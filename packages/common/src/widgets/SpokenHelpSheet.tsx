@@ -93,9 +93,10 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
         accessibilityLabel="Speak page prompts"
         style={styles.switchRow}
       >
-        <Text variant="titleMedium" style={styles.grow}>
+        <Text variant="titleMedium" style={styles.shrink}>
           Speak page prompts
         </Text>
+        <View style={styles.grow} />
         <SwitchMark on={enabled} />
       </Pressable>
       <Divider />
@@ -117,7 +118,7 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
         ) : (
           <>
             <MaterialIcons name="info-outline" size={20} color={theme.colors.onSurfaceVariant} />
-            <Text variant="bodyMedium" style={styles.grow} accessibilityLiveRegion="polite">
+            <Text variant="bodyMedium" style={styles.shrink} accessibilityLiveRegion="polite">
               {voiceAvailabilityText(voices, language)}
             </Text>
           </>
@@ -156,9 +157,10 @@ function LanguageRow({
       ]}
     >
       <RadioMark on={selected} />
-      <Text variant="titleMedium" style={[styles.grow, rtl && styles.rtl]}>
+      <Text variant="titleMedium" style={rtl && styles.rtl}>
         {language.nativeName}
       </Text>
+      <View style={styles.grow} />
       {ownName ? (
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {language.englishName}
@@ -204,15 +206,17 @@ function RadioMark({ on }: { on: boolean }) {
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   title: { fontWeight: '700' },
+  // Texts keep their own width, so they sit at the row's start in either direction.
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   rtl: { writingDirection: 'rtl' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingVertical: 4 },
-  list: { paddingVertical: 8, gap: 2 },
+  list: { paddingVertical: 4, gap: 2 },
   languageRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    minHeight: 52,
+    minHeight: 48,
     paddingHorizontal: 12,
     borderRadius: 12,
   },
