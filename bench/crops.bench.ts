@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
+import { AccountLocalData, type AccountKey } from '../apps/crops/src/data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../apps/crops/src/data/local/betterSqliteConnection';
 import { CropPlanRepository } from '../apps/crops/src/data/local/cropPlanRepository';
 import { CropsStore } from '../apps/crops/src/data/local/cropsStore';
@@ -87,6 +88,7 @@ async function benchStore(): Promise<void> {
   let repository: CropPlanRepository | undefined;
   let raw: Database.Database | undefined;
   const service = { cropPlans: async () => plans } as unknown as CropsService;
+  const account: AccountKey = { userId: 'u-bench', epoch: 0 };
 
   // Every sample writes into an empty database with the store's tables, created outside the timing.
   const fresh = async () => {
@@ -94,7 +96,7 @@ async function benchStore(): Promise<void> {
     raw?.close();
     file = path.join(dir, `db-${round++}`);
     store = new CropsStore(() => openBetterSqliteConnection(file));
-    repository = new CropPlanRepository(service, store);
+    repository = new CropPlanRepository(service, new AccountLocalData(store, async () => account.userId));
     await store.open();
     raw = new Database(file);
   };
@@ -140,7 +142,7 @@ async function benchStore(): Promise<void> {
       }
     })();
   };
-  const cacheThrough = () => repository!._cacheThrough(plans);
+  const cacheThrough = () => repository!._cacheThrough(plans, account);
 
   await fresh();
   await cacheThrough();
@@ -159,9 +161,9 @@ async function benchStore(): Promise<void> {
   await fresh();
   await cacheThrough();
   const [oursAgain] = await timeInterleaved([cacheThrough], 9);
-  console.log(`write ${N} plans that are all stored already (replace): _cacheThrough ${fmt(oursAgain)}`);
+  console.log(`write ${N} plans over the same stored plans (replace all): _cacheThrough ${fmt(oursAgain)}`);
 
-  const fromCache = () => repository!._fromCache();
+  const fromCache = () => repository!._fromCache(account);
   const cached = await fromCache();
   if (cached.length !== N || cached[0].id !== 'plan-0') throw new Error('cache read lost plans');
   const select = raw!.prepare(

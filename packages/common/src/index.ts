@@ -33,6 +33,7 @@ export * from './platform/textDecoding';
 export { ApiClient, apiClientProvider, type ApiClientOptions } from './services/apiClient';
 export * from './models/dateTime';
 export * from './services/authService';
+export * from './services/accountData';
 export * from './widgets/PhoneSignInSheet';
 export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
 export { defaultLocationService } from './platform/location';

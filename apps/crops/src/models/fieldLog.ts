@@ -33,4 +33,17 @@ export class FieldLog {
       textOr(json, 'observation', 'kind'),
     );
   }
+
+  /** The form `fromJson` reads back to an equal entry (kept lists). */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      parcelId: this.parcelId,
+      observation: this.observation,
+      observedAt: this.observedAt.toIso8601String(),
+      photoUrl: this.photoUrl ?? null,
+      severity: this.severity ?? null,
+      kind: this.kind,
+    };
+  }
 }

@@ -50,6 +50,22 @@ export class MarketProduct {
     );
   }
 
+  /** The form `fromJson` reads back to an equal product (kept lists). */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      category: this.category,
+      pricePkr: this.pricePkr,
+      unit: this.unit,
+      dealerName: this.dealerName,
+      dealerCity: this.dealerCity,
+      lat: this.lat ?? null,
+      lng: this.lng ?? null,
+      photoUrl: this.photoUrl ?? null,
+    };
+  }
+
   /** Great-circle distance in km from the given point, or undefined without dealer coordinates. */
   distanceKmFrom(latitude: number, longitude: number): number | undefined {
     if (this.lat === undefined || this.lng === undefined) return undefined;

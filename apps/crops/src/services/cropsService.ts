@@ -57,10 +57,21 @@ export class CropsService {
     return (await this.api.get('/api/field-log', decodeFieldLogs, { query: { limit: '30' } })).data;
   }
 
-  async addFieldLog({ kind, observation, parcelId, severity }: AddFieldLogArgs): Promise<FieldLog> {
+  /**
+   * `idempotencyKey` names the entry across attempts, so a backend that knows
+   * it stores a resent entry once. It goes in the query: backends ignore an
+   * unknown query member, and unlike a header it needs no cross-origin
+   * permission in the browser.
+   */
+  async addFieldLog(
+    { kind, observation, parcelId, severity }: AddFieldLogArgs,
+    options?: { idempotencyKey?: string },
+  ): Promise<FieldLog> {
     const body: Record<string, string> = { parcelId, observation, kind };
     if (severity !== undefined && severity !== null) body.severity = severity;
-    return (await this.api.post('/api/field-log', body, decodeFieldLog)).data;
+    const key = options?.idempotencyKey;
+    const path = key ? `/api/field-log?idempotencyKey=${encodeURIComponent(key)}` : '/api/field-log';
+    return (await this.api.post(path, body, decodeFieldLog)).data;
   }
 
   /** All products without a category; the category is sent even when empty. */

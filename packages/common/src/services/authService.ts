@@ -11,6 +11,7 @@ import {
 import { defaultPreferencesStore } from '../platform/preferencesStore';
 import type { PreferencesStore } from '../platform/stores';
 import { futureProvider, provider } from '../state/container';
+import { AccountDataRegistry, accountDataProvider } from './accountData';
 import { ApiClient, apiClientProvider } from './apiClient';
 
 const SESSION_KEY = 'kelmora.session';
@@ -106,11 +107,17 @@ function asObject(data: unknown): JsonObject {
 export class AuthService {
   readonly api: ApiClient;
   private readonly _prefs: PreferencesStore;
+  private readonly _accountData: AccountDataRegistry;
   private _current: AuthSession | undefined;
 
-  constructor(api: ApiClient, preferences: PreferencesStore = defaultPreferencesStore()) {
+  constructor(
+    api: ApiClient,
+    preferences: PreferencesStore = defaultPreferencesStore(),
+    accountData: AccountDataRegistry = new AccountDataRegistry(),
+  ) {
     this.api = api;
     this._prefs = preferences;
+    this._accountData = accountData;
   }
 
   /** The in-memory copy of the signed-in session. */
@@ -171,8 +178,13 @@ export class AuthService {
     return session;
   }
 
-  /** Clears the session first, then the token; nothing goes to the backend. */
+  /**
+   * Clears what the phone keeps for the account, then the session, then the
+   * token; nothing goes to the backend.
+   */
   async signOut(): Promise<void> {
+    const session = await this.getSession();
+    if (session) await this._accountData.clear(session.userId);
     await this._prefs.remove(SESSION_KEY);
     await this.api.setToken(null);
     this._current = undefined;
@@ -186,7 +198,7 @@ export class AuthService {
 
 export const authServiceProvider = provider(
   'authServiceProvider',
-  (ref) => new AuthService(ref.read(apiClientProvider)),
+  (ref) => new AuthService(ref.read(apiClientProvider), undefined, ref.read(accountDataProvider)),
 );
 
 /** Who is signed in; invalidated by whoever signs in or out. */

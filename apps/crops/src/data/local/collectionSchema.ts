@@ -392,6 +392,12 @@ export class WriteCollection<T> extends Collection<T> {
     }
   }
 
+  /** Removes every record and its value-index entries. Ids keep growing: AUTOINCREMENT never reuses one. */
+  async clear(): Promise<void> {
+    for (const index of this._layout.valueIndexes) await this._tx.run(`DELETE FROM ${quote(index.table)}`);
+    await this._tx.run(`DELETE FROM ${quote(this.schema.name)}`);
+  }
+
   /** Removes the value-index entries of stored records that records of `chunk` will replace. */
   private async _dropReplacedIndexEntries(
     chunk: readonly T[],

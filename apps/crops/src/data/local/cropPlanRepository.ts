@@ -2,48 +2,75 @@ import { provider } from '@kelmora/common/src/state/container';
 
 import { CropPlan } from '../../models/cropPlan';
 import { CropsService, cropsServiceProvider } from '../../services/cropsService';
+import {
+  accountLocalDataProvider,
+  CROP_PLANS_COLLECTION,
+  type AccountKey,
+  type AccountLocalData,
+} from './accountLocalData';
 import { CropPlanEntity } from './cropPlanEntity';
-import { CropsStore, cropsStoreProvider } from './cropsStore';
+import type { CropsStore } from './cropsStore';
 
 /**
  * The farm's crop plans: from the backend when it answers, written through to
- * the local store, and from the store when it does not. Never fails.
+ * the local store, and from the store when it does not. Never fails. The
+ * store holds the plans of one account and is never read for another.
  */
 export class CropPlanRepository {
   constructor(
     readonly service: CropsService,
-    readonly store: CropsStore,
+    readonly local: AccountLocalData,
   ) {}
 
+  get store(): CropsStore {
+    return this.local.store;
+  }
+
   async plans(): Promise<CropPlan[]> {
+    // Taken before the request: the answer belongs to whoever asked.
+    const account = await this.local.account();
     let received: CropPlan[];
     try {
       received = await this.service.cropPlans();
     } catch {
-      return this._fromCache();
+      return this._fromCache(account);
     }
-    await this._cacheThrough(received);
+    await this._cacheThrough(received, account);
     return received;
   }
 
-  /** Upserts the plans by backend id in one transaction; plans no longer sent stay stored. */
-  async _cacheThrough(plans: readonly CropPlan[]): Promise<void> {
-    if (plans.length === 0) return;
+  /**
+   * Replaces the stored plans by the received ones in one transaction, so
+   * plans the backend stopped sending go too. An empty list writes nothing:
+   * an outage that answers with no plans must not wipe the cache.
+   */
+  async _cacheThrough(plans: readonly CropPlan[], account: AccountKey | null): Promise<void> {
+    if (plans.length === 0 || account === null) return;
     try {
-      const db = await this.store.openIfNeeded();
       const updatedAtMs = Date.now();
       const records = plans.map((plan) => this._toEntity(plan, updatedAtMs));
-      await db.writeTxn((txn) => txn.cropPlanEntitys.putAll(records));
+      await this.local.write(account, async (txn) => {
+        await txn.cropPlanEntitys.clear();
+        await txn.cropPlanEntitys.putAll(records);
+        await txn.collectionOwners.set(CROP_PLANS_COLLECTION, account.userId);
+      });
     } catch {
       // The write-through is best effort; the plans were already received.
     }
   }
 
-  /** The stored plans, oldest write first; an empty list when the store cannot be read. */
-  async _fromCache(): Promise<CropPlan[]> {
+  /**
+   * The stored plans in the order of their last write, when they belong to
+   * `account`; an empty list otherwise and when the store cannot be read.
+   */
+  async _fromCache(account: AccountKey | null): Promise<CropPlan[]> {
+    if (account === null) return [];
     try {
       const db = await this.store.openIfNeeded();
+      if ((await db.collectionOwners.get(CROP_PLANS_COLLECTION)) !== account.userId) return [];
       const records = await db.cropPlanEntitys.getAll();
+      // Signed out while reading: what was read is no longer this account's to show.
+      if (!this.local.isCurrent(account)) return [];
       return records.map((record) => this._toModel(record));
     } catch {
       return [];
@@ -80,6 +107,5 @@ export class CropPlanRepository {
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {
   const service = ref.read(cropsServiceProvider);
-  const store = ref.read(cropsStoreProvider);
-  return new CropPlanRepository(service, store);
+  return new CropPlanRepository(service, ref.read(accountLocalDataProvider));
 });

@@ -8,6 +8,7 @@ import { KDateTime } from '@kelmora/common/src/models/dateTime';
 
 import { CropPlan } from '../../models/cropPlan';
 import type { CropsService } from '../../services/cropsService';
+import { AccountLocalData } from './accountLocalData';
 import { openBetterSqliteConnection } from './betterSqliteConnection';
 import { DatabaseError, MIN_INT64, RecordReader, columnsOf } from './collectionSchema';
 import { CropPlanEntity, CropPlanEntitySchema, _cropPlanEntityDeserializeProp } from './cropPlanEntity';
@@ -69,8 +70,10 @@ class FakeService {
 function setUp(opener: DatabaseOpener = openFile) {
   const service = new FakeService();
   const store = new CropsStore(opener);
-  const repository = new CropPlanRepository(service as unknown as CropsService, store);
-  return { service, store, repository };
+  const session = { userId: 'u-amna' as string | null };
+  const local = new AccountLocalData(store, async () => session.userId);
+  const repository = new CropPlanRepository(service as unknown as CropsService, local);
+  return { service, store, session, local, repository };
 }
 
 const offline = new Error('No connection');
@@ -97,7 +100,7 @@ describe('CropPlanRepository', () => {
     expect(new Set(rows.map((r) => r.updatedAtMs)).size).toBe(1);
   });
 
-  it('serves the stored plans offline, then keeps dropped plans first after a smaller fetch', async () => {
+  it('serves the stored plans offline; a smaller fetch replaces them, with higher record ids', async () => {
     env.service.answer = [plan('a', { cropName: 'Rice', parcelId: 'P-1', acres: 2.5 }), plan('b'), plan('c')];
     await env.repository.plans();
 
@@ -115,13 +118,31 @@ describe('CropPlanRepository', () => {
     expect(cached[1].parcelId).toBeUndefined();
     expect(cached[1].acres).toBeUndefined();
 
+    const idsBefore = inspect((db) => db.prepare('SELECT id FROM CropPlanEntity').pluck().all()) as number[];
     env.service.answer = [plan('c', { stage: 'Harvest' }), plan('a')];
     expect((await env.repository.plans()).map((p) => p.id)).toEqual(['c', 'a']);
+    const rows = inspect((db) => db.prepare('SELECT id, serverId FROM CropPlanEntity ORDER BY id').all()) as {
+      id: number;
+      serverId: string;
+    }[];
+    expect(rows.map((r) => r.serverId)).toEqual(['c', 'a']);
+    expect(Math.min(...rows.map((r) => r.id))).toBeGreaterThan(Math.max(...idsBefore));
+    // The dropped plan's search terms went with it.
+    expect(
+      inspect((db) =>
+        db
+          .prepare(
+            'SELECT COUNT(*) FROM CropPlanEntity_searchTerms WHERE recordId NOT IN (SELECT id FROM CropPlanEntity)',
+          )
+          .pluck()
+          .get(),
+      ),
+    ).toBe(0);
 
     env.service.answer = offline;
     const after = await env.repository.plans();
-    expect(after.map((p) => p.id)).toEqual(['b', 'c', 'a']);
-    expect(after[1].stage).toBe('Harvest');
+    expect(after.map((p) => p.id)).toEqual(['c', 'a']);
+    expect(after[0].stage).toBe('Harvest');
   });
 
   it('an empty answer is returned as is and leaves the store alone', async () => {
@@ -135,6 +156,63 @@ describe('CropPlanRepository', () => {
 
     env.service.answer = offline;
     expect((await env.repository.plans()).map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
+  it("shows one account's plans to nobody else, and a new account starts from an empty cache", async () => {
+    env.service.answer = [plan('a'), plan('b')];
+    await env.repository.plans();
+
+    env.service.answer = offline;
+    env.session.userId = null;
+    expect(await env.repository.plans()).toEqual([]);
+    env.session.userId = 'u-bilal';
+    expect(await env.repository.plans()).toEqual([]);
+
+    // The other account's first successful load replaces the plans and takes them over.
+    env.service.answer = [plan('x')];
+    await env.repository.plans();
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['x']);
+    env.session.userId = 'u-amna';
+    expect(await env.repository.plans()).toEqual([]);
+  });
+
+  it('signed out, a load writes nothing', async () => {
+    await env.store.open();
+    env.session.userId = null;
+    env.service.answer = [plan('a')];
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['a']);
+    expect(inspect((db) => db.prepare('SELECT COUNT(*) FROM CropPlanEntity').pluck().get())).toBe(0);
+  });
+
+  it('sign-out deletes the plans, also those of a load that answers after it', async () => {
+    env.service.answer = [plan('a'), plan('b')];
+    await env.repository.plans();
+
+    let answer!: (plans: CropPlan[]) => void;
+    env.service.cropPlans = () => new Promise((resolve) => (answer = resolve));
+    const late = env.repository.plans();
+    await Promise.resolve();
+    await env.local.clear('u-amna');
+    answer([plan('c')]);
+    expect((await late).map((p) => p.id)).toEqual(['c']);
+
+    const count = (table: string) =>
+      inspect((db) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+    expect([count('CropPlanEntity'), count('CropPlanEntity_searchTerms'), count('CollectionOwner')]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it('plans stored before owners were recorded are shown to nobody', async () => {
+    env.service.answer = [plan('a')];
+    await env.repository.plans();
+    await env.store.close();
+    const db = new Database(file);
+    db.prepare('DELETE FROM CollectionOwner').run();
+    db.close();
+    env.service.answer = offline;
+    expect(await env.repository.plans()).toEqual([]);
   });
 
   it('offline with nothing stored gives an empty list', async () => {
@@ -551,7 +629,7 @@ describe('CropPlanEntity storage', () => {
     // The old row is replaced like any other, and new rows carry every column.
     const repository = new CropPlanRepository(
       { cropPlans: async () => [plan('old-1', { cropName: 'Cotton' })] } as unknown as CropsService,
-      store,
+      new AccountLocalData(store, async () => 'u-amna'),
     );
     await repository.plans();
     expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.stage])).toEqual([

@@ -2,6 +2,7 @@ import { provider } from '@kelmora/common/src/state/container';
 
 import { Collection, createCollection, WriteCollection } from './collectionSchema';
 import { CropPlanEntitySchema, type CropPlanEntity } from './cropPlanEntity';
+import { CollectionOwnerTable, KeptListTable, LOCAL_TABLES_SQL, OutboxTable } from './localTables';
 import type { SqlConnection } from './sqlDriver';
 import { loadWordSplitter } from './wordSplitter';
 
@@ -10,27 +11,42 @@ export const CROPS_DATABASE_NAME = 'kelmora_crops';
 /** What a write transaction sees. */
 export interface CropsWriteTxn {
   readonly cropPlanEntitys: WriteCollection<CropPlanEntity>;
+  readonly outbox: OutboxTable;
+  readonly keptLists: KeptListTable;
+  readonly collectionOwners: CollectionOwnerTable;
 }
 
-/** The open crop database with its one collection. */
+/** The open crop database: the crop-plan collection and the tables beside it. */
 export class CropsDatabase {
   readonly cropPlanEntitys: Collection<CropPlanEntity>;
+  readonly outbox: OutboxTable;
+  readonly keptLists: KeptListTable;
+  readonly collectionOwners: CollectionOwnerTable;
 
   constructor(private readonly _connection: SqlConnection) {
     this.cropPlanEntitys = new Collection(CropPlanEntitySchema, _connection);
+    this.outbox = new OutboxTable(_connection);
+    this.keptLists = new KeptListTable(_connection);
+    this.collectionOwners = new CollectionOwnerTable(_connection);
   }
 
-  /** Opens the connection's collection, creating or extending its tables. */
+  /** Opens the connection's tables, creating or extending them. */
   static async create(connection: SqlConnection): Promise<CropsDatabase> {
     await loadWordSplitter();
     await createCollection(connection, CropPlanEntitySchema);
+    await connection.exec(LOCAL_TABLES_SQL);
     return new CropsDatabase(connection);
   }
 
   /** One write transaction; write transactions run one after another. */
   writeTxn<T>(work: (txn: CropsWriteTxn) => Promise<T>): Promise<T> {
     return this._connection.writeTransaction((tx) =>
-      work({ cropPlanEntitys: new WriteCollection(CropPlanEntitySchema, tx) }),
+      work({
+        cropPlanEntitys: new WriteCollection(CropPlanEntitySchema, tx),
+        outbox: new OutboxTable(tx),
+        keptLists: new KeptListTable(tx),
+        collectionOwners: new CollectionOwnerTable(tx),
+      }),
     );
   }
 

@@ -1,0 +1,101 @@
+import { accountDataProvider, type AccountDataKeeper } from '@kelmora/common/src/services/accountData';
+import { authServiceProvider } from '@kelmora/common/src/services/authService';
+import { provider } from '@kelmora/common/src/state/container';
+
+import { CropPlanEntitySchema } from './cropPlanEntity';
+import { CropsStore, cropsStoreProvider, type CropsWriteTxn } from './cropsStore';
+
+/**
+ * The account a read or write is made for, taken before its request goes
+ * out. `epoch` counts sign-outs: a write that started before one is dropped,
+ * so a late answer cannot bring back data that sign-out deleted.
+ */
+export interface AccountKey {
+  readonly userId: string;
+  readonly epoch: number;
+}
+
+export const CROP_PLANS_COLLECTION = CropPlanEntitySchema.name;
+
+/**
+ * Everything the crops app keeps on the phone for the signed-in account: the
+ * crop-plan collection (owned as a whole by one account), kept lists and the
+ * field-log outbox (every row names its account).
+ */
+export class AccountLocalData implements AccountDataKeeper {
+  private _epoch = 0;
+  private readonly _cleared = new Set<(userId: string) => void>();
+
+  constructor(
+    readonly store: CropsStore,
+    private readonly _signedInUser: () => Promise<string | null | undefined>,
+  ) {}
+
+  /** The signed-in account, or null when nobody is (or it cannot be read). */
+  async account(): Promise<AccountKey | null> {
+    const epoch = this._epoch;
+    let userId: string | null | undefined;
+    try {
+      userId = await this._signedInUser();
+    } catch {
+      return null;
+    }
+    return userId ? { userId, epoch } : null;
+  }
+
+  /** False once the account's data has been cleared after `key` was taken. */
+  isCurrent(key: AccountKey): boolean {
+    return key.epoch === this._epoch;
+  }
+
+  /** One write transaction for `key`'s account; skipped (undefined) when the key is stale by then. */
+  async write<T>(key: AccountKey, work: (txn: CropsWriteTxn) => Promise<T>): Promise<T | undefined> {
+    const db = await this.store.openIfNeeded();
+    return db.writeTxn(async (txn) => (this.isCurrent(key) ? work(txn) : undefined));
+  }
+
+  async unsentCount(userId: string): Promise<number> {
+    const db = await this.store.openIfNeeded();
+    return db.outbox.count(userId);
+  }
+
+  /**
+   * Deletes the account's outbox and kept lists, and the crop plans (the
+   * collection holds one account's plans at most, and a stale owner's are
+   * never shown anyway).
+   */
+  async clear(userId: string): Promise<void> {
+    this._epoch++;
+    try {
+      const db = await this.store.openIfNeeded();
+      await db.writeTxn(async (txn) => {
+        await txn.outbox.removeOwner(userId);
+        await txn.keptLists.removeOwner(userId);
+        await txn.cropPlanEntitys.clear();
+        await txn.collectionOwners.remove(CROP_PLANS_COLLECTION);
+      });
+    } finally {
+      for (const listener of [...this._cleared]) listener(userId);
+    }
+  }
+
+  /** Called after an account's data was cleared. */
+  onCleared(listener: (userId: string) => void): () => void {
+    this._cleared.add(listener);
+    return () => {
+      this._cleared.delete(listener);
+    };
+  }
+}
+
+/** Built once per container and registered for sign-out. */
+export const accountLocalDataProvider = provider('accountLocalDataProvider', (ref) => {
+  const auth = ref.read(authServiceProvider);
+  const data = new AccountLocalData(ref.read(cropsStoreProvider), async () => {
+    const session = await auth.getSession();
+    return session?.userId;
+  });
+  const unregister = ref.read(accountDataProvider).register(data);
+  ref.onDispose(unregister);
+  return data;
+});

@@ -1,0 +1,68 @@
+import { ApiError } from '@kelmora/common/src/models/apiError';
+
+import { isJsonObject, type JsonObject } from '@kelmora/common/src/models/json';
+import type { AccountKey, AccountLocalData } from './accountLocalData';
+
+/** A list as the screen shows it: fresh from the backend, or kept from the last load. */
+export interface KeptListView<T> {
+  readonly items: T[];
+  /** True when the backend could not be reached and `items` is the kept copy. */
+  readonly offline: boolean;
+}
+
+export function isOfflineError(error: unknown): boolean {
+  return error instanceof ApiError && error.statusCode === 0;
+}
+
+/**
+ * Loads a list from the backend and keeps every successful answer for the
+ * signed-in account under `name`. When the backend cannot be reached (the
+ * offline error) and a kept copy exists, that copy is the answer; any other
+ * failure, or no copy, fails as the backend call did.
+ */
+export async function loadKeptList<T>(
+  local: AccountLocalData,
+  name: string,
+  fetch: () => Promise<T[]>,
+  codec: { toJson: (item: T) => JsonObject; fromJson: (json: JsonObject) => T },
+): Promise<KeptListView<T>> {
+  const account = await local.account();
+  let items: T[];
+  try {
+    items = await fetch();
+  } catch (error) {
+    if (account !== null && isOfflineError(error)) {
+      const kept = await readKept(local, account, name, codec.fromJson);
+      if (kept) return { items: kept, offline: true };
+    }
+    throw error;
+  }
+  if (account !== null) {
+    const json = JSON.stringify(items.map(codec.toJson));
+    try {
+      await local.write(account, (txn) => txn.keptLists.put(account.userId, name, json, Date.now()));
+    } catch {
+      // Keeping a copy is best effort; the list itself arrived.
+    }
+  }
+  return { items, offline: false };
+}
+
+async function readKept<T>(
+  local: AccountLocalData,
+  account: AccountKey,
+  name: string,
+  fromJson: (json: JsonObject) => T,
+): Promise<T[] | undefined> {
+  try {
+    const db = await local.store.openIfNeeded();
+    const text = await db.keptLists.get(account.userId, name);
+    if (text === undefined || !local.isCurrent(account)) return undefined;
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return undefined;
+    return parsed.filter(isJsonObject).map(fromJson);
+  } catch {
+    // An unreadable copy is no copy: the screen shows its error state.
+    return undefined;
+  }
+}

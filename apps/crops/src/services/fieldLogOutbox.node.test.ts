@@ -1,0 +1,407 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ApiError } from '@kelmora/common/src/models/apiError';
+import { MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/src/platform/memoryStores';
+import { AccountDataRegistry } from '@kelmora/common/src/services/accountData';
+import { ApiClient } from '@kelmora/common/src/services/apiClient';
+import {
+  deferred,
+  sendJson,
+  TestServer,
+  type SeenRequest,
+} from '@kelmora/common/src/services/apiClient.testServer';
+import { AuthService } from '@kelmora/common/src/services/authService';
+
+import { AccountLocalData } from '../data/local/accountLocalData';
+import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
+import { CropPlanRepository } from '../data/local/cropPlanRepository';
+import { CropsStore } from '../data/local/cropsStore';
+import { loadKeptList } from '../data/local/keptLists';
+import { FieldLog } from '../models/fieldLog';
+import { CropsService } from './cropsService';
+import {
+  FieldLogOutbox,
+  RETRY_BASE_MS,
+  RETRY_MAX_MS,
+  type OutboxEvent,
+  type OutboxTimer,
+} from './fieldLogOutbox';
+
+type Mode = 'store' | 'offline' | 'lose-reply' | 'hold';
+
+/**
+ * The field-log backend as the app sees it over real HTTP: stores entries per
+ * bearer token and, like the dev backend, answers a repeated idempotency key
+ * with the entry stored first. `mode` decides how the next posts end.
+ */
+class FieldLogBackend {
+  mode: Mode = 'store';
+  /** Observations it refuses, with the message of the refusal. */
+  refuse = new Map<string, string>();
+  readonly stored: { id: string; token: string; key: string | null; body: Record<string, string> }[] = [];
+  held = deferred();
+  private _n = 0;
+
+  constructor(readonly server: TestServer) {
+    server.on('POST', '/api/field-log', (req, res) => void this._post(req, res));
+    server.on('GET', '/api/field-log', (req, res) => {
+      if (this.mode === 'offline') return void res.socket?.destroy();
+      const token = req.headers.authorization ?? '';
+      const mine = this.stored.filter((s) => s.token === token).map((s) => this._json(s));
+      sendJson(res, 200, { success: true, data: mine.reverse() });
+    });
+  }
+
+  posts(): SeenRequest[] {
+    return this.server.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/api/field-log'));
+  }
+
+  private async _post(req: SeenRequest, res: http.ServerResponse): Promise<void> {
+    const mode = this.mode;
+    if (mode === 'offline') return void res.socket?.destroy();
+    const body = JSON.parse(req.body) as Record<string, string>;
+    const refusal = this.refuse.get(body.observation);
+    if (refusal !== undefined) {
+      return sendJson(res, 400, { success: false, error: { code: 'PARCEL_CLOSED', message: refusal } });
+    }
+    const token = req.headers.authorization ?? '';
+    const key = new URL(req.path, 'http://x').searchParams.get('idempotencyKey');
+    let entry = this.stored.find((s) => s.token === token && key !== null && s.key === key);
+    if (!entry) {
+      entry = { id: `fl-${++this._n}`, token, key, body };
+      this.stored.push(entry);
+    }
+    if (mode === 'lose-reply') return void res.socket?.destroy();
+    if (mode === 'hold') await this.held.promise;
+    sendJson(res, 201, { success: true, data: this._json(entry) });
+  }
+
+  private _json(entry: FieldLogBackend['stored'][number]) {
+    return { ...entry.body, id: entry.id, observedAt: '2026-03-10T08:00:00Z' };
+  }
+}
+
+/** Timers the test fires by hand; each armed one records its delay. */
+class HandTimer implements OutboxTimer {
+  armed: { run: () => void; ms: number }[] = [];
+  readonly delays: number[] = [];
+  set(run: () => void, ms: number): unknown {
+    const handle = { run, ms };
+    this.armed.push(handle);
+    this.delays.push(ms);
+    return handle;
+  }
+  clear(handle: unknown): void {
+    this.armed = this.armed.filter((h) => h !== handle);
+  }
+  /** Runs the armed timer and waits for the run it starts. */
+  async fire(outbox: FieldLogOutbox): Promise<void> {
+    const [next] = this.armed;
+    if (!next) throw new Error('no timer armed');
+    this.armed = this.armed.filter((h) => h !== next);
+    next.run();
+    await outbox.flush();
+  }
+}
+
+const server = new TestServer();
+let backend: FieldLogBackend;
+let dir: string;
+let file: string;
+const opened: CropsStore[] = [];
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  backend = new FieldLogBackend(server);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-outbox-'));
+  file = path.join(dir, 'kelmora_crops');
+});
+
+afterEach(async () => {
+  backend.held.release();
+  for (const store of opened.splice(0)) await store.close();
+  server.reset();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const TOKENS: Record<string, string> = { 'u-amna': 'tok-amna', 'u-bilal': 'tok-bilal' };
+
+/** One app run on the database file: its store, account data, client and outbox. */
+async function appRun(options: { userId?: string | null } = {}) {
+  const store = new CropsStore(() => openBetterSqliteConnection(file));
+  opened.push(store);
+  const session = { userId: options.userId === undefined ? 'u-amna' : options.userId };
+  const local = new AccountLocalData(store, async () => session.userId);
+  const api = new ApiClient({
+    baseUrl: server.url,
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferencesStore(),
+    timeoutMs: 3000,
+  });
+  if (session.userId) await api.setToken(TOKENS[session.userId]);
+  const service = new CropsService(api);
+  const timer = new HandTimer();
+  let keys = 0;
+  const outbox = new FieldLogOutbox(service, local, {
+    timer,
+    now: () => 1_700_000_000_000 + keys,
+    newKey: () => `key-${dir.slice(-6)}-${++keys}`,
+  });
+  const events: OutboxEvent[] = [];
+  outbox.subscribe((e) => events.push(e));
+  /** Another account on the same phone, with its own token. */
+  const switchTo = async (userId: string | null) => {
+    session.userId = userId;
+    await api.setToken(userId ? TOKENS[userId] : null);
+  };
+  return { store, local, api, service, outbox, timer, events, switchTo };
+}
+
+const entry = (observation: string, extra: Partial<{ kind: string; severity: string }> = {}) => ({
+  parcelId: 'P-12',
+  observation,
+  kind: extra.kind ?? 'observation',
+  ...(extra.severity ? { severity: extra.severity } : {}),
+});
+
+async function keepOffline(run: Awaited<ReturnType<typeof appRun>>, ...observations: string[]) {
+  const mode = backend.mode;
+  backend.mode = 'offline';
+  for (const o of observations) {
+    const outcome = await run.outbox.save(entry(o));
+    expect(outcome.kind).toBe('kept');
+  }
+  backend.mode = mode;
+}
+
+describe('field-log outbox', () => {
+  it('keeps an entry written offline through a reopening, and removes it only once the stored entry came back', async () => {
+    const first = await appRun();
+    await keepOffline(first, 'Aphids on the east side');
+    await first.store.close();
+
+    const second = await appRun();
+    const [waiting] = await second.outbox.entries();
+    expect(waiting).toMatchObject({
+      owner: 'u-amna',
+      parcelId: 'P-12',
+      observation: 'Aphids on the east side',
+      kind: 'observation',
+    });
+    expect(waiting.severity).toBeUndefined();
+    expect(waiting.refusal).toBeUndefined();
+
+    backend.mode = 'hold';
+    const sending = second.outbox.flush();
+    await server.until(() => backend.stored.length === 1);
+    // Stored by the backend, but its answer is not back: still waiting here.
+    expect(await second.outbox.entries()).toHaveLength(1);
+    backend.held.release();
+    await sending;
+    expect(await second.outbox.entries()).toEqual([]);
+    expect(second.events).toContainEqual({
+      type: 'sent',
+      localId: waiting.id,
+      entry: expect.objectContaining({ id: 'fl-1', observation: 'Aphids on the east side' }) as FieldLog,
+    });
+    expect(backend.posts()).toHaveLength(2);
+  });
+
+  it('sends each entry once under ten triggers at once, oldest first, with the same request as a save', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'first', 'second');
+    backend.mode = 'offline';
+    await run.outbox.save(entry('third', { kind: 'incident', severity: 'high' }));
+    const before = backend.posts().length;
+
+    backend.mode = 'store';
+    await Promise.all([run.timer.fire(run.outbox), ...Array.from({ length: 9 }, () => run.outbox.flush())]);
+    const sent = backend.posts().slice(before);
+    expect(sent.map((r) => (JSON.parse(r.body) as { observation: string }).observation)).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    expect(JSON.parse(sent[2].body)).toEqual({
+      parcelId: 'P-12',
+      observation: 'third',
+      kind: 'incident',
+      severity: 'high',
+    });
+    expect(new Set(sent.map((r) => r.path)).size).toBe(3);
+    expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it('a refused entry stays with its message while the next is sent; Retry and Delete settle it', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'on a closed parcel', 'fine one', 'another closed');
+    backend.refuse.set('on a closed parcel', 'Parcel P-12 is closed.');
+    backend.refuse.set('another closed', 'Parcel P-12 is closed.');
+
+    await run.outbox.flush();
+    expect(backend.stored.map((s) => s.body.observation)).toEqual(['fine one']);
+    const left = await run.outbox.entries();
+    expect(left.map((e) => [e.observation, e.refusal])).toEqual([
+      ['on a closed parcel', 'Parcel P-12 is closed.'],
+      ['another closed', 'Parcel P-12 is closed.'],
+    ]);
+
+    // Refused entries wait for the farmer: later runs do not send them again.
+    const posts = backend.posts().length;
+    await run.outbox.flush();
+    expect(backend.posts()).toHaveLength(posts);
+
+    backend.refuse.clear();
+    await run.outbox.retry(left[0].id);
+    await run.outbox.remove(left[1].id);
+    expect(backend.stored.map((s) => s.body.observation)).toEqual(['fine one', 'on a closed parcel']);
+    expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it('an answer lost after the backend stored the entry: the resend carries the same key and is stored once', async () => {
+    const run = await appRun();
+    backend.mode = 'lose-reply';
+    const outcome = await run.outbox.save(entry('stored, answer lost'));
+    expect(outcome.kind).toBe('kept');
+    expect(backend.stored).toHaveLength(1);
+
+    backend.mode = 'store';
+    await run.outbox.flush();
+    const [save, resend] = backend.posts();
+    expect(resend.path).toBe(save.path);
+    expect(save.path).toMatch(/^\/api\/field-log\?idempotencyKey=key-/);
+    expect(backend.stored).toHaveLength(1);
+    expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it('a refusal while saving is not kept: the sheet gets the error', async () => {
+    const run = await appRun();
+    backend.refuse.set('bad', 'Unknown parcel.');
+    const error = (await run.outbox.save(entry('bad')).catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect([error.statusCode, error.message]).toEqual([400, 'Unknown parcel.']);
+    expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it('signed out, an offline save is not kept', async () => {
+    const run = await appRun({ userId: null });
+    backend.mode = 'offline';
+    await expect(run.outbox.save(entry('nobody'))).rejects.toMatchObject({ statusCode: 0 });
+    await run.switchTo('u-amna');
+    expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it("sends an entry with its writer's token only; another account neither sees nor sends it", async () => {
+    const run = await appRun();
+    await keepOffline(run, 'written by Amna');
+
+    // The phone's session changed hands without a sign-out (a lost session, say).
+    await run.switchTo('u-bilal');
+    expect(await run.outbox.entries()).toEqual([]);
+    await run.outbox.flush();
+    expect(backend.stored).toEqual([]);
+
+    await run.switchTo('u-amna');
+    await run.outbox.flush();
+    expect(backend.stored.map((s) => [s.body.observation, s.token])).toEqual([
+      ['written by Amna', 'Bearer tok-amna'],
+    ]);
+  });
+
+  it('retries every 30 s while offline, doubling up to 5 minutes, and stops once everything is sent', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'waiting');
+    backend.mode = 'offline';
+    for (let i = 0; i < 6; i++) await run.timer.fire(run.outbox);
+    expect(run.timer.delays).toEqual([
+      RETRY_BASE_MS,
+      RETRY_BASE_MS,
+      2 * RETRY_BASE_MS,
+      4 * RETRY_BASE_MS,
+      8 * RETRY_BASE_MS,
+      RETRY_MAX_MS,
+      RETRY_MAX_MS,
+    ]);
+
+    backend.mode = 'store';
+    await run.timer.fire(run.outbox);
+    expect(run.timer.armed).toEqual([]);
+    expect(await run.outbox.entries()).toEqual([]);
+
+    // The next offline entry starts again at 30 s.
+    await keepOffline(run, 'later');
+    expect(run.timer.delays.at(-1)).toBe(RETRY_BASE_MS);
+  });
+});
+
+describe('kept lists', () => {
+  const codec = { toJson: (e: FieldLog) => e.toJson(), fromJson: FieldLog.fromJson };
+
+  it('shows the last field log of the account offline, never another account, and not over a refusal', async () => {
+    const run = await appRun();
+    backend.stored.push({
+      id: 'fl-9',
+      token: 'Bearer tok-amna',
+      key: null,
+      body: { parcelId: 'P-3', observation: 'Leaf rust', kind: 'incident', severity: 'low' },
+    });
+    const load = () => loadKeptList(run.local, 'fieldLog', () => run.service.fieldLog(), codec);
+
+    const online = await load();
+    expect(online.offline).toBe(false);
+    backend.mode = 'offline';
+    const kept = await load();
+    expect(kept.offline).toBe(true);
+    expect(kept.items.map((e) => e.toJson())).toEqual(online.items.map((e) => e.toJson()));
+    expect(kept.items[0].observedAt.equals(online.items[0].observedAt)).toBe(true);
+    expect(kept.items[0]).toMatchObject({ id: 'fl-9', severity: 'low', kind: 'incident' });
+
+    await run.switchTo('u-bilal');
+    await expect(load()).rejects.toMatchObject({ statusCode: 0 });
+
+    await run.switchTo('u-amna');
+    server.on('GET', '/api/field-log', (_req, res) =>
+      sendJson(res, 401, { success: false, error: { code: 'UNAUTHORIZED', message: 'Sign in again.' } }),
+    );
+    await expect(load()).rejects.toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('sign-out', () => {
+  it('counts what would be lost, then deletes the account’s entries, lists and plans', async () => {
+    const run = await appRun();
+    const registry = new AccountDataRegistry();
+    registry.register(run.local);
+    const prefs = new MemoryPreferencesStore();
+    await prefs.setString('kelmora.session', 'u-amna|Amna||buyer');
+    const auth = new AuthService(run.api, prefs, registry);
+
+    await keepOffline(run, 'one', 'two');
+    backend.mode = 'store';
+    server.on('GET', '/api/crop-plan', (_req, res) =>
+      sendJson(res, 200, { success: true, data: [{ id: 'plan-1', cropName: 'Wheat' }] }),
+    );
+    await loadKeptList(run.local, 'fieldLog', () => run.service.fieldLog(), {
+      toJson: (e: FieldLog) => e.toJson(),
+      fromJson: FieldLog.fromJson,
+    });
+    await new CropPlanRepository(run.service, run.local).plans();
+    expect(run.timer.armed).toHaveLength(1);
+
+    expect(await registry.unsentCount('u-amna')).toBe(2);
+    expect(await registry.unsentCount('u-bilal')).toBe(0);
+    await auth.signOut();
+
+    const db = await run.store.openIfNeeded();
+    expect(await db.outbox.count('u-amna')).toBe(0);
+    expect(await db.keptLists.get('u-amna', 'fieldLog')).toBeUndefined();
+    expect(await db.cropPlanEntitys.count()).toBe(0);
+    expect(run.timer.armed).toEqual([]);
+    expect(await auth.getSession()).toBeNull();
+  });
+});

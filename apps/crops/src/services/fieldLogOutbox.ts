@@ -1,0 +1,268 @@
+import { ApiError } from '@kelmora/common/src/models/apiError';
+import { provider } from '@kelmora/common/src/state/container';
+
+import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
+import { isOfflineError } from '../data/local/keptLists';
+import type { OutboxEntry } from '../data/local/localTables';
+import type { FieldLog } from '../models/fieldLog';
+import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
+
+export const SAVED_ON_PHONE_TEXT = 'Saved on this phone. It will be sent when you are back online.';
+
+/** First wait between automatic attempts while entries wait. */
+export const RETRY_BASE_MS = 30_000;
+/** Longest wait after repeated offline failures. */
+export const RETRY_MAX_MS = 5 * 60_000;
+
+export type SaveOutcome =
+  | { readonly kind: 'sent'; readonly entry: FieldLog }
+  | { readonly kind: 'kept'; readonly entry: OutboxEntry };
+
+export type OutboxEvent =
+  | { readonly type: 'changed' }
+  /** `localId` left the outbox because the backend stored it as `entry`. */
+  | { readonly type: 'sent'; readonly localId: number; readonly entry: FieldLog };
+
+export interface OutboxTimer {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimer: OutboxTimer = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** 128 random bits as hex; the platform's UUID where there is one. */
+export function newRequestKey(): string {
+  const uuid = (globalThis.crypto as { randomUUID?: () => string } | undefined)?.randomUUID;
+  if (uuid) return uuid.call(globalThis.crypto);
+  let key = '';
+  for (let i = 0; i < 8; i++) {
+    key += Math.floor(Math.random() * 0x10000)
+      .toString(16)
+      .padStart(4, '0');
+  }
+  return key;
+}
+
+function argsOf(entry: OutboxEntry): AddFieldLogArgs {
+  const { parcelId, observation, kind, severity } = entry;
+  return severity === undefined ? { parcelId, observation, kind } : { parcelId, observation, kind, severity };
+}
+
+/**
+ * Field-log entries written without a connection. They are kept on the phone
+ * for the account that wrote them and sent later, one at a time, oldest
+ * first, by a single sender per app run. An entry leaves only when the
+ * backend has returned it stored; one the backend refuses stays with its
+ * reason until the farmer retries or deletes it.
+ */
+export class FieldLogOutbox {
+  private readonly _listeners = new Set<(event: OutboxEvent) => void>();
+  private readonly _timer: OutboxTimer;
+  private readonly _now: () => number;
+  private readonly _newKey: () => string;
+  private _running: Promise<void> | null = null;
+  private _again = false;
+  private _offlineFailures = 0;
+  private _timerHandle: unknown = undefined;
+  private _stopped = false;
+
+  constructor(
+    private readonly _service: CropsService,
+    private readonly _local: AccountLocalData,
+    options: { timer?: OutboxTimer; now?: () => number; newKey?: () => string } = {},
+  ) {
+    this._timer = options.timer ?? realTimer;
+    this._now = options.now ?? Date.now;
+    this._newKey = options.newKey ?? newRequestKey;
+    _local.onCleared(() => {
+      this._cancelTimer();
+      this._offlineFailures = 0;
+      this._emit({ type: 'changed' });
+    });
+  }
+
+  subscribe(listener: (event: OutboxEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Saves an entry: sent at once when the backend answers; kept on the phone
+   * when it cannot be reached and somebody is signed in. A refusal, or an
+   * offline failure that cannot be kept, fails as the request did.
+   */
+  async save(args: AddFieldLogArgs): Promise<SaveOutcome> {
+    const account = await this._local.account();
+    const requestKey = this._newKey();
+    try {
+      const entry = await this._service.addFieldLog(args, { idempotencyKey: requestKey });
+      return { kind: 'sent', entry };
+    } catch (error) {
+      if (account === null || !isOfflineError(error)) throw error;
+      let kept: OutboxEntry | undefined;
+      try {
+        kept = await this._local.write(account, (txn) =>
+          txn.outbox.add({ owner: account.userId, requestKey, ...args, createdAtMs: this._now() }),
+        );
+      } catch {
+        kept = undefined;
+      }
+      if (kept === undefined) throw error;
+      this._emit({ type: 'changed' });
+      this._schedule();
+      return { kind: 'kept', entry: kept };
+    }
+  }
+
+  /** The signed-in account's entries, oldest first; none when signed out or unreadable. */
+  async entries(): Promise<OutboxEntry[]> {
+    const account = await this._local.account();
+    if (account === null) return [];
+    try {
+      const db = await this._local.store.openIfNeeded();
+      const list = await db.outbox.list(account.userId);
+      return this._local.isCurrent(account) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Puts a refused entry back in line and sends. */
+  async retry(localId: number): Promise<void> {
+    const account = await this._local.account();
+    if (account === null) return;
+    await this._local.write(account, (txn) => txn.outbox.setRefusal(localId, undefined));
+    this._emit({ type: 'changed' });
+    await this.flush();
+  }
+
+  async remove(localId: number): Promise<void> {
+    const account = await this._local.account();
+    if (account === null) return;
+    await this._local.write(account, (txn) => txn.outbox.remove(localId));
+    this._emit({ type: 'changed' });
+  }
+
+  /**
+   * Sends the waiting entries. Every trigger joins the one sender that runs;
+   * a trigger during a run makes it look once more when it ends, so an entry
+   * put back meanwhile is not left for the timer.
+   */
+  flush(): Promise<void> {
+    if (this._running) {
+      this._again = true;
+      return this._running;
+    }
+    this._cancelTimer();
+    const run = (async () => {
+      let outcome: 'done' | 'offline' = 'done';
+      try {
+        do {
+          this._again = false;
+          outcome = await this._drain();
+        } while (this._again && outcome === 'done');
+      } finally {
+        this._running = null;
+      }
+      if (outcome === 'offline') {
+        this._offlineFailures++;
+        this._schedule();
+      } else {
+        this._offlineFailures = 0;
+      }
+    })();
+    this._running = run;
+    return run;
+  }
+
+  /** The wait before the next automatic attempt: 30 s, doubling per offline failure, at most 5 min. */
+  get retryDelayMs(): number {
+    const doublings = Math.max(0, this._offlineFailures - 1);
+    return Math.min(RETRY_BASE_MS * 2 ** Math.min(doublings, 10), RETRY_MAX_MS);
+  }
+
+  /** Stops the timer for good (the container is going away). */
+  stop(): void {
+    this._stopped = true;
+    this._cancelTimer();
+  }
+
+  private async _drain(): Promise<'done' | 'offline'> {
+    const account = await this._local.account();
+    if (account === null) return 'done';
+    let after = 0;
+    for (;;) {
+      if (!this._local.isCurrent(account)) return 'done';
+      let entry: OutboxEntry | undefined;
+      try {
+        const db = await this._local.store.openIfNeeded();
+        entry = await db.outbox.nextWaiting(account.userId, after);
+      } catch {
+        return 'done';
+      }
+      if (!entry) return 'done';
+      after = entry.id;
+      let stored: FieldLog;
+      try {
+        stored = await this._service.addFieldLog(argsOf(entry), { idempotencyKey: entry.requestKey });
+      } catch (error) {
+        if (error instanceof ApiError && error.statusCode !== 0) {
+          const { id } = entry;
+          await this._local
+            .write(account, (txn) => txn.outbox.setRefusal(id, error.message))
+            .catch(() => undefined);
+          this._emit({ type: 'changed' });
+          continue;
+        }
+        // Unreachable: the later entries would fail the same way.
+        return 'offline';
+      }
+      try {
+        const db = await this._local.store.openIfNeeded();
+        await db.outbox.remove(entry.id);
+      } catch {
+        // Left in place it is sent again with the same key on the next run.
+        return 'done';
+      }
+      this._emit({ type: 'sent', localId: entry.id, entry: stored });
+    }
+  }
+
+  /** Arms the timer for the next automatic attempt unless one is armed or a run is under way. */
+  private _schedule(): void {
+    // A run in progress arms the timer itself when it ends offline.
+    if (this._stopped || this._timerHandle !== undefined || this._running !== null) return;
+    this._timerHandle = this._timer.set(() => {
+      this._timerHandle = undefined;
+      void this.flush();
+    }, this.retryDelayMs);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timerHandle !== undefined) {
+      this._timer.clear(this._timerHandle);
+      this._timerHandle = undefined;
+    }
+  }
+
+  private _emit(event: OutboxEvent): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // A screen's listener failing must not stop the sender.
+      }
+    }
+  }
+}
+
+export const fieldLogOutboxProvider = provider('fieldLogOutboxProvider', (ref) => {
+  const outbox = new FieldLogOutbox(ref.read(cropsServiceProvider), ref.read(accountLocalDataProvider));
+  ref.onDispose(() => outbox.stop());
+  return outbox;
+});

@@ -1,0 +1,37 @@
+import { provider } from '../state/container';
+
+/** Data an app keeps on the phone for one account (caches, unsent entries). */
+export interface AccountDataKeeper {
+  /** How many items of the account would be lost if its data were cleared now. */
+  unsentCount(userId: string): Promise<number>;
+  /** Deletes everything kept for the account. */
+  clear(userId: string): Promise<void>;
+}
+
+/**
+ * The keepers of account data on this phone. Sign-out asks them what would be
+ * lost and then clears them, so nothing of one account outlives its session.
+ */
+export class AccountDataRegistry {
+  private readonly _keepers = new Set<AccountDataKeeper>();
+
+  register(keeper: AccountDataKeeper): () => void {
+    this._keepers.add(keeper);
+    return () => {
+      this._keepers.delete(keeper);
+    };
+  }
+
+  /** The total over every keeper; a keeper that cannot tell counts as none. */
+  async unsentCount(userId: string): Promise<number> {
+    const counts = await Promise.all([...this._keepers].map((k) => k.unsentCount(userId).catch(() => 0)));
+    return counts.reduce((sum, n) => sum + n, 0);
+  }
+
+  /** Clears every keeper; one that fails does not keep the others from clearing. */
+  async clear(userId: string): Promise<void> {
+    await Promise.all([...this._keepers].map((k) => k.clear(userId).catch(() => undefined)));
+  }
+}
+
+export const accountDataProvider = provider('accountDataProvider', () => new AccountDataRegistry());
