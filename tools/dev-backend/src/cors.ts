@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { failureEnvelope } from './errors';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-const ALLOWED_HEADERS = 'Content-Type, Authorization, Accept, User-Agent';
+const ALLOWED_HEADERS = 'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key';
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 
 export function isLoopbackOrigin(origin: string): boolean {

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from './auth';
 import type { AppContext } from './context';
 import { isoNow } from './context';
-import { badRequest, sendOk } from './errors';
+import { ApiFailure, badRequest, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, oneOf, parseStrictIsoDateTime, queryLimit, text } from './input';
+import { idempotencyKey } from './market';
 
 interface PlanRow {
   id: string;
@@ -59,7 +61,22 @@ function logJson(row: LogRow) {
 
 const LOG_COLUMNS = 'id, parcel_id, observation, kind, severity, photo_url, observed_at';
 
+/**
+ * Field-log posts already stored, by the client's Idempotency-Key: a client
+ * that lost the answer and sends the entry again gets the stored entry back,
+ * however long it stayed offline. Created on demand, so database files of
+ * any schema version get it.
+ */
+const FIELD_LOG_KEYS_SQL = `CREATE TABLE IF NOT EXISTS field_log_keys (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  field_log_id TEXT NOT NULL REFERENCES field_logs (id),
+  PRIMARY KEY (user_id, key)
+)`;
+
 export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void {
+  ctx.db.exec(FIELD_LOG_KEYS_SQL);
   app.get('/api/crop-plan', async (req, reply) => {
     const user = authenticate(ctx, req);
     const rows = ctx.db
@@ -112,14 +129,46 @@ export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void 
       observedAt = new Date(ms).toISOString();
     }
 
-    const id = newId('fl');
-    ctx.db
-      .prepare(
-        `INSERT INTO field_logs (id, user_id, parcel_id, observation, kind, severity, photo_url, observed_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const key = idempotencyKey(req.headers['idempotency-key']);
+    const requestHash = createHash('sha256')
+      .update(
+        JSON.stringify([parcelId, observation, kind, severity, photoUrl ?? null, observedAtText ?? null]),
       )
-      .run(id, user.id, parcelId, observation, kind, severity, photoUrl ?? null, observedAt, isoNow(ctx));
-    const row = ctx.db.prepare(`SELECT ${LOG_COLUMNS} FROM field_logs WHERE id = ?`).get(id) as LogRow;
+      .digest('hex');
+    const result = ctx.db.transaction(() => {
+      if (key !== undefined) {
+        const earlier = ctx.db
+          .prepare('SELECT request_hash, field_log_id FROM field_log_keys WHERE user_id = ? AND key = ?')
+          .get(user.id, key) as { request_hash: string; field_log_id: string } | undefined;
+        if (earlier) {
+          if (earlier.request_hash !== requestHash) {
+            throw new ApiFailure(
+              422,
+              'IDEMPOTENCY_KEY_REUSED',
+              'This Idempotency-Key was used for a different entry.',
+            );
+          }
+          return { replayed: true, id: earlier.field_log_id };
+        }
+      }
+      const id = newId('fl');
+      ctx.db
+        .prepare(
+          `INSERT INTO field_logs (id, user_id, parcel_id, observation, kind, severity, photo_url, observed_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, user.id, parcelId, observation, kind, severity, photoUrl ?? null, observedAt, isoNow(ctx));
+      if (key !== undefined) {
+        ctx.db
+          .prepare(
+            'INSERT INTO field_log_keys (user_id, key, request_hash, field_log_id) VALUES (?, ?, ?, ?)',
+          )
+          .run(user.id, key, requestHash, id);
+      }
+      return { replayed: false, id };
+    })();
+    if (result.replayed) reply.header('Idempotent-Replayed', 'true');
+    const row = ctx.db.prepare(`SELECT ${LOG_COLUMNS} FROM field_logs WHERE id = ?`).get(result.id) as LogRow;
     return sendOk(reply, logJson(row), { status: 201 });
   });
 }

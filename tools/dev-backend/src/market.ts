@@ -10,7 +10,7 @@ import { bodyObject, isObject, oneOf, queryText, text, wholeNumber } from './inp
 /** A retried order with the same key within this time gets the first order back. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 3600_000;
 
-function idempotencyKey(header: string | string[] | undefined): string | undefined {
+export function idempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
     throw badRequest('INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 1 to 200 visible ASCII characters.');

@@ -117,6 +117,33 @@ describe('crop plans and field log', () => {
     expect((await buyer.get('/api/field-log', logsOf, { query: { limit: '30' } })).data).toHaveLength(8);
   });
 
+  it('stores an entry sent again with the same Idempotency-Key once, per user, and refuses the key for another entry', async () => {
+    const body = { parcelId: 'P-12', observation: 'Aphids again', kind: 'observation' };
+    const post = async (api: ApiClient, key: string, payload: Json = body) =>
+      raw(backend, 'POST', '/api/field-log', {
+        token: (await api.getToken())!,
+        headers: { 'Idempotency-Key': key },
+        body: JSON.stringify(payload),
+      });
+    const first = await post(buyer, 'k-1');
+    backend.advance(3 * DAY);
+    const again = await post(buyer, 'k-1');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json.data).toEqual(first.json.data);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    const other = await post(buyer, 'k-2');
+    expect(asObject(other.json.data).id).not.toBe(asObject(first.json.data).id);
+    const list = (await buyer.get('/api/field-log', logsOf, { query: { limit: '30' } })).data;
+    expect(list.filter((l) => l.observation === 'Aphids again')).toHaveLength(2);
+
+    const seller = backend.client();
+    await backend.signIn(seller, SEED_USERS.seller.phone);
+    expect(asObject((await post(seller, 'k-1')).json.data).id).not.toBe(asObject(first.json.data).id);
+
+    const reused = await post(buyer, 'k-1', { ...body, observation: 'Something else' });
+    expect([reused.status, asObject(reused.json.error).code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED']);
+  });
+
   it.each(['0', 'abc', '-1', '2.5'])('refuses the limit %s', async (limit) => {
     const error = await apiError(buyer.get('/api/field-log', logsOf, { query: { limit } }));
     expect([error.statusCode, error.code]).toEqual([400, 'INVALID_QUERY']);

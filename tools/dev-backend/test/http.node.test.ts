@@ -33,7 +33,7 @@ describe('HTTP edges', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')).toBe(
-        'Content-Type, Authorization, Accept, User-Agent',
+        'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key',
       );
     } else {
       expect(response.status).toBe(403);
