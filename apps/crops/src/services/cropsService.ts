@@ -58,10 +58,8 @@ export class CropsService {
   }
 
   /**
-   * `idempotencyKey` names the entry across attempts, so a backend that knows
-   * it stores a resent entry once. It goes in the query: backends ignore an
-   * unknown query member, and unlike a header it needs no cross-origin
-   * permission in the browser.
+   * `idempotencyKey` names the entry across attempts (an "Idempotency-Key"
+   * header), so a backend that knows it stores a resent entry once.
    */
   async addFieldLog(
     { kind, observation, parcelId, severity }: AddFieldLogArgs,
@@ -70,8 +68,8 @@ export class CropsService {
     const body: Record<string, string> = { parcelId, observation, kind };
     if (severity !== undefined && severity !== null) body.severity = severity;
     const key = options?.idempotencyKey;
-    const path = key ? `/api/field-log?idempotencyKey=${encodeURIComponent(key)}` : '/api/field-log';
-    return (await this.api.post(path, body, decodeFieldLog)).data;
+    const headers = key ? { 'Idempotency-Key': key } : undefined;
+    return (await this.api.post('/api/field-log', body, decodeFieldLog, { headers })).data;
   }
 
   /** All products without a category; the category is sent even when empty. */

@@ -68,7 +68,7 @@ class FieldLogBackend {
       return sendJson(res, 400, { success: false, error: { code: 'PARCEL_CLOSED', message: refusal } });
     }
     const token = req.headers.authorization ?? '';
-    const key = new URL(req.path, 'http://x').searchParams.get('idempotencyKey');
+    const key = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
     let entry = this.stored.find((s) => s.token === token && key !== null && s.key === key);
     if (!entry) {
       entry = { id: `fl-${++this._n}`, token, key, body };
@@ -233,7 +233,7 @@ describe('field-log outbox', () => {
       kind: 'incident',
       severity: 'high',
     });
-    expect(new Set(sent.map((r) => r.path)).size).toBe(3);
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(3);
     expect(await run.outbox.entries()).toEqual([]);
   });
 
@@ -273,8 +273,8 @@ describe('field-log outbox', () => {
     backend.mode = 'store';
     await run.outbox.flush();
     const [save, resend] = backend.posts();
-    expect(resend.path).toBe(save.path);
-    expect(save.path).toMatch(/^\/api\/field-log\?idempotencyKey=key-/);
+    expect(save.headers['idempotency-key']).toMatch(/^key-/);
+    expect(resend.headers['idempotency-key']).toBe(save.headers['idempotency-key']);
     expect(backend.stored).toHaveLength(1);
     expect(await run.outbox.entries()).toEqual([]);
   });

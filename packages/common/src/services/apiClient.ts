@@ -119,7 +119,7 @@ export class ApiClient {
     path: string,
     body: unknown,
     parser: (data: unknown) => T,
-    options?: { needsAuth?: boolean },
+    options?: { needsAuth?: boolean; headers?: Readonly<Record<string, string>> },
   ): Promise<ApiResult<T>> {
     const needsAuth = options?.needsAuth ?? true;
     await this._hydrate();
@@ -127,7 +127,8 @@ export class ApiClient {
     const url = this._buildUrl(path);
     const json = JSON.stringify(body);
     if (json === undefined) throw new TypeError('Request body cannot be converted to JSON');
-    const headers = this._baseHeaders(needsAuth);
+    // Extra headers of the caller (an idempotency key) never replace the standard ones.
+    const headers = { ...options?.headers, ...this._baseHeaders(needsAuth) };
     headers['Content-Type'] = JSON_UTF8;
     return this._send<T>('POST', url, headers, json, parser);
   }
