@@ -6,6 +6,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { CropsShellScreen } from '../screens/CropsShellScreen';
+import { OutboxTriggers } from '../screens/fieldLog/OutboxTriggers';
 
 export const APP_TITLE = 'Kelmora Crops';
 
@@ -27,6 +28,7 @@ export function KelmoraCropsApp() {
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <PaperProvider theme={theme}>
         <StatusBar style="dark" />
+        <OutboxTriggers />
         <AppOverlays>
           <PageNavigatorRoot
             root={CropsShellScreen}

@@ -2,6 +2,7 @@ import {
   KDateTime,
   LoadingPanel,
   MaterialIcons,
+  OfflineBanner,
   PagePrompt,
   PageScaffold,
   SEP,
@@ -15,16 +16,21 @@ import {
   useKelmoraTheme,
   useLoad,
   useSheets,
+  useSnackbar,
   zeroPad,
   type MaterialIconName,
 } from '@kelmora/common';
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, FAB, List } from 'react-native-paper';
+import { Button, Divider, FAB, List } from 'react-native-paper';
 
-import type { FieldLog } from '../models';
+import { accountLocalDataProvider } from '../data/local/accountLocalData';
+import { loadKeptList, type KeptListView } from '../data/local/keptLists';
+import type { OutboxEntry } from '../data/local/localTables';
+import { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
-import { _AddFieldLogSheet } from './fieldLog/AddFieldLogSheet';
+import { fieldLogOutboxProvider, SAVED_ON_PHONE_TEXT } from '../services/fieldLogOutbox';
+import { _AddFieldLogSheet, type SheetResult } from './fieldLog/AddFieldLogSheet';
 
 const INCIDENT_COLOR = '#EF4444';
 const OBSERVATION_COLOR = '#22C55E';
@@ -60,6 +66,71 @@ export function _subtitle(entry: FieldLog, now?: KDateTime): string {
   return pieces.join(SEP);
 }
 
+/** A waiting entry's line: the row's usual pieces, then where it stands. */
+export function _waitingSubtitle(entry: OutboxEntry, now?: KDateTime): string {
+  const asLog = new FieldLog(
+    `local-${entry.id}`,
+    entry.parcelId,
+    entry.observation,
+    KDateTime.fromMillisecondsSinceEpoch(entry.createdAtMs),
+    undefined,
+    entry.severity,
+    entry.kind,
+  );
+  const state = entry.refusal === undefined ? 'Waiting to send' : `Not sent: ${entry.refusal}`;
+  return `${_subtitle(asLog, now)}${SEP}${state}`;
+}
+
+export const FIELD_LOG_OFFLINE_TEXT = 'Offline — showing entries saved on this phone';
+
+const FIELD_LOG_LIST = 'fieldLog';
+const fieldLogCodec = { toJson: (e: FieldLog) => e.toJson(), fromJson: FieldLog.fromJson };
+
+/**
+ * The outbox as the screen shows it: the account's waiting entries, newest
+ * first, and the entries sent since the screen was shown. Showing the screen
+ * sends what waits.
+ */
+function useOutbox() {
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const [waiting, setWaiting] = useState<OutboxEntry[]>([]);
+  const [sent, setSent] = useState<FieldLog[]>([]);
+
+  useEffect(() => {
+    const outbox = container.read(fieldLogOutboxProvider);
+    let reads = 0;
+    const reread = () => {
+      const read = ++reads;
+      void outbox.entries().then((list) => {
+        // Only the latest read counts: an older one may predate a send.
+        if (isMounted() && read === reads) setWaiting([...list].reverse());
+      });
+    };
+    const unsubscribe = outbox.subscribe((event) => {
+      if (event.type === 'sent') {
+        setSent((list) => [event.entry, ...list.filter((e) => e.id !== event.entry.id)]);
+      }
+      reread();
+    });
+    reread();
+    void outbox.flush();
+    return unsubscribe;
+  }, [container, isMounted]);
+
+  return { waiting, sent };
+}
+
+type Row =
+  | { readonly kind: 'waiting'; readonly entry: OutboxEntry }
+  | { readonly kind: 'log'; readonly entry: FieldLog };
+
+/** Loaded entries with those sent meanwhile on top, each backend entry once. */
+export function _mergeSent(loaded: readonly FieldLog[], sent: readonly FieldLog[]): FieldLog[] {
+  const ids = new Set(loaded.map((e) => e.id));
+  return [...sent.filter((e) => !ids.has(e.id)), ...loaded];
+}
+
 /** The farmer's field diary, newest first as the backend sends it, with a sheet for a new entry. */
 export function FieldLogScreen() {
   return (
@@ -72,17 +143,54 @@ export function FieldLogScreen() {
 const _FieldLogScreenState = function FieldLogScreenState() {
   const container = useContainer();
   const sheets = useSheets();
+  const snackbar = useSnackbar();
   const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
-  const load = useCallback(() => container.read(cropsServiceProvider).fieldLog(), [container]);
+  const { waiting, sent } = useOutbox();
+  const load = useCallback(
+    (): Promise<KeptListView<FieldLog>> =>
+      loadKeptList(
+        container.read(accountLocalDataProvider),
+        FIELD_LOG_LIST,
+        () => container.read(cropsServiceProvider).fieldLog(),
+        fieldLogCodec,
+      ),
+    [container],
+  );
   const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
 
   const _addEntry = async (): Promise<void> => {
-    const saved = await sheets.open<boolean>((close) => <_AddFieldLogSheet close={close} />);
-    if (saved === true && isMounted()) await _refresh();
+    const saved = await sheets.open<SheetResult>((close) => <_AddFieldLogSheet close={close} />);
+    if (!isMounted()) return;
+    if (saved === 'kept') snackbar.show(SAVED_ON_PHONE_TEXT, { durationMs: 4000 });
+    if (saved === 'sent') await _refresh();
   };
 
-  const entries = current.state === 'data' ? current.data : [];
+  const outbox = container.read(fieldLogOutboxProvider);
+  const loaded = current.state === 'data' ? _mergeSent(current.data.items, sent) : sent;
+  const rows: Row[] = [
+    ...waiting.map((entry) => ({ kind: 'waiting' as const, entry })),
+    ...loaded.map((entry) => ({ kind: 'log' as const, entry })),
+  ];
+  const offline = current.state === 'data' && current.data.offline;
+  const retry = () => void _refresh();
+  const errorPanel =
+    current.state === 'error' ? (
+      <StatePanel
+        icon="error-outline"
+        tone="error"
+        title="Could not load field log"
+        message={String(current.error)}
+        onRetry={retry}
+        testID="field-log-error"
+      />
+    ) : null;
+
+  // With rows on screen the load's state goes below them; room under the last row keeps the button clear.
+  let footer: React.ReactElement | null = null;
+  if (rows.length > 0) {
+    footer = current.state === 'loading' ? <LoadingPanel /> : (errorPanel ?? <View style={styles.footer} />);
+  }
 
   return (
     <PageScaffold
@@ -96,33 +204,38 @@ const _FieldLogScreenState = function FieldLogScreenState() {
         />
       }
     >
+      {offline ? <OfflineBanner text={FIELD_LOG_OFFLINE_TEXT} onRetry={retry} /> : null}
       <FlatList
         testID="field-log-list"
-        data={entries}
-        keyExtractor={(entry, i) => `${entry.id}#${i}`}
-        renderItem={({ item }) => <_FieldLogRow entry={item} />}
+        data={rows}
+        keyExtractor={(row, i) =>
+          row.kind === 'waiting' ? `waiting-${row.entry.id}` : `${row.entry.id}#${i}`
+        }
+        renderItem={({ item }) =>
+          item.kind === 'waiting' ? (
+            <_WaitingRow
+              entry={item.entry}
+              onRetry={() => void outbox.retry(item.entry.id)}
+              onDelete={() => void outbox.remove(item.entry.id)}
+            />
+          ) : (
+            <_FieldLogRow entry={item.entry} />
+          )
+        }
         ItemSeparatorComponent={Divider}
-        // Room under the last row so the floating button never hides it.
-        ListFooterComponent={entries.length > 0 ? <View style={styles.footer} /> : null}
+        ListFooterComponent={footer}
         ListEmptyComponent={
           current.state === 'loading' ? (
             <LoadingPanel />
-          ) : current.state === 'error' ? (
-            <StatePanel
-              icon="error-outline"
-              tone="error"
-              title="Could not load field log"
-              message={String(current.error)}
-              onRetry={() => void _refresh()}
-              testID="field-log-error"
-            />
           ) : (
-            <StatePanel
-              icon="notes"
-              title="No field-log entries yet"
-              message="Add observations from the field — pests, weather, irrigation, anything worth remembering."
-              testID="field-log-empty"
-            />
+            (errorPanel ?? (
+              <StatePanel
+                icon="notes"
+                title="No field-log entries yet"
+                message="Add observations from the field — pests, weather, irrigation, anything worth remembering."
+                testID="field-log-empty"
+              />
+            ))
           )
         }
         contentContainerStyle={styles.content}
@@ -140,6 +253,70 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   );
 };
 
+function KindCircle({ kind }: { kind: string }) {
+  return (
+    <View
+      style={[styles.kindCircle, { backgroundColor: _kindColor(kind) }]}
+      testID="field-log-kind"
+      accessibilityLabel={kind === 'incident' ? 'Incident' : 'Observation'}
+    >
+      <MaterialIcons name={_kindIcon(kind)} size={22} color="#FFFFFF" />
+    </View>
+  );
+}
+
+/** An entry kept on the phone: waiting to be sent, or refused with the backend's reason. */
+const _WaitingRow = function WaitingRow({
+  entry,
+  onRetry,
+  onDelete,
+}: {
+  entry: OutboxEntry;
+  onRetry: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useKelmoraTheme();
+  const refused = entry.refusal !== undefined;
+  return (
+    <View testID={`field-log-waiting-${entry.id}`}>
+      <List.Item
+        title={entry.observation}
+        titleNumberOfLines={2}
+        titleEllipsizeMode="tail"
+        description={_waitingSubtitle(entry)}
+        descriptionNumberOfLines={3}
+        descriptionStyle={refused ? { color: theme.colors.error } : undefined}
+        left={() => <KindCircle kind={entry.kind} />}
+        right={() => (
+          <View style={styles.trailing} accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}>
+            <MaterialIcons
+              name={refused ? 'error-outline' : 'cloud-upload'}
+              size={24}
+              color={refused ? theme.colors.error : theme.colors.primary}
+            />
+          </View>
+        )}
+        style={styles.row}
+      />
+      {refused ? (
+        <View style={styles.actions}>
+          <Button onPress={onRetry} accessibilityLabel="Retry" contentStyle={styles.touch}>
+            Retry
+          </Button>
+          <Button
+            onPress={onDelete}
+            accessibilityLabel="Delete"
+            contentStyle={styles.touch}
+            textColor={theme.colors.error}
+          >
+            Delete
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
 const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
   const hasPhoto = entry.photoUrl !== undefined && entry.photoUrl !== '';
   return (
@@ -149,15 +326,7 @@ const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
       titleNumberOfLines={2}
       titleEllipsizeMode="tail"
       description={_subtitle(entry)}
-      left={() => (
-        <View
-          style={[styles.kindCircle, { backgroundColor: _kindColor(entry.kind) }]}
-          testID="field-log-kind"
-          accessibilityLabel={entry.kind === 'incident' ? 'Incident' : 'Observation'}
-        >
-          <MaterialIcons name={_kindIcon(entry.kind)} size={22} color="#FFFFFF" />
-        </View>
-      )}
+      left={() => <KindCircle kind={entry.kind} />}
       right={
         hasPhoto
           ? (props) => (
@@ -184,5 +353,13 @@ const styles = StyleSheet.create({
     marginStart: 8,
   },
   trailing: { justifyContent: 'center' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  touch: { minHeight: 48, minWidth: 64 },
   footer: { height: 88 },
 });

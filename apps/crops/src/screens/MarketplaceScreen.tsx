@@ -1,6 +1,7 @@
 import {
   LoadingPanel,
   MaterialIcons,
+  OfflineBanner,
   PagePrompt,
   PageScaffold,
   StatePanel,
@@ -17,7 +18,9 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { MarketProduct } from '../models/marketProduct';
+import { accountLocalDataProvider } from '../data/local/accountLocalData';
+import { loadKeptList } from '../data/local/keptLists';
+import { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider } from '../services/cropsService';
 import { _ProductCard } from './marketplace/ProductCard';
 
@@ -36,7 +39,13 @@ const POSITION_TIME_LIMIT_MS = 4000;
 interface _MarketSnapshot {
   readonly products: MarketProduct[];
   readonly position?: GeoPosition;
+  /** The backend could not be reached: `products` is the list kept from the last load. */
+  readonly offline?: boolean;
 }
+
+export const MARKET_OFFLINE_TEXT = 'Offline — prices may have changed';
+
+const productCodec = { toJson: (p: MarketProduct) => p.toJson(), fromJson: MarketProduct.fromJson };
 
 /** Plain UTF-16 code-unit order: case-sensitive, upper case before lower case. */
 export function compareByName(a: MarketProduct, b: MarketProduct): number {
@@ -81,7 +90,13 @@ async function findPosition(location: LocationService): Promise<GeoPosition | un
  */
 async function _load(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
   const crops = container.read(cropsServiceProvider);
-  const products = await crops.marketplace(category ? category : undefined);
+  const sent = category ? category : undefined;
+  const { items: products, offline } = await loadKeptList(
+    container.read(accountLocalDataProvider),
+    `marketplace:${sent ?? ''}`,
+    () => crops.marketplace(sent),
+    productCodec,
+  );
   let position: GeoPosition | undefined;
   try {
     position = await findPosition(container.read(locationServiceProvider));
@@ -89,7 +104,7 @@ async function _load(container: ProviderContainer, category: string | undefined)
     position = undefined;
   }
   products.sort(position ? compareByDistanceFrom(position) : compareByName);
-  return { products, position };
+  return offline ? { products, position, offline } : { products, position };
 }
 
 function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
@@ -177,15 +192,23 @@ export function MarketplaceScreen() {
       />
     );
   } else {
-    const { products, position } = view.data;
+    const { products, position, offline } = view.data;
     body = (
       <FlatList
         data={products}
         keyExtractor={(p) => p.id}
-        renderItem={({ item }) => <_ProductCard product={item} position={position} />}
+        renderItem={({ item }) => <_ProductCard product={item} position={position} offline={offline} />}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       />
+    );
+  }
+  if (view.state === 'data' && view.data.offline) {
+    body = (
+      <View style={styles.fill}>
+        <OfflineBanner text={MARKET_OFFLINE_TEXT} onRetry={() => void reload()} />
+        {body}
+      </View>
     );
   }
 
@@ -202,6 +225,7 @@ export function MarketplaceScreen() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
   chip: {

@@ -97,12 +97,13 @@ export class FieldLogOutbox {
    * offline failure that cannot be kept, fails as the request did.
    */
   async save(args: AddFieldLogArgs): Promise<SaveOutcome> {
-    const account = await this._local.account();
+    const asking = this._local.account();
     const requestKey = this._newKey();
     try {
       const entry = await this._service.addFieldLog(args, { idempotencyKey: requestKey });
       return { kind: 'sent', entry };
     } catch (error) {
+      const account = await asking;
       if (account === null || !isOfflineError(error)) throw error;
       let kept: OutboxEntry | undefined;
       try {

@@ -1,40 +1,82 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
+import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
 import { PhoneSignInSheet } from './PhoneSignInSheet';
 import { useSheets } from './Sheet';
 
+export function unsentEntriesText(count: number): string {
+  return `${count} field-log entries are waiting on this phone. If you sign out now they will be deleted.`;
+}
+
 /**
  * The app-bar account button: opens the sign-in sheet when nobody is signed
- * in, signs out (without asking) when somebody is.
+ * in, signs out when somebody is. Sign-out asks first only when it would
+ * delete entries that were never sent.
  */
 export function SignInAction() {
   const session = useLoad(sessionProvider).current;
   const container = useContainer();
   const invalidate = useInvalidate();
   const sheets = useSheets();
+  const [unsent, setUnsent] = useState<number | null>(null);
   // Pending or failed counts as signed out.
   const signedIn = session.state === 'data' && session.data != null;
 
+  const signOut = async () => {
+    try {
+      await container.read(authServiceProvider).signOut();
+    } catch {
+      // Whatever was cleared stays cleared; the action shows what is left.
+    }
+    invalidate(sessionProvider);
+  };
+
   if (signedIn) {
+    const userId = session.data!.userId;
     return (
-      <AppBarAction
-        icon="account-circle"
-        tooltip="Sign out"
-        onPress={() => {
-          void (async () => {
-            try {
-              await container.read(authServiceProvider).signOut();
-            } catch {
-              // Whatever was cleared stays cleared; the action shows what is left.
-            }
-            invalidate(sessionProvider);
-          })();
-        }}
-      />
+      <>
+        <AppBarAction
+          icon="account-circle"
+          tooltip="Sign out"
+          onPress={() => {
+            void (async () => {
+              const count = await container.read(accountDataProvider).unsentCount(userId);
+              if (count > 0) setUnsent(count);
+              else await signOut();
+            })();
+          }}
+        />
+        {unsent !== null ? (
+          <Portal>
+            <Dialog visible onDismiss={() => setUnsent(null)} testID="unsent-entries-dialog">
+              <Dialog.Title>Entries not sent yet</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{unsentEntriesText(unsent)}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setUnsent(null)} contentStyle={styles.touch}>
+                  Stay signed in
+                </Button>
+                <Button
+                  onPress={() => {
+                    setUnsent(null);
+                    void signOut();
+                  }}
+                  contentStyle={styles.touch}
+                >
+                  Sign out and delete
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </>
     );
   }
   return (
@@ -48,3 +90,7 @@ export function SignInAction() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  touch: { minHeight: 48, minWidth: 64 },
+});

@@ -27,15 +27,15 @@ export class CropPlanRepository {
   }
 
   async plans(): Promise<CropPlan[]> {
-    // Taken before the request: the answer belongs to whoever asked.
-    const account = await this.local.account();
+    // Taken as the request starts: the answer belongs to whoever asked.
+    const asking = this.local.account();
     let received: CropPlan[];
     try {
       received = await this.service.cropPlans();
     } catch {
-      return this._fromCache(account);
+      return this._fromCache(await asking);
     }
-    await this._cacheThrough(received, account);
+    await this._cacheThrough(received, await asking);
     return received;
   }
 

@@ -12,15 +12,20 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { cropsServiceProvider } from '../../services/cropsService';
+import { fieldLogOutboxProvider } from '../../services/fieldLogOutbox';
+
+/** How the sheet closed after a save: stored by the backend, or kept on the phone to send later. */
+export type SheetResult = 'sent' | 'kept';
 
 const DEFAULT_SEVERITY = 'medium';
 
 /**
  * A new field-log entry: parcel, observation, kind and (for an incident) its
- * severity. Closes with true only after the backend has stored the entry.
+ * severity. Closes once the backend has stored the entry, or once it is kept
+ * on the phone because the backend could not be reached; a refusal stays in
+ * the sheet.
  */
-export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: CloseSheet<boolean> }) {
+export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: CloseSheet<SheetResult> }) {
   const theme = useKelmoraTheme();
   const container = useContainer();
   const isMounted = useIsMounted();
@@ -42,14 +47,14 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
     setBusy(true);
     setError(undefined);
     try {
-      await container
-        .read(cropsServiceProvider)
-        .addFieldLog(
+      const outcome = await container
+        .read(fieldLogOutboxProvider)
+        .save(
           kind === 'incident'
             ? { parcelId, observation, kind, severity: severity ?? DEFAULT_SEVERITY }
             : { parcelId, observation, kind },
         );
-      if (isMounted()) close(true);
+      if (isMounted()) close(outcome.kind);
     } catch (e) {
       if (isMounted()) setError(String(e));
     } finally {

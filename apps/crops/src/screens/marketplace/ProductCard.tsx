@@ -36,6 +36,7 @@ export function _iconForCategory(category: string): MaterialIconName {
 
 export const NO_DEALER_TEXT = 'No dealer available in your area yet.';
 export const ORDER_FAILED_TEXT = 'Could not place the order — please try again.';
+export const ORDER_OFFLINE_TEXT = 'You are offline — connect to place an order.';
 
 /** The card's second line: price, dealer and city, and the distance when known. */
 export function productSubtitle(product: MarketProduct, position: GeoPosition | undefined): string {
@@ -61,12 +62,17 @@ export function orderPlacedText(order: JsonObject, product: MarketProduct): stri
 }
 
 /** The order flow of one card: quantity sheet, then the request, reported in snack bars. */
-function useOrder(product: MarketProduct): () => Promise<void> {
+function useOrder(product: MarketProduct, offline: boolean): () => Promise<void> {
   const sheets = useSheets();
   const snackbar = useSnackbar();
   const container = useContainer();
   const isMounted = useIsMounted();
   return useCallback(async () => {
+    // A list kept from the last load may be out of date; no order is sent from it.
+    if (offline) {
+      snackbar.show(ORDER_OFFLINE_TEXT);
+      return;
+    }
     let quantity = 1;
     const placed = await sheets.open<boolean>((close) => (
       <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />
@@ -82,7 +88,7 @@ function useOrder(product: MarketProduct): () => Promise<void> {
       snackbar.hide();
       snackbar.show(String(error).includes('No dealer') ? NO_DEALER_TEXT : ORDER_FAILED_TEXT);
     }
-  }, [sheets, snackbar, container, isMounted, product]);
+  }, [sheets, snackbar, container, isMounted, product, offline]);
 }
 
 function ProductAvatar({ product }: { product: MarketProduct }) {
@@ -106,12 +112,14 @@ function ProductAvatar({ product }: { product: MarketProduct }) {
 export interface ProductCardProps {
   product: MarketProduct;
   position?: GeoPosition;
+  /** Shown from the phone's copy: ordering is refused. */
+  offline?: boolean;
 }
 
 /** One product of the marketplace; a tap opens its order sheet. */
-export const _ProductCard = memo(function ProductCard({ product, position }: ProductCardProps) {
+export const _ProductCard = memo(function ProductCard({ product, position, offline }: ProductCardProps) {
   const theme = useKelmoraTheme();
-  const order = useOrder(product);
+  const order = useOrder(product, offline === true);
   const subtitle = productSubtitle(product, position);
   const radius = theme.kelmora.card.radius;
   // The press target sits inside the card: a pressable card announces neither a role nor a label.

@@ -1,0 +1,254 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend } from '../harness';
+import { waitForQuiet } from '../settle';
+
+const suite = browserSuite();
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 768 };
+// Touch and a phone's pixel density. Not `isMobile`: with it, the home screen's wide background still widens
+// the layout viewport and sheets open outside the visible page (a known fault of the shell, not of these screens).
+const MOBILE = { hasTouch: true, deviceScaleFactor: 2 };
+
+const WAITING = 'Waiting to send';
+const SAVED_TEXT = 'Saved on this phone. It will be sent when you are back online.';
+const LOG_BANNER = 'Offline — showing entries saved on this phone';
+
+/** No answer from the API, as on a dead connection; the page itself still loads. */
+async function cutApi(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+}
+
+async function openFieldLog(page: Page) {
+  await page.getByRole('button', { name: 'Advisory, Khet ka register' }).tap();
+  await page.getByRole('heading', { name: 'Field log' }).waitFor();
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
+}
+
+async function writeIncident(page: Page, parcel: string, observation: string) {
+  await page.getByRole('button', { name: 'New observation' }).tap();
+  await page.getByText('New field-log entry').waitFor();
+  await page.getByLabel('Parcel id').fill(parcel);
+  await page.getByRole('textbox', { name: 'Observation' }).fill(observation);
+  await page.getByRole('button', { name: 'Incident' }).tap();
+  await page.getByRole('button', { name: 'High' }).tap();
+  await page.getByRole('button', { name: 'Save entry' }).tap();
+  await page.getByText('New field-log entry').waitFor({ state: 'detached' });
+}
+
+/** Field-log posts the backend answered with a stored entry. */
+function storedPosts(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.request().method() === 'POST' && url.pathname === '/api/field-log' && response.ok()) {
+      seen.count++;
+    }
+  });
+  return seen;
+}
+
+async function phone(options: Parameters<typeof newPhonePage>[3] = {}) {
+  return newPhonePage(suite.browser, suite.backend.url, PHONE, { ...MOBILE, ...options });
+}
+
+async function closing(context: BrowserContext, run: () => Promise<void>) {
+  try {
+    await run();
+  } finally {
+    await context.close();
+  }
+}
+
+describe('field work without a connection', () => {
+  it('keeps an incident written offline through a reload and sends it once when back online', async () => {
+    const { context, page } = await phone();
+    const stored = storedPosts(page);
+    await closing(context, async () => {
+      await signIn(page);
+      await openFieldLog(page);
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+
+      await cutApi(page);
+      const observation = 'Leaf curl on the cotton by the east khaal';
+      await writeIncident(page, 'P-30', observation);
+      await page.getByText(SAVED_TEXT).waitFor();
+      const waitingLine = `Parcel P-30 · 0m ago · severity: high · ${WAITING}`;
+      await page.getByText(waitingLine, { exact: true }).waitFor();
+      const firstRow = page.locator('[data-testid^="field-log-waiting-"], [data-testid^="field-log-row-"]');
+      expect(await firstRow.first().innerText()).toContain(observation);
+
+      // A reload without a connection: the entry is still on the phone, above the kept list.
+      await page.reload();
+      await openFieldLog(page);
+      await page.getByText(LOG_BANNER).waitFor();
+      await page.getByText(waitingLine, { exact: true }).waitFor();
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      expect(stored.count).toBe(0);
+
+      // Back online: the browser's online event sends it.
+      await context.setOffline(true);
+      await page.unroute('**/api/**');
+      await context.setOffline(false);
+      await page.getByText(WAITING).waitFor({ state: 'detached' });
+      await page.getByText('Parcel P-30 · 0m ago · severity: high', { exact: true }).waitFor();
+      expect(stored.count).toBe(1);
+
+      // Read back from the backend: the entry is there once.
+      await back(page);
+      await openFieldLog(page);
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await waitForQuiet(page);
+      expect(await page.getByText(observation, { exact: true }).count()).toBe(1);
+      expect(await page.getByText(LOG_BANNER).count()).toBe(0);
+      expect(stored.count).toBe(1);
+    });
+  });
+
+  it('asks before signing out while an entry waits, and deletes it on "Sign out and delete"', async () => {
+    const { context, page } = await phone();
+    await closing(context, async () => {
+      await signIn(page);
+      await openFieldLog(page);
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await cutApi(page);
+      await writeIncident(page, 'P-31', 'Waterlogging after the canal breach');
+      await page.getByText(WAITING, { exact: false }).waitFor();
+      await back(page);
+
+      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await page.getByText('Entries not sent yet').waitFor();
+      await page
+        .getByText('1 field-log entries are waiting on this phone. If you sign out now they will be deleted.')
+        .waitFor();
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('sign-out-unsent-phone') });
+      await page.getByRole('button', { name: 'Stay signed in' }).tap();
+      await page.getByText('Entries not sent yet').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+
+      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await page.getByRole('button', { name: 'Sign out and delete' }).tap();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+
+      // The same farmer back online and signed in again: nothing waits any more, nothing was sent.
+      await page.unroute('**/api/**');
+      await signIn(page);
+      await openFieldLog(page);
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await waitForQuiet(page);
+      expect(await page.getByText('Waterlogging after the canal breach').count()).toBe(0);
+
+      // With nothing waiting, sign-out asks nothing.
+      await back(page);
+      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+      expect(await page.getByText('Entries not sent yet').count()).toBe(0);
+    });
+  });
+
+  it('shows no crop plans signed out after a signed-in visit, also after a reload', async () => {
+    const { context, page } = await phone();
+    await closing(context, async () => {
+      const cards = page.locator('[data-testid^="plan-card-"]');
+      await signIn(page);
+      await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+      await page.getByText('Stage 3 / 6 · Tillering').waitFor();
+      expect(await cards.count()).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+
+      for (const reload of [false, true]) {
+        if (reload) await page.reload();
+        await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+        await page.getByRole('heading', { name: 'Crop plan', exact: true }).waitFor();
+        await page.getByLabel('Loading').waitFor({ state: 'detached' });
+        await waitForQuiet(page);
+        expect(await cards.count()).toBe(0);
+        await page.getByRole('button', { name: 'Back' }).tap();
+        await page.getByRole('button', { name: 'Sign in' }).waitFor();
+      }
+    });
+  });
+
+  it('keeps the marketplace readable offline and refuses an order before any request', async () => {
+    const { context, page } = await phone({ permissions: [] });
+    await closing(context, async () => {
+      const orders: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/marketplace/orders') orders.push(request.method());
+      });
+      await signIn(page);
+      await page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }).tap();
+      await page.getByText('Marketplace', { exact: true }).first().waitFor();
+      const product = page.getByRole('button', { name: /^Urea/ }).first();
+      await product.waitFor();
+
+      await cutApi(page);
+      await page.getByRole('button', { name: 'All', exact: true }).tap();
+      await page.getByText('Offline — prices may have changed').waitFor();
+      await product.tap();
+      await page.getByText('You are offline — connect to place an order.').waitFor();
+      expect(await page.getByText('Place order').count()).toBe(0);
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('marketplace-offline-phone') });
+      expect(orders).toEqual([]);
+
+      // Retry on the banner, back online: the banner goes and ordering opens the sheet again.
+      await page.unroute('**/api/**');
+      await page.getByRole('button', { name: 'Retry' }).tap();
+      await page.getByText('Offline — prices may have changed').waitFor({ state: 'detached' });
+      await product.tap();
+      await page.getByText('Place order').waitFor();
+    });
+  });
+});
+
+describe('the field log with waiting entries, as drawn', () => {
+  // A fresh backend: the sign-ins above used up the seeded number's codes for this window.
+  beforeAll(async () => {
+    await suite.backend.stop();
+    suite.backend = await startBackend();
+  });
+
+  it.each([
+    ['phone', PHONE, MOBILE, 'field-log-waiting-phone'],
+    ['tablet', TABLET, { hasTouch: true }, 'field-log-waiting-tablet'],
+    ['phone in Urdu', PHONE, { ...MOBILE, locale: 'ur-PK' }, 'field-log-waiting-phone-ur'],
+  ])('draws the waiting entries and the banner on a %s', async (_name, size, options, shot) => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, options);
+    await closing(context, async () => {
+      const show = async () => {
+        if (size === TABLET) {
+          await page.getByRole('tab', { name: 'Advisory' }).tap();
+          await page.getByRole('heading', { name: 'Field log' }).waitFor();
+        } else {
+          await openFieldLog(page);
+        }
+      };
+      const leave = async () => {
+        if (size === TABLET) await page.getByRole('tab', { name: 'Home' }).tap();
+        else await back(page);
+      };
+      await signIn(page);
+      await show();
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await cutApi(page);
+      await writeIncident(page, 'P-40', 'Whitefly on the cotton leaves, many under each leaf');
+      await page.getByText(SAVED_TEXT).waitFor();
+      // Shown again without a connection: the kept list under its banner, the waiting entry on top.
+      await leave();
+      await show();
+      await page.getByText(LOG_BANNER).waitFor();
+      await page.getByText(WAITING, { exact: false }).first().waitFor();
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath(shot) });
+    });
+  });
+});
