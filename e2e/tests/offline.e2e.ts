@@ -1,15 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, screenshotPath, signIn, startBackend } from '../harness';
+import { browserSuite, newPhonePage, press, screenshotPath, signIn, startBackend } from '../harness';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
-// Touch and a phone's pixel density. Not `isMobile`: with it, the home screen's wide background still widens
-// the layout viewport and sheets open outside the visible page (a known fault of the shell, not of these screens).
-const MOBILE = { hasTouch: true, deviceScaleFactor: 2 };
 
 const WAITING = 'Waiting to send';
 const SAVED_TEXT = 'Saved on this phone. It will be sent when you are back online.';
@@ -21,23 +18,23 @@ async function cutApi(page: Page): Promise<void> {
 }
 
 async function openFieldLog(page: Page) {
-  await page.getByRole('button', { name: 'Advisory, Khet ka register' }).tap();
+  await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
   await page.getByRole('heading', { name: 'Field log' }).waitFor();
 }
 
 async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await press(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
 }
 
 async function writeIncident(page: Page, parcel: string, observation: string) {
-  await page.getByRole('button', { name: 'New observation' }).tap();
+  await press(page.getByRole('button', { name: 'New observation' }));
   await page.getByText('New field-log entry').waitFor();
   await page.getByLabel('Parcel id').fill(parcel);
   await page.getByRole('textbox', { name: 'Observation' }).fill(observation);
-  await page.getByRole('button', { name: 'Incident' }).tap();
-  await page.getByRole('button', { name: 'High' }).tap();
-  await page.getByRole('button', { name: 'Save entry' }).tap();
+  await press(page.getByRole('button', { name: 'Incident' }));
+  await press(page.getByRole('button', { name: 'High' }));
+  await press(page.getByRole('button', { name: 'Save entry' }));
   await page.getByText('New field-log entry').waitFor({ state: 'detached' });
 }
 
@@ -54,7 +51,7 @@ function storedPosts(page: Page): { count: number } {
 }
 
 async function phone(options: Parameters<typeof newPhonePage>[3] = {}) {
-  return newPhonePage(suite.browser, suite.backend.url, PHONE, { ...MOBILE, ...options });
+  return newPhonePage(suite.browser, suite.backend.url, PHONE, options);
 }
 
 async function closing(context: BrowserContext, run: () => Promise<void>) {
@@ -121,19 +118,19 @@ describe('field work without a connection', () => {
       await page.getByText(WAITING, { exact: false }).waitFor();
       await back(page);
 
-      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await press(page.getByRole('button', { name: 'Sign out' }));
       await page.getByText('Entries not sent yet').waitFor();
       await page
         .getByText('1 field-log entries are waiting on this phone. If you sign out now they will be deleted.')
         .waitFor();
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-out-unsent-phone') });
-      await page.getByRole('button', { name: 'Stay signed in' }).tap();
+      await press(page.getByRole('button', { name: 'Stay signed in' }));
       await page.getByText('Entries not sent yet').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
 
-      await page.getByRole('button', { name: 'Sign out' }).tap();
-      await page.getByRole('button', { name: 'Sign out and delete' }).tap();
+      await press(page.getByRole('button', { name: 'Sign out' }));
+      await press(page.getByRole('button', { name: 'Sign out and delete' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
 
       // The same farmer back online and signed in again: nothing waits any more, nothing was sent.
@@ -146,7 +143,7 @@ describe('field work without a connection', () => {
 
       // With nothing waiting, sign-out asks nothing.
       await back(page);
-      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await press(page.getByRole('button', { name: 'Sign out' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       expect(await page.getByText('Entries not sent yet').count()).toBe(0);
     });
@@ -157,21 +154,21 @@ describe('field work without a connection', () => {
     await closing(context, async () => {
       const cards = page.locator('[data-testid^="plan-card-"]');
       await signIn(page);
-      await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+      await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
       await page.getByText('Stage 3 / 6 · Tillering').waitFor();
       expect(await cards.count()).toBeGreaterThan(0);
-      await page.getByRole('button', { name: 'Back' }).tap();
-      await page.getByRole('button', { name: 'Sign out' }).tap();
+      await press(page.getByRole('button', { name: 'Back' }));
+      await press(page.getByRole('button', { name: 'Sign out' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
 
       for (const reload of [false, true]) {
         if (reload) await page.reload();
-        await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+        await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
         await page.getByRole('heading', { name: 'Crop plan', exact: true }).waitFor();
         await page.getByLabel('Loading').waitFor({ state: 'detached' });
         await waitForQuiet(page);
         expect(await cards.count()).toBe(0);
-        await page.getByRole('button', { name: 'Back' }).tap();
+        await press(page.getByRole('button', { name: 'Back' }));
         await page.getByRole('button', { name: 'Sign in' }).waitFor();
       }
     });
@@ -185,15 +182,15 @@ describe('field work without a connection', () => {
         if (new URL(request.url()).pathname === '/api/marketplace/orders') orders.push(request.method());
       });
       await signIn(page);
-      await page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }).tap();
+      await press(page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }));
       await page.getByText('Marketplace', { exact: true }).first().waitFor();
       const product = page.getByRole('button', { name: /^Urea/ }).first();
       await product.waitFor();
 
       await cutApi(page);
-      await page.getByRole('button', { name: 'All', exact: true }).tap();
+      await press(page.getByRole('button', { name: 'All', exact: true }));
       await page.getByText('Offline — prices may have changed').waitFor();
-      await product.tap();
+      await press(product);
       await page.getByText('You are offline — connect to place an order.').waitFor();
       expect(await page.getByText('Place order').count()).toBe(0);
       await waitForQuiet(page);
@@ -202,9 +199,9 @@ describe('field work without a connection', () => {
 
       // Retry on the banner, back online: the banner goes and ordering opens the sheet again.
       await page.unroute('**/api/**');
-      await page.getByRole('button', { name: 'Retry' }).tap();
+      await press(page.getByRole('button', { name: 'Retry' }));
       await page.getByText('Offline — prices may have changed').waitFor({ state: 'detached' });
-      await product.tap();
+      await press(product);
       await page.getByText('Place order').waitFor();
     });
   });
@@ -218,22 +215,22 @@ describe('the field log with waiting entries, as drawn', () => {
   });
 
   it.each([
-    ['phone', PHONE, MOBILE, 'field-log-waiting-phone'],
-    ['tablet', TABLET, { hasTouch: true }, 'field-log-waiting-tablet'],
-    ['phone in Urdu', PHONE, { ...MOBILE, locale: 'ur-PK' }, 'field-log-waiting-phone-ur'],
+    ['phone', PHONE, {}, 'field-log-waiting-phone'],
+    ['tablet', TABLET, {}, 'field-log-waiting-tablet'],
+    ['phone in Urdu', PHONE, { locale: 'ur-PK' }, 'field-log-waiting-phone-ur'],
   ])('draws the waiting entries and the banner on a %s', async (_name, size, options, shot) => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, options);
     await closing(context, async () => {
       const show = async () => {
         if (size === TABLET) {
-          await page.getByRole('tab', { name: 'Advisory' }).tap();
+          await press(page.getByRole('tab', { name: 'Advisory' }));
           await page.getByRole('heading', { name: 'Field log' }).waitFor();
         } else {
           await openFieldLog(page);
         }
       };
       const leave = async () => {
-        if (size === TABLET) await page.getByRole('tab', { name: 'Home' }).tap();
+        if (size === TABLET) await press(page.getByRole('tab', { name: 'Home' }));
         else await back(page);
       };
       await signIn(page);

@@ -26,17 +26,20 @@ export async function loadKeptList<T>(
   fetch: () => Promise<T[]>,
   codec: { toJson: (item: T) => JsonObject; fromJson: (json: JsonObject) => T },
 ): Promise<KeptListView<T>> {
-  const account = await local.account();
+  // Taken as the request starts: the answer belongs to whoever asked.
+  const asking = local.account();
   let items: T[];
   try {
     items = await fetch();
   } catch (error) {
+    const account = await asking;
     if (account !== null && isOfflineError(error)) {
       const kept = await readKept(local, account, name, codec.fromJson);
       if (kept) return { items: kept, offline: true };
     }
     throw error;
   }
+  const account = await asking;
   if (account !== null) {
     const json = JSON.stringify(items.map(codec.toJson));
     try {
