@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
 
+import { AccountLocalData, accountLocalDataProvider } from '../../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../../data/local/betterSqliteConnection';
 import { CropPlanRepository } from '../../data/local/cropPlanRepository';
 import { CropsStore } from '../../data/local/cropsStore';
@@ -49,13 +50,17 @@ describe('start-up and the crop store', () => {
     const file = path.join(os.tmpdir(), `kelmora-root-${process.pid}-${Date.now()}.db`);
     const earlier = new CropsStore(() => openBetterSqliteConnection(file));
     const harvest = KDateTime.now().add(10 * 86_400_000_000 + 3_600_000_000);
+    const farmer = async () => 'u-amna';
     await new CropPlanRepository(
       { cropPlans: async () => [] } as unknown as CropsService,
-      earlier,
-    )._cacheThrough([
-      new CropPlan('a', 'Wheat', 'Sowing', 1, 6, harvest),
-      new CropPlan('b', 'Cotton', 'Flowering', 3, 6, harvest),
-    ]);
+      new AccountLocalData(earlier, farmer),
+    )._cacheThrough(
+      [
+        new CropPlan('a', 'Wheat', 'Sowing', 1, 6, harvest),
+        new CropPlan('b', 'Cotton', 'Flowering', 3, 6, harvest),
+      ],
+      { userId: 'u-amna', epoch: 0 },
+    );
     await earlier.close();
 
     // This run: the opening begun at start-up has not finished when the screen asks for plans.
@@ -71,7 +76,12 @@ describe('start-up and the crop store', () => {
     const offline = {
       cropPlans: () => Promise.reject(new ApiError(0, 'NETWORK', 'No connection')),
     } as unknown as CropsService;
-    const container = new ProviderContainer({ overrides: [[cropsServiceProvider, offline]] });
+    const container = new ProviderContainer({
+      overrides: [
+        [cropsServiceProvider, offline],
+        [accountLocalDataProvider, new AccountLocalData(store, farmer)],
+      ],
+    });
     renderWithApp(<CropPlanScreen />, { container });
     await act(async () => undefined);
     expect(screen.queryByTestId('plan-card-a')).toBeNull();
