@@ -43,9 +43,10 @@ const nodeProject = (name, dirs) => ({
 });
 
 module.exports = {
-  // A file's first component test pays for loading Paper and the page stack;
-  // with every core busy that alone can pass Jest's 5-second default.
-  testTimeout: 20000,
+  // A file's first component test pays for loading Paper and the page stack,
+  // and on a fresh clone for compiling them first: with every core of a shared
+  // machine busy that alone took over 20 seconds.
+  testTimeout: 60000,
   projects: [
     uiProject('common', 'packages/common'),
     uiProject('crops', 'apps/crops'),

@@ -9,3 +9,7 @@ jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve() };
 });
+
+// findBy*/waitFor give up after 1 s by default: a page whose code is loaded on
+// first use, on a fresh clone with every core busy, can take longer than that.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

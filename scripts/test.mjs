@@ -4,7 +4,9 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
-  ['unit and component tests', 'npx', ['jest', '--ci']],
+  // Half the cores: the machine is often shared, and Jest's own process must keep up with its workers (it
+  // reports a worker that it saw exit later than 500 ms after the end as force-exited).
+  ['unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
   ['browser tests', 'npm', ['run', '--silent', 'test', '-w', 'e2e']],
 ];
 

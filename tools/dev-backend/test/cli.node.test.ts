@@ -8,6 +8,7 @@ import {
   MemorySecureStore,
 } from '../../../packages/common/src/platform/memoryStores';
 
+// Starting tsx and the server takes seconds, and far longer when every core is busy.
 const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const MAIN = join(REPO_ROOT, 'tools', 'dev-backend', 'src', 'main.ts');
 
@@ -31,7 +32,7 @@ function run(args: string[], env: Record<string, string> = {}): Run {
 }
 
 /** Resolves as soon as the output matches; fails when the process ends first or after `ms`. */
-function waitFor(r: Run, pattern: RegExp, ms = 15_000): Promise<RegExpMatchArray> {
+function waitFor(r: Run, pattern: RegExp, ms = 45_000): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     const done = (error?: Error) => {
       clearTimeout(timer);
@@ -92,7 +93,7 @@ describe('command line', () => {
       r.child.kill('SIGTERM');
     }
     expect(await r.exited).toBe(0);
-  }, 20_000);
+  }, 60_000);
 
   it.each<[string[], Record<string, string>, RegExp]>([
     [['--bogus'], {}, /Unknown option '--bogus'/],
@@ -106,6 +107,6 @@ describe('command line', () => {
       expect(await r.exited).toBe(2);
       expect(r.output()).toMatch(message);
     },
-    20_000,
+    60_000,
   );
 });

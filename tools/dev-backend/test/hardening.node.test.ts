@@ -103,8 +103,22 @@ describe('connection limits', () => {
     );
     expect(over).toEqual({ text: '', closedByServer: true });
     held.forEach((s) => s.destroy());
-    await new Promise((r) => setTimeout(r, 50)); // the server sees the closes on its next turns
-    expect((await raw(backend, 'GET', '/api/health')).status).toBe(200);
+    // The server counts a connection gone once it has read its close, on one of its next turns (later on a busy
+    // machine); until then a new one is still over the cap and refused. Nothing outside shows that moment: retry.
+    const health = () =>
+      raw(backend, 'GET', '/api/health').then(
+        (r) => r.status,
+        () => 0,
+      );
+    let status = await health();
+    for (
+      const deadline = Date.now() + 10_000;
+      status !== 200 && Date.now() < deadline;
+      status = await health()
+    ) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(status).toBe(200);
   });
 
   it.each([

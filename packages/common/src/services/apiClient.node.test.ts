@@ -25,11 +25,29 @@ let clock: number;
 let secure: MemorySecureStore;
 let prefs: MemoryPreferencesStore;
 
+/** Renewal calls the clients have made: a test waits for them to end instead of sleeping. */
+let renewals: Promise<unknown>[] = [];
+const trackingFetch: typeof fetch = (input, init) => {
+  const call = fetch(input, init);
+  // A copy of the body read beside the client's own: done when the client has the whole answer too.
+  if (String(input).endsWith(REFRESH))
+    renewals.push(call.then((r) => r.clone().arrayBuffer()).catch(() => undefined));
+  return call;
+};
+
+/** Resolves once every renewal started so far has been answered and the client has dealt with the answer. */
+async function renewalsEnded(): Promise<void> {
+  await Promise.all(renewals);
+  // What follows the answer is promise callbacks only: they all run before the next turn of the event loop.
+  await new Promise((r) => setImmediate(r));
+}
+
 function client(extra: ApiClientOptions = {}): ApiClient {
   return new ApiClient({
     baseUrl: server.url,
     secureStore: secure,
     preferences: prefs,
+    fetch: trackingFetch,
     now: () => clock,
     timeoutMs: 2000,
     ...extra,
@@ -72,6 +90,7 @@ function holdRefresh(token: string) {
 }
 
 beforeEach(() => {
+  renewals = [];
   server.reset();
   clock = T0;
   secure = new MemorySecureStore();
@@ -377,11 +396,12 @@ describe('token renewal before requests', () => {
   const okPlans = () =>
     server.on('GET', '/api/crop-plan', (_r, res) => sendJson(res, 200, { success: true, data: [] }));
 
+  // A busy machine can take seconds to answer: only the test of the time limit uses a short one.
   async function signedIn(
     expSecondsAhead: number | null,
-    issuedAgo = 0,
+    { issuedAgo = 0, refreshTimeoutMs = 10_000 } = {},
   ): Promise<{ api: ApiClient; old: string }> {
-    const api = client({ refreshTimeoutMs: 300 });
+    const api = client({ refreshTimeoutMs });
     const old =
       expSecondsAhead === null ? 'opaque-token' : jwt({ sub: 'u1', exp: clock / SEC + expSecondsAhead });
     await api.setToken(old, { issuedAt: new Date(clock - issuedAgo) });
@@ -450,14 +470,14 @@ describe('token renewal before requests', () => {
       // the first stays silent
     });
     okPlans();
-    const { api, old } = await signedIn(60);
-    await api.get('/api/crop-plan', identity); // waits ~300 ms for the renewal, then goes with the old token
+    const { api, old } = await signedIn(60, { refreshTimeoutMs: 1000 });
+    await api.get('/api/crop-plan', identity); // waits 1 s for the renewal, then goes with the old token
     expect(server.last('/api/crop-plan')!.headers.authorization).toBe(`Bearer ${old}`);
 
     clock += 29 * SEC;
     const started = Date.now();
     await api.get('/api/crop-plan', identity);
-    expect(Date.now() - started).toBeLessThan(250); // no waiting during the cooldown
+    expect(Date.now() - started).toBeLessThan(1000); // no waiting for a renewal during the cooldown
     expect(server.count(REFRESH)).toBe(1);
     expect(server.last('/api/crop-plan')!.headers.authorization).toBe(`Bearer ${old}`);
 
@@ -519,7 +539,7 @@ describe('token renewal before requests', () => {
     // The age-based renewal runs in the background: the request never waits for it.
     expect(server.last('/api/crop-plan')!.headers.authorization).toBe(`Bearer ${token}`);
     if (expected) await waitForToken(api, 'new-token');
-    else await new Promise((r) => setTimeout(r, 50));
+    else await renewalsEnded();
     expect(server.count(REFRESH)).toBe(expected);
   });
 
@@ -531,7 +551,7 @@ describe('token renewal before requests', () => {
     const api = client();
     await api.get('/api/crop-plan', identity);
     await server.until(() => server.count(REFRESH) === 1);
-    await new Promise((r) => setTimeout(r, 50)); // let that renewal end, or the next one joins it
+    await renewalsEnded(); // or the next request joins that renewal
     await api.get('/api/crop-plan', identity);
     await server.until(() => server.count(REFRESH) === 2);
     expect(server.requests.filter((r) => r.path === '/api/crop-plan')).toHaveLength(2);
@@ -540,10 +560,7 @@ describe('token renewal before requests', () => {
 
 async function waitForToken(api: ApiClient, token: string): Promise<void> {
   await server.until(() => server.count(REFRESH) > 0);
-  for (let i = 0; i < 100; i++) {
-    if ((await api.getToken()) === token) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await renewalsEnded();
   expect(await api.getToken()).toBe(token);
 }
 
@@ -674,8 +691,7 @@ describe('sign-out or sign-in while a renewal is in flight', () => {
 
     await api.setToken(next, { issuedAt: new Date(clock) });
     hold.release();
-    // Let the renewal finish: a further request waits for nothing but proves the client settled.
-    await new Promise((r) => setTimeout(r, 100));
+    await renewalsEnded();
     expect(await api.getToken()).toBe(next);
     expect(secure.values.get('kelmora.token') ?? null).toBe(next);
   });
