@@ -181,3 +181,74 @@ describe('MessagesScreen new chat', () => {
     expect(messaging.listThreads).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('MessagesScreen kept up to date', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('renews the shown list in place every 30 s, without the spinner, and keeps it when that fails', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValueOnce([
+      thread({ id: 't1', title: 'Bilal', lastMessagePreview: 'Salam' }),
+    ]);
+    show(messaging);
+    await screen.findByLabelText('Bilal, Salam');
+
+    const renewed = deferred<ReturnType<typeof thread>[]>();
+    messaging.listThreads.mockReturnValueOnce(renewed.promise);
+    await wait(29900);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+    await wait(100);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
+    // The list stays while the reload runs.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByLabelText('Bilal, Salam')).toBeTruthy();
+    await act(async () =>
+      renewed.resolve([
+        thread({ id: 't2', title: 'Sana', lastMessagePreview: 'Naya sawal', unreadCount: 1 }),
+        thread({ id: 't1', title: 'Bilal', lastMessagePreview: 'Rate?', unreadCount: 3 }),
+      ]),
+    );
+    expect(within(screen.getByLabelText('Bilal, Rate?, 3 unread')).getByText('3')).toBeTruthy();
+    expect(screen.getByLabelText('Sana, Naya sawal, 1 unread')).toBeTruthy();
+
+    messaging.listThreads.mockRejectedValueOnce(ApiError.offline());
+    await wait(30000);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(3);
+    expect(screen.getByLabelText('Bilal, Rate?, 3 unread')).toBeTruthy();
+    expect(screen.queryByText('Messages load nahi ho sake.')).toBeNull();
+  });
+
+  it('does not renew the list under an open thread, and loads it again when back on top', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([thread({ id: 't1', title: 'Bilal' })]);
+    show(messaging);
+    fireEvent.press(await screen.findByText('Bilal'));
+    await screen.findByLabelText('Message');
+    await wait(120000);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(2));
+    await screen.findByLabelText('Bilal');
+    // The next renewal counts from that load.
+    await wait(29000);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
+    await wait(1000);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, AuthSession | null, () => Promise<never[]>, string]>([
+    ['nobody is signed in', null, async () => [], SIGNED_OUT],
+    ['its load failed', ME, async () => Promise.reject(ApiError.offline()), 'Messages load nahi ho sake.'],
+  ])('does not poll while %s', async (_name, who, outcome, text) => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockImplementation(outcome);
+    show(messaging, () => who);
+    await screen.findByText(text);
+    await wait(120000);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,4 +1,5 @@
-import React, { useCallback, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Avatar,
@@ -15,6 +16,7 @@ import {
 import { usePageNavigator } from '../navigation/PageNavigator';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
+import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
@@ -32,6 +34,8 @@ const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
 const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
 const START_FAILED = 'Chat shuru nahi ho saka.';
 const SNACK_MS = 4000;
+// The list renews itself twice a minute while it is on top.
+const LIST_POLL_MS = 30000;
 
 /** The avatar letter: the title's first character in upper case, "?" for a blank title. */
 function _initial(title: string): string {
@@ -55,12 +59,42 @@ export function MessagesScreen() {
   const [dialog, setDialog] = useState<{ close: (value?: string) => void } | null>(null);
 
   const { reload } = threads;
-  const _reload = useCallback(() => void reload(), [reload]);
+  // Counts the loads that show the spinner; a background reload applies only within the one it started in.
+  const [generation, setGeneration] = useState(0);
+  const _reload = useCallback(() => {
+    setGeneration((g) => g + 1);
+    void reload();
+  }, [reload]);
 
-  const openThread = async (threadId: string, title: string) => {
-    await pages.push(() => <ThreadScreen threadId={threadId} title={title} />);
-    if (isMounted()) _reload();
-  };
+  // Back on top (from a thread, or any page opened over it): load again.
+  const focused = useIsFocused();
+  const wasFocused = useRef(focused);
+  useEffect(() => {
+    if (focused && !wasFocused.current) _reload();
+    wasFocused.current = focused;
+  }, [focused, _reload]);
+
+  // While on top, the shown list is renewed in place; a failed renewal keeps it.
+  const [renewed, setRenewed] = useState<{ generation: number; threads: ChatThread[] } | null>(null);
+  const { current } = threads;
+  const loaded = current.state === 'data';
+  const polling = usePolling({
+    fetch: () => {
+      const during = generation;
+      return client.listThreads().then((list) => ({ generation: during, threads: list }));
+    },
+    onResult: setRenewed,
+    everyMs: LIST_POLL_MS,
+    enabled: signedIn && loaded,
+  });
+  useEffect(() => {
+    if (current.state === 'data') polling.fresh();
+  }, [current, polling]);
+  const shown: LoadState<ChatThread[]> =
+    loaded && renewed?.generation === generation ? { state: 'data', data: renewed.threads } : current;
+
+  const openThread = (threadId: string, title: string) =>
+    pages.push(() => <ThreadScreen threadId={threadId} title={title} />);
 
   const askPhone = () =>
     new Promise<string | undefined>((resolve) => {
@@ -96,11 +130,7 @@ export function MessagesScreen() {
       fab={signedIn ? <NewChatButton onPress={() => void _newChat()} /> : undefined}
     >
       {signedIn ? (
-        <Conversations
-          load={threads.current}
-          onRefresh={_reload}
-          onOpen={(t) => void openThread(t.id, t.title)}
-        />
+        <Conversations load={shown} onRefresh={_reload} onOpen={(t) => void openThread(t.id, t.title)} />
       ) : (
         <View style={styles.centre}>
           <Text variant="bodyLarge" style={styles.centredText}>

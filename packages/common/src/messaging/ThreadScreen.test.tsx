@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, FlatList, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
 import { ApiError } from '../models/apiError';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
+import { PageScaffold } from '../widgets/PageScaffold';
 import type { Message } from './chatModels';
 import { deferred, message, messagingContainer, scriptedMessaging, type ScriptedMessaging } from './testing';
 import { ThreadScreen } from './ThreadScreen';
 
 const EMPTY = 'Pehla message bhejein.';
 const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
+const LOAD_FAILED = 'Messages load nahi ho sake.';
 const theme = kelmoraTheme();
 
 function show(messaging: ScriptedMessaging) {
@@ -62,20 +64,50 @@ describe('ThreadScreen messages', () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
   });
 
-  it.each<[string, () => Promise<Message[]>]>([
-    ['no messages', async () => []],
-    ['a failed load', async () => Promise.reject(ApiError.offline())],
-  ])('shows the empty panel and a working composer after %s', async (_name, outcome) => {
+  it('shows the empty panel and a working composer for a thread without messages', async () => {
     const messaging = scriptedMessaging();
-    messaging.messages.mockImplementation(outcome);
     show(messaging);
     await screen.findByText(EMPTY);
-    expect(screen.queryByText(/ApiError/)).toBeNull();
+    expect(screen.queryByText('Retry')).toBeNull();
 
     fireEvent.changeText(composer(), 'Pehla');
     fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByText('Pehla');
     expect(messaging.sendText).toHaveBeenCalledWith('t1', 'Pehla');
+  });
+
+  it('says a failed load as such, and Retry loads the messages', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockRejectedValueOnce(ApiError.offline());
+    messaging.messages.mockResolvedValueOnce([message({ id: 'm1', senderId: 'u-b', body: 'Salam' })]);
+    show(messaging);
+
+    await screen.findByText(LOAD_FAILED);
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(screen.queryByText(/ApiError/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Retry'));
+    await screen.findByText('Salam');
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads what a failed load missed once a send gets through', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockRejectedValueOnce(ApiError.offline());
+    messaging.messages.mockResolvedValueOnce([
+      message({ id: 'm1', senderId: 'u-b', body: 'Pehle' }),
+      message({ id: 'm-Baad', senderId: 'u-me', body: 'Baad' }),
+    ]);
+    show(messaging);
+    await screen.findByText(LOAD_FAILED);
+
+    fireEvent.changeText(composer(), 'Baad');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('Pehle');
+    expect(screen.getAllByTestId(/^bubble-/).map((b) => b.props.children.props.children)).toEqual([
+      'Pehle',
+      'Baad',
+    ]);
   });
 });
 
@@ -146,23 +178,34 @@ describe('ThreadScreen sending', () => {
     ]);
   });
 
-  it('shows the failure snack bar, does not put the text back and sends again afterwards', async () => {
-    const messaging = scriptedMessaging();
-    messaging.sendText.mockRejectedValueOnce(ApiError.offline());
-    show(messaging);
-    await screen.findByText(EMPTY);
+  it.each([
+    ['an empty composer', '', 'Salam, rate?'],
+    ['text typed while it was being sent', 'Kal tak?', 'Salam, rate? Kal tak?'],
+  ])(
+    'puts a failed message back into %s, with the snack bar, and sends it again',
+    async (_name, typed, back) => {
+      const messaging = scriptedMessaging();
+      const answer = deferred<Message>();
+      messaging.sendText.mockReturnValueOnce(answer.promise);
+      show(messaging);
+      await screen.findByText(EMPTY);
 
-    fireEvent.changeText(composer(), 'Salam');
-    fireEvent.press(screen.getByLabelText('Send'));
-    await screen.findByText(SEND_FAILED);
-    expect(composer().props.value).toBe('');
-    expect(screen.queryByText('Salam')).toBeNull();
+      fireEvent.changeText(composer(), ' Salam, rate? ');
+      fireEvent.press(screen.getByLabelText('Send'));
+      expect(composer().props.value).toBe('');
+      if (typed) fireEvent.changeText(composer(), typed);
+      await act(async () => answer.reject(ApiError.offline()));
 
-    fireEvent.changeText(composer(), 'Salam');
-    fireEvent.press(screen.getByLabelText('Send'));
-    await screen.findByText('Salam');
-    expect(messaging.sendText).toHaveBeenCalledTimes(2);
-  });
+      await screen.findByText(SEND_FAILED);
+      expect(composer().props.value).toBe(back);
+      expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(0);
+
+      fireEvent.press(screen.getByLabelText('Send'));
+      await screen.findByText(back);
+      expect(messaging.sendText).toHaveBeenLastCalledWith('t1', back);
+      expect(composer().props.value).toBe('');
+    },
+  );
 });
 
 describe('ThreadScreen after it closed', () => {
@@ -196,5 +239,231 @@ describe('ThreadScreen after it closed', () => {
     expect(screen.queryByText(SEND_FAILED)).toBeNull();
     expect(screen.queryByText('late')).toBeNull();
     expect(screen.getByText('Open')).toBeTruthy();
+  });
+});
+
+describe('ThreadScreen live', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const bodies = () => screen.queryAllByTestId(/^bubble-/).map((b) => b.props.children.props.children);
+  const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
+  const mine = (id: string, body: string) => message({ id, senderId: 'u-me', body });
+
+  /** The thread as the root page, and a button that covers it with another page. */
+  function Covered() {
+    const pages = usePageNavigator();
+    return (
+      <>
+        <ThreadScreen threadId="t1" title="Bilal Ahmed" />
+        <Button onPress={() => void pages.push(() => <PageScaffold title="Cover">{null}</PageScaffold>)}>
+          Cover
+        </Button>
+      </>
+    );
+  }
+
+  function appState(state: 'active' | 'background') {
+    const calls = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
+    act(() => calls.forEach(([, listener]) => (listener as (s: string) => void)(state)));
+  }
+
+  it('polls every 5 s and merges by id: new ones at the end, none twice, a sent one once', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages
+      .mockResolvedValueOnce([theirs('m1', 'Salam')])
+      .mockResolvedValueOnce([theirs('m1', 'Salam'), theirs('m2', 'Rate 13,200')])
+      .mockRejectedValueOnce(ApiError.offline())
+      .mockResolvedValue([theirs('m1', 'Salam'), theirs('m2', 'Rate 13,200'), mine('m-Theek', 'Theek')]);
+    show(messaging);
+    await screen.findByText('Salam');
+
+    await wait(4900);
+    expect(messaging.messages).toHaveBeenCalledTimes(1);
+    await wait(100);
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+    expect(messaging.messages).toHaveBeenLastCalledWith('t1');
+    expect(bodies()).toEqual(['Salam', 'Rate 13,200']);
+
+    // A failed poll is silent and loses nothing.
+    await wait(5000);
+    expect(messaging.messages).toHaveBeenCalledTimes(3);
+    expect(bodies()).toEqual(['Salam', 'Rate 13,200']);
+    expect(screen.queryByText(SEND_FAILED)).toBeNull();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+
+    fireEvent.changeText(composer(), 'Theek');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('Theek');
+    await wait(30000);
+    expect(bodies()).toEqual(['Salam', 'Rate 13,200', 'Theek']);
+  });
+
+  it('backs off to 30 s while polls fail, and is back to 5 s after one succeeds', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockResolvedValueOnce([theirs('m1', 'Salam')]);
+    show(messaging);
+    await screen.findByText('Salam');
+    messaging.messages.mockRejectedValue(ApiError.offline());
+
+    const callsAfter = async (ms: number) => {
+      await wait(ms);
+      return messaging.messages.mock.calls.length;
+    };
+    // Polls at 5, 15, 35, 65 and 95 s: waits of 5, 10, 20, 30 and 30 s.
+    expect(await callsAfter(5000)).toBe(2);
+    expect(await callsAfter(9999)).toBe(2);
+    expect(await callsAfter(1)).toBe(3);
+    expect(await callsAfter(20000)).toBe(4);
+    expect(await callsAfter(29999)).toBe(4);
+    expect(await callsAfter(1)).toBe(5);
+    expect(await callsAfter(30000)).toBe(6);
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam'), theirs('m2', 'Wapas')]);
+    expect(await callsAfter(30000)).toBe(7);
+    expect(bodies()).toEqual(['Salam', 'Wapas']);
+    expect(await callsAfter(5000)).toBe(8);
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  it('stops while another page covers it and goes on, with what it missed, when it is on top again', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockResolvedValueOnce([theirs('m1', 'Salam')]);
+    renderWithApp(<Covered />, { container: messagingContainer(messaging) });
+    await screen.findByText('Salam');
+
+    fireEvent.press(screen.getByText('Cover'));
+    await screen.findByLabelText('Back');
+    await wait(60000);
+    expect(messaging.messages).toHaveBeenCalledTimes(1);
+
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam'), theirs('m2', 'Jawab')]);
+    fireEvent.press(screen.getByLabelText('Back'));
+    // Overdue: it fetches at once.
+    await wait(0);
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+    await screen.findByText('Jawab');
+  });
+
+  it('stops while the app is in the background and goes on in the foreground', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam')]);
+    show(messaging);
+    await screen.findByText('Salam');
+
+    appState('background');
+    await wait(60000);
+    expect(messaging.messages).toHaveBeenCalledTimes(1);
+    appState('active');
+    await wait(0);
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+    await wait(5000);
+    expect(messaging.messages).toHaveBeenCalledTimes(3);
+  });
+
+  it('polls no more once closed, and a poll that was running then changes nothing', async () => {
+    const messaging = scriptedMessaging();
+    const running = deferred<Message[]>();
+    messaging.messages.mockResolvedValueOnce([theirs('m1', 'Salam')]).mockReturnValueOnce(running.promise);
+    function Opener() {
+      const pages = usePageNavigator();
+      return (
+        <Button onPress={() => void pages.push(() => <ThreadScreen threadId="t1" title="Bilal Ahmed" />)}>
+          Open
+        </Button>
+      );
+    }
+    renderWithApp(<Opener />, { container: messagingContainer(messaging) });
+    fireEvent.press(screen.getByText('Open'));
+    await screen.findByText('Salam');
+    await wait(5000);
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByLabelText('Message')).toBeNull());
+    await act(async () => running.resolve([theirs('m1', 'Salam'), theirs('m2', 'late')]));
+    await wait(120000);
+    expect(messaging.messages).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('late')).toBeNull();
+  });
+});
+
+describe('ThreadScreen scrolling', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
+  const first = Array.from({ length: 30 }, (_, i) => theirs(`m${i}`, `Purana ${i}`));
+
+  /** A scroll of the list: 3000 px of bubbles in a 600 px window, `fromEnd` px above the end. */
+  const scrollTo = (fromEnd: number) =>
+    fireEvent.scroll(screen.getByTestId('thread-messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2400 - fromEnd },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+
+  let toEnd: jest.SpyInstance;
+  beforeEach(() => {
+    toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  });
+  afterEach(() => toEnd.mockRestore());
+
+  async function openAt(fromEnd: number, next: Message[]) {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockResolvedValueOnce(first).mockResolvedValue([...first, ...next]);
+    show(messaging);
+    await screen.findByText('Purana 0');
+    // Opened at the newest message.
+    fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3000);
+    expect(toEnd).toHaveBeenCalled();
+    scrollTo(fromEnd);
+    toEnd.mockClear();
+    return messaging;
+  }
+
+  it.each([
+    ['at the end', 0],
+    ['near the end', 30],
+  ])('brings a new message into view when the reader is %s', async (_name, fromEnd) => {
+    await openAt(fromEnd, [theirs('n1', 'Naya')]);
+    await wait(5000);
+    await screen.findByText('Naya');
+    fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3080);
+    expect(toEnd).toHaveBeenCalled();
+    expect(screen.queryByLabelText('New messages')).toBeNull();
+  });
+
+  it('shows a "New messages" chip to a reader scrolled up, which takes them to the end', async () => {
+    await openAt(900, [theirs('n1', 'Naya')]);
+    await wait(5000);
+    await screen.findByText('Naya');
+    fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3080);
+    expect(toEnd).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('New messages'));
+    expect(toEnd).toHaveBeenCalledWith({ animated: true });
+    await waitFor(() => expect(screen.queryByLabelText('New messages')).toBeNull());
+  });
+
+  it('hides the chip when the reader scrolls down to the end', async () => {
+    await openAt(900, [theirs('n1', 'Naya')]);
+    await wait(5000);
+    await screen.findByLabelText('New messages');
+    scrollTo(0);
+    await waitFor(() => expect(screen.queryByLabelText('New messages')).toBeNull());
+  });
+
+  it('scrolls to the reader’s own sent message, without a chip, even when scrolled up', async () => {
+    await openAt(900, []);
+    fireEvent.changeText(composer(), 'Mera sawal');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('Mera sawal');
+    fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3080);
+    expect(toEnd).toHaveBeenCalled();
+    expect(screen.queryByLabelText('New messages')).toBeNull();
   });
 });

@@ -1,30 +1,42 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
   StyleSheet,
   View,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Chip, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
+import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { useSendKey } from '../widgets/sendKey';
 import { useSnackbar, useSnackbarLift } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Message } from './chatModels';
+import { mergeMessages } from './mergeMessages';
 import { messagingClientProvider } from './messagingClient';
 
 const EMPTY_TEXT = 'Pehla message bhejein.';
+const LOAD_FAILED = 'Messages load nahi ho sake.';
+const NEW_MESSAGES = 'New messages';
 const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
 const SNACK_MS = 4000;
 const NONE: readonly Message[] = [];
+
+// An open thread asks for its messages every 5 s, backing off to 30 s while that fails.
+const POLL_MS = 5000;
+const POLL_MAX_MS = 30000;
+/** Within this of the end counts as at the end (a bubble's height, about). */
+const NEAR_END = 48;
 
 const BUBBLE_MAX_WIDTH = 280;
 const LINE_HEIGHT = 22;
@@ -59,7 +71,7 @@ export interface ThreadScreenProps {
   title: string;
 }
 
-/** One conversation as bubbles, with a composer for text messages. */
+/** One conversation as bubbles, with a composer for text messages; new messages arrive while it is open. */
 export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const client = useRead(messagingClientProvider);
   const isMounted = useIsMounted();
@@ -67,9 +79,19 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const theme = useKelmoraTheme();
   const insets = useSafeAreaInsets();
 
-  // A thread is loaded once, when it opens; what is sent from here is added to it.
-  const { current } = useLoad(useCallback(() => client.messages(threadId), [client, threadId]));
-  const [sent, setSent] = useState<readonly Message[]>([]);
+  const { current, reload } = useLoad(useCallback(() => client.messages(threadId), [client, threadId]));
+  // What arrived since: later fetches and own sends, merged by id.
+  const [live, setLive] = useState<readonly Message[]>(NONE);
+  const loaded = current.state === 'data' ? current.data : NONE;
+  const messages = useMemo(
+    () => mergeMessages(mergeMessages(NONE, loaded).messages, live).messages,
+    [loaded, live],
+  );
+  const shown = useRef(messages);
+  useEffect(() => {
+    shown.current = messages;
+  }, [messages]);
+
   const [sending, setSending] = useState(false);
   // State updates land on the next render; a second key press in between
   // must already see the send that is running.
@@ -80,6 +102,29 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const [composerBand, setComposerBand] = useState<number | null>(null);
   useSnackbarLift(composerBand);
 
+  const list = useRef<FlatList<Message>>(null);
+  // Whether the list keeps the newest message in view as content arrives.
+  const followEnd = useRef(true);
+  const [newBelow, setNewBelow] = useState(false);
+
+  const arrived = (fetched: readonly Message[]) => {
+    const { added } = mergeMessages(shown.current, fetched);
+    if (added.length === 0) return;
+    setLive((old) => mergeMessages(old, fetched).messages);
+    if (!followEnd.current && added.some((m) => !m.isMine)) setNewBelow(true);
+  };
+
+  const polling = usePolling({
+    fetch: () => client.messages(threadId),
+    onResult: arrived,
+    everyMs: POLL_MS,
+    maxMs: POLL_MAX_MS,
+    enabled: current.state === 'data',
+  });
+  useEffect(() => {
+    if (current.state === 'data') polling.fresh();
+  }, [current, polling]);
+
   const _send = async () => {
     const text = input.trim();
     if (!text || sendingNow.current) return;
@@ -89,13 +134,33 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
     setComposerHeight(COMPOSER_MIN);
     try {
       const stored = await client.sendText(threadId, text);
-      if (isMounted()) setSent((old) => [...old, stored]);
+      if (isMounted()) {
+        followEnd.current = true;
+        setNewBelow(false);
+        arrived([stored]);
+        // The backend is reachable again: fetch what the failed load missed.
+        if (current.state === 'error') void reload();
+      }
     } catch {
-      if (isMounted()) snackbar.show(SEND_FAILED, { durationMs: SNACK_MS });
+      if (isMounted()) {
+        // Back in the composer, ahead of anything typed while it was being sent.
+        setInput((typed) => (typed === '' ? text : `${text} ${typed}`));
+        snackbar.show(SEND_FAILED, { durationMs: SNACK_MS });
+      }
     } finally {
       sendingNow.current = false;
       if (isMounted()) setSending(false);
     }
+  };
+  const sendKey = useSendKey(() => void _send());
+
+  const toEnd = (animated: boolean) => list.current?.scrollToEnd({ animated });
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const atEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= NEAR_END;
+    followEnd.current = atEnd;
+    if (atEnd) setNewBelow(false);
   };
 
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
@@ -103,34 +168,57 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
     setComposerHeight(Math.min(COMPOSER_MAX, Math.max(COMPOSER_MIN, h)));
   };
 
-  // A failed load looks like an empty conversation.
-  const loaded = current.state === 'data' ? current.data : NONE;
-  const messages = useMemo(() => {
-    // A message sent before the load ended may be in the loaded list already.
-    const known = new Set(loaded.map((m) => m.id));
-    return [...loaded, ...sent.filter((m) => !known.has(m.id))];
-  }, [loaded, sent]);
-
   let area: React.ReactNode;
-  if (current.state === 'loading') {
-    area = <LoadingPanel />;
-  } else if (messages.length === 0) {
-    area = <StatePanel icon="chat-bubble-outline" tone="quiet" message={EMPTY_TEXT} />;
-  } else {
+  if (messages.length > 0) {
     area = (
       <FlatList
+        ref={list}
         data={messages}
-        keyExtractor={(m, i) => `${i}:${m.id}`}
+        keyExtractor={(m) => m.id}
         renderItem={({ item }) => <Bubble message={item} />}
         contentContainerStyle={styles.list}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        // Newest in view: on opening, on growing while at the end, when the keyboard shrinks the list.
+        onContentSizeChange={() => followEnd.current && toEnd(false)}
+        onLayout={() => followEnd.current && toEnd(false)}
+        testID="thread-messages"
       />
     );
+  } else if (current.state === 'loading') {
+    area = <LoadingPanel />;
+  } else if (current.state === 'error') {
+    area = (
+      <StatePanel icon="error-outline" tone="quiet" message={LOAD_FAILED} onRetry={() => void reload()} />
+    );
+  } else {
+    area = <StatePanel icon="chat-bubble-outline" tone="quiet" message={EMPTY_TEXT} />;
   }
 
   return (
     <PageScaffold title={title}>
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <View style={styles.fill}>{area}</View>
+        <View style={styles.fill}>
+          {area}
+          {newBelow ? (
+            <View style={styles.chipRow} pointerEvents="box-none">
+              <Chip
+                icon={mi('arrow-downward')}
+                onPress={() => {
+                  followEnd.current = true;
+                  setNewBelow(false);
+                  toEnd(true);
+                }}
+                accessibilityLabel={NEW_MESSAGES}
+                style={styles.chip}
+                textStyle={styles.chipText}
+                elevated
+              >
+                {NEW_MESSAGES}
+              </Chip>
+            </View>
+          ) : null}
+        </View>
         <View
           onLayout={(e) => setComposerBand(e.nativeEvent.layout.height)}
           style={[
@@ -146,12 +234,7 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
             value={input}
             onChangeText={setInput}
             onContentSizeChange={onContentSize}
-            returnKeyType="send"
-            // Native: the send key submits and keeps the keyboard. Web: Enter
-            // submits (Shift+Enter is a new line).
-            submitBehavior="submit"
-            blurOnSubmit
-            onSubmitEditing={() => void _send()}
+            {...sendKey}
             style={[styles.input, { height: composerHeight, lineHeight: LINE_HEIGHT }]}
           />
           <IconButton
@@ -176,5 +259,8 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: BUBBLE_MAX_WIDTH, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 8 },
   input: { flex: 1, fontSize: 16 },
+  chipRow: { position: 'absolute', start: 0, end: 0, bottom: 8, alignItems: 'center' },
+  chip: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
+  chipText: { fontSize: 15 },
   send: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
