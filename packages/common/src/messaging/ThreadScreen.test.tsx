@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, FlatList, StyleSheet } from 'react-native';
+import { AppState, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
@@ -396,7 +396,7 @@ describe('ThreadScreen scrolling', () => {
   const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
   const first = Array.from({ length: 30 }, (_, i) => theirs(`m${i}`, `Purana ${i}`));
 
-  /** A scroll of the list: 3000 px of bubbles in a 600 px window, `fromEnd` px above the end. */
+  /** The reader scrolls the list: 3000 px of bubbles in a 600 px window, to `fromEnd` px above the end. */
   const scrollTo = (fromEnd: number) =>
     fireEvent.scroll(screen.getByTestId('thread-messages'), {
       nativeEvent: {
@@ -408,7 +408,7 @@ describe('ThreadScreen scrolling', () => {
 
   let toEnd: jest.SpyInstance;
   beforeEach(() => {
-    toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
   });
   afterEach(() => toEnd.mockRestore());
 
@@ -420,6 +420,7 @@ describe('ThreadScreen scrolling', () => {
     // Opened at the newest message.
     fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3000);
     expect(toEnd).toHaveBeenCalled();
+    scrollTo(0);
     scrollTo(fromEnd);
     toEnd.mockClear();
     return messaging;
@@ -435,6 +436,26 @@ describe('ThreadScreen scrolling', () => {
     fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3080);
     expect(toEnd).toHaveBeenCalled();
     expect(screen.queryByLabelText('New messages')).toBeNull();
+  });
+
+  it('keeps following the end when its own scroll lands short of content that grew meanwhile', async () => {
+    const messaging = scriptedMessaging();
+    messaging.messages.mockResolvedValue(first);
+    show(messaging);
+    await screen.findByText('Purana 0');
+    const list = screen.getByTestId('thread-messages');
+    fireEvent(list, 'contentSizeChange', 390, 1045);
+    // The scroll to the old end reports after more bubbles were laid out.
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 329 },
+        contentSize: { width: 390, height: 1132 },
+        layoutMeasurement: { width: 390, height: 716 },
+      },
+    });
+    toEnd.mockClear();
+    fireEvent(list, 'contentSizeChange', 390, 1132);
+    expect(toEnd).toHaveBeenCalled();
   });
 
   it('shows a "New messages" chip to a reader scrolled up, which takes them to the end', async () => {

@@ -1,14 +1,14 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   KeyboardAvoidingView,
+  ScrollView,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
@@ -102,7 +102,7 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   const [composerBand, setComposerBand] = useState<number | null>(null);
   useSnackbarLift(composerBand);
 
-  const list = useRef<FlatList<Message>>(null);
+  const list = useRef<ScrollView>(null);
   // Whether the list keeps the newest message in view as content arrives.
   const followEnd = useRef(true);
   const [newBelow, setNewBelow] = useState(false);
@@ -156,11 +156,20 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
 
   const toEnd = (animated: boolean) => list.current?.scrollToEnd({ animated });
 
+  const lastOffset = useRef(0);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     const atEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= NEAR_END;
-    followEnd.current = atEnd;
-    if (atEnd) setNewBelow(false);
+    // Only the reader scrolls up; a scroll down that stops short of the end is
+    // ours catching up with content that grew meanwhile, and keeps following.
+    const up = contentOffset.y < lastOffset.current;
+    lastOffset.current = contentOffset.y;
+    if (atEnd) {
+      followEnd.current = true;
+      setNewBelow(false);
+    } else if (up) {
+      followEnd.current = false;
+    }
   };
 
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
@@ -171,11 +180,10 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   let area: React.ReactNode;
   if (messages.length > 0) {
     area = (
-      <FlatList
+      // A thread holds at most 50 messages from its load plus what arrives while it is open: all
+      // are laid out, so the end is the real end and scrolling to it lands there at once.
+      <ScrollView
         ref={list}
-        data={messages}
-        keyExtractor={(m) => m.id}
-        renderItem={({ item }) => <Bubble message={item} />}
         contentContainerStyle={styles.list}
         onScroll={onScroll}
         scrollEventThrottle={100}
@@ -183,7 +191,11 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
         onContentSizeChange={() => followEnd.current && toEnd(false)}
         onLayout={() => followEnd.current && toEnd(false)}
         testID="thread-messages"
-      />
+      >
+        {messages.map((m) => (
+          <Bubble key={m.id} message={m} />
+        ))}
+      </ScrollView>
     );
   } else if (current.state === 'loading') {
     area = <LoadingPanel />;
@@ -202,7 +214,8 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
           {area}
           {newBelow ? (
             <View style={styles.chipRow} pointerEvents="box-none">
-              <Chip
+              <Button
+                mode="elevated"
                 icon={mi('arrow-downward')}
                 onPress={() => {
                   followEnd.current = true;
@@ -211,11 +224,11 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
                 }}
                 accessibilityLabel={NEW_MESSAGES}
                 style={styles.chip}
-                textStyle={styles.chipText}
-                elevated
+                contentStyle={styles.chipContent}
+                labelStyle={styles.chipText}
               >
                 {NEW_MESSAGES}
-              </Chip>
+              </Button>
             </View>
           ) : null}
         </View>
@@ -260,7 +273,8 @@ const styles = StyleSheet.create({
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 8 },
   input: { flex: 1, fontSize: 16 },
   chipRow: { position: 'absolute', start: 0, end: 0, bottom: 8, alignItems: 'center' },
-  chip: { minHeight: 48, justifyContent: 'center', borderRadius: 24 },
+  chip: { borderRadius: 24 },
+  chipContent: { minHeight: 48, paddingHorizontal: 8 },
   chipText: { fontSize: 15 },
   send: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
