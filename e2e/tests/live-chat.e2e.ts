@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, E2E_OTP, newPhonePage, screenshotPath, signIn } from '../harness';
+import { browserSuite, E2E_OTP, newPhonePage, press, screenshotPath, signIn } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -11,9 +11,6 @@ const BILAL = { phone: '0321 7654321', name: 'Bilal Ahmed' };
 const THREAD = 't-amna-bilal';
 const QUESTION = 'Gandum ka rate kya hai?';
 const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
-
-const PHONE = { width: 390, height: 844 };
-const phoneContext = { hasTouch: true, deviceScaleFactor: 3 };
 
 /** The backend's envelope around a JSON request, for what a test sets up behind the app's back. */
 async function api(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -41,12 +38,6 @@ async function tokenFor(phone: string): Promise<string> {
     bearer: true,
   });
   return String(verified.token);
-}
-
-/** Taps on a touch screen, clicks elsewhere. */
-async function press(locator: Locator) {
-  const touch = await locator.page().evaluate(() => navigator.maxTouchPoints > 0);
-  await (touch ? locator.tap() : locator.click());
 }
 
 async function openThread(page: Page, phone: string, peer: string) {
@@ -93,7 +84,7 @@ describe('a live conversation in Chromium', () => {
       );
     }
 
-    const bilal = await newPhonePage(suite.browser, suite.backend.url, PHONE, phoneContext);
+    const bilal = await newPhonePage(suite.browser, suite.backend.url);
     const amna = await newPhonePage(suite.browser, suite.backend.url, { width: 1024, height: 768 });
     try {
       const b = bilal.page;
@@ -140,12 +131,12 @@ describe('a live conversation in Chromium', () => {
       await expectTouchTarget(chip);
       await waitForQuiet(b);
       await b.screenshot({ path: screenshotPath('live-chat-new-messages-phone') });
-      await chip.tap();
+      await press(chip);
       await waitInView(theirs(b, 'DAP bhi chahiye'));
       await chip.waitFor({ state: 'detached' });
 
       // Bilal's list, on top, renews itself with Amna's next message.
-      await b.getByRole('button', { name: 'Back' }).tap();
+      await press(b.getByRole('button', { name: 'Back' }));
       await b.getByRole('button', { name: `${AMNA.name}, DAP bhi chahiye` }).waitFor();
       await composerA.fill('Kal tak bhej dein');
       await composerA.press('Enter');
@@ -157,7 +148,7 @@ describe('a live conversation in Chromium', () => {
       // Sending with no connection to the chat routes puts the text back.
       await a.route('**/api/v1/chat/**', (route) => route.abort());
       await composerA.fill('Shukriya');
-      await a.getByRole('button', { name: 'Send' }).click();
+      await press(a.getByRole('button', { name: 'Send' }));
       await a.getByText(SEND_FAILED).waitFor();
       expect(await composerA.inputValue()).toBe('Shukriya');
       expect(await mine(a, 'Shukriya').count()).toBe(0);
@@ -172,9 +163,9 @@ describe('a live conversation in Chromium', () => {
   });
 
   it('asks Tulvo with Enter, and Shift+Enter adds a line to the question', async () => {
-    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, phoneContext);
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
-      await page.getByRole('button', { name: 'Ask Tulvo' }).tap();
+      await press(page.getByRole('button', { name: 'Ask Tulvo' }));
       const field = page.getByLabel('Apna sawal likhein…');
       await field.waitFor();
       await field.pressSequentially('Gandum par kungi lag gayi hai,');

@@ -1,5 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
+
+import { usePageFocused } from '../navigation/PageNavigator';
 
 import { Poller } from './poller';
 import { useAppForeground } from './useAppForeground';
@@ -24,7 +25,7 @@ export interface Polling {
  * `enabled` holds; pauses otherwise and stops for good when the view goes away.
  */
 export function usePolling<T>({ fetch, onResult, everyMs, maxMs, enabled }: PollingOptions<T>): Polling {
-  const focused = useIsFocused();
+  const focused = usePageFocused();
   const foreground = useAppForeground();
   const active = focused && foreground && enabled;
   const latest = useRef({ fetch, onResult });

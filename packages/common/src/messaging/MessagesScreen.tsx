@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
@@ -13,7 +12,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { usePageNavigator } from '../navigation/PageNavigator';
+import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
 import { usePolling } from '../hooks/usePolling';
@@ -67,7 +66,7 @@ export function MessagesScreen() {
   }, [reload]);
 
   // Back on top (from a thread, or any page opened over it): load again.
-  const focused = useIsFocused();
+  const focused = usePageFocused();
   const wasFocused = useRef(focused);
   useEffect(() => {
     if (focused && !wasFocused.current) _reload();
