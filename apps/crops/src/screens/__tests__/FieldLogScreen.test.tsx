@@ -4,8 +4,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { accountLocalDataProvider } from '../../data/local/accountLocalData';
+import type { OutboxEntry } from '../../data/local/localTables';
 import { FieldLog } from '../../models';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../../services/cropsService';
+import { fieldLogOutboxProvider, type OutboxEvent } from '../../services/fieldLogOutbox';
 import { FieldLogScreen, _fmtTime, _subtitle } from '../FieldLogScreen';
 import { Script } from './scripted';
 
@@ -361,5 +364,104 @@ describe('the entry sheet', () => {
     await settle();
     expect(field('Parcel id').props.value).toBe('');
     expect(checked('Observation')).toBe(true);
+  });
+});
+
+describe('FieldLogScreen waiting entries', () => {
+  const minutesAgo = (m: number) => Date.now() - m * 60_000;
+  const waiting = (id: number, observation: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    id,
+    owner: 'u-amna',
+    requestKey: `k-${id}`,
+    parcelId: 'P-12',
+    observation,
+    kind: 'observation',
+    createdAtMs: minutesAgo(5),
+    ...extra,
+  });
+
+  /** An outbox the test drives: its entries, and the events it sends to the screen. */
+  function scriptedOutbox(initial: OutboxEntry[]) {
+    let list = initial;
+    const listeners = new Set<(e: OutboxEvent) => void>();
+    const outbox = {
+      entries: jest.fn(async () => list),
+      subscribe: (l: (e: OutboxEvent) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      flush: jest.fn(async () => undefined),
+      retry: jest.fn(async () => undefined),
+      remove: jest.fn(async () => undefined),
+    };
+    const emit = (event: OutboxEvent, next: OutboxEntry[]) => {
+      list = next;
+      for (const l of listeners) l(event);
+    };
+    return { outbox, emit };
+  }
+
+  function renderScreen(entries: OutboxEntry[]) {
+    const fieldLog = new Script<[], FieldLog[]>();
+    const service = { fieldLog: fieldLog.fn } as unknown as CropsService;
+    const { outbox, emit } = scriptedOutbox(entries);
+    const container = new ProviderContainer({
+      overrides: [
+        [cropsServiceProvider, service],
+        [fieldLogOutboxProvider, outbox],
+        [accountLocalDataProvider, { account: async () => null }],
+      ],
+    });
+    renderWithApp(<FieldLogScreen />, { container });
+    return { fieldLog, outbox, emit };
+  }
+
+  it('shows them newest first above the loaded entries; a refused one offers Retry and Delete', async () => {
+    const { fieldLog, outbox } = renderScreen([
+      waiting(1, 'Older, refused', { refusal: 'Parcel P-12 is closed.', kind: 'incident', severity: 'high' }),
+      waiting(2, 'Newer, waiting'),
+    ]);
+    fieldLog.pending[0].resolve([entry('a')]);
+    await settle();
+    expect(outbox.flush).toHaveBeenCalled();
+    const rows = screen.getAllByTestId(/^field-log-(waiting|row)-\w+$/);
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      'field-log-waiting-2',
+      'field-log-waiting-1',
+      'field-log-row-a',
+    ]);
+    expect(within(rows[0]).getByText('Parcel P-12 · 5m ago · Waiting to send')).toBeOnTheScreen();
+    expect(within(rows[0]).getByLabelText('Waiting to send')).toBeOnTheScreen();
+    expect(within(rows[0]).queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(
+      within(rows[1]).getByText('Parcel P-12 · 5m ago · severity: high · Not sent: Parcel P-12 is closed.'),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(within(rows[1]).getByRole('button', { name: 'Retry' }));
+    fireEvent.press(within(rows[1]).getByRole('button', { name: 'Delete' }));
+    expect(outbox.retry).toHaveBeenCalledWith(1);
+    expect(outbox.remove).toHaveBeenCalledWith(1);
+  });
+
+  it('a sent entry replaces its waiting row and shows once, also when the list already has it', async () => {
+    const { fieldLog, emit } = renderScreen([waiting(7, 'Stem borer')]);
+    const stored = entry('fl-9', { observation: 'Stem borer' });
+    fieldLog.pending[0].resolve([stored, entry('a')]);
+    await settle();
+    await act(async () => emit({ type: 'sent', localId: 7, entry: stored }, []));
+    expect(screen.queryByTestId('field-log-waiting-7')).toBeNull();
+    expect(screen.getAllByText('Stem borer')).toHaveLength(1);
+    expect(screen.getAllByTestId(/^field-log-row-(?!.*-content$)/).map((r) => r.props.testID)).toEqual([
+      'field-log-row-fl-9',
+      'field-log-row-a',
+    ]);
+  });
+
+  it('keeps waiting rows on screen above the error state when the load fails without a kept list', async () => {
+    const { fieldLog } = renderScreen([waiting(3, 'Written offline')]);
+    fieldLog.pending[0].reject(offline);
+    await settle();
+    expect(screen.getByTestId('field-log-waiting-3')).toBeOnTheScreen();
+    expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
   });
 });
