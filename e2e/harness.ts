@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { expectAtLeast, settledBox } from './settle';
+import { expectAtLeast, expectPx, settledBox } from './settle';
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(__dirname, 'artifacts');
@@ -216,10 +216,8 @@ export async function expectFitsViewport(page: Page, primary?: Locator): Promise
     width: window.visualViewport?.width ?? window.innerWidth,
     height: window.visualViewport?.height ?? window.innerHeight,
   }));
-  expect({ scrollWidth: doc.scrollWidth, scrollHeight: doc.scrollHeight }).toEqual({
-    scrollWidth: Math.round(doc.width),
-    scrollHeight: Math.round(doc.height),
-  });
+  expectPx(doc.scrollWidth, doc.width, "the document's scroll width against the viewport's");
+  expectPx(doc.scrollHeight, doc.height, "the document's scroll height against the viewport's");
   if (primary) {
     const box = await settledBox(primary);
     const what = String(primary);

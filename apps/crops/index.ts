@@ -1,3 +1,4 @@
+import './src/main/interfaceDirection';
 import { main } from './src/main/main';
 
 main();

@@ -7,6 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { CropsShellScreen } from '../screens/CropsShellScreen';
 import { OutboxTriggers } from '../screens/fieldLog/OutboxTriggers';
+import { DirectionRoot } from './DirectionRoot';
 
 export const APP_TITLE = 'Kelmora Crops';
 
@@ -25,18 +26,20 @@ export function firstFrameMetrics(): Metrics {
 export function KelmoraCropsApp() {
   const theme = useMemo(() => kelmoraTheme(), []);
   return (
-    <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
-      <PaperProvider theme={theme}>
-        <StatusBar style="dark" />
-        <OutboxTriggers />
-        <AppOverlays>
-          <PageNavigatorRoot
-            root={CropsShellScreen}
-            title={APP_TITLE}
-            background={theme.kelmora.scaffoldBackground}
-          />
-        </AppOverlays>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <DirectionRoot>
+      <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
+        <PaperProvider theme={theme}>
+          <StatusBar style="dark" />
+          <OutboxTriggers />
+          <AppOverlays>
+            <PageNavigatorRoot
+              root={CropsShellScreen}
+              title={APP_TITLE}
+              background={theme.kelmora.scaffoldBackground}
+            />
+          </AppOverlays>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </DirectionRoot>
   );
 }

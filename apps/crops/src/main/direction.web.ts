@@ -1,8 +1,46 @@
+import { I18nManager, StyleSheet } from 'react-native';
+
 import { isRightToLeft, type InterfaceLocale } from './locale';
 
+// Each text keeps the direction of its own words (Latin, digits) inside a right-to-left page,
+// while the page aligns it to the start edge: "sign in karein." keeps its full stop at its end.
+const BIDI_CSS = 'html[dir="rtl"] [dir="auto"] { unicode-bidi: plaintext; }';
+const STYLE_ID = 'kelmora-bidi';
+
+/**
+ * A text aligned "left" means the start edge, as it does on Android: react-native-paper's
+ * texts all say left. react-native-web keeps it physical, so in a right-to-left page its
+ * class for that alignment is turned to the right. The class is found by its rule.
+ */
+function leftAlignedTextCss(): string {
+  StyleSheet.create({ probe: { textAlign: 'left' } });
+  const sheet = (StyleSheet as unknown as { getSheet?: () => { textContent: string } }).getSheet?.();
+  const match = sheet?.textContent.match(/\.([\w-]+)\{text-align:left;?\}/);
+  return match ? `html[dir="rtl"] .${match[1]} { text-align: right; }` : '';
+}
+
+/**
+ * The browser's direction and the toolkit's: react-native-web's own I18nManager
+ * always says left to right, so react-native-paper (back arrow, progress bars,
+ * text direction) is told here. The views take theirs from `DirectionRoot`.
+ */
 export function applyInterfaceLocale(locale: InterfaceLocale): void {
-  const root = globalThis.document?.documentElement;
+  const rtl = isRightToLeft(locale);
+  const manager = I18nManager as unknown as {
+    isRTL: boolean;
+    getConstants: () => { isRTL: boolean; doLeftAndRightSwapInRTL: boolean };
+  };
+  manager.isRTL = rtl;
+  manager.getConstants = () => ({ isRTL: rtl, doLeftAndRightSwapInRTL: false });
+  const doc = globalThis.document;
+  const root = doc?.documentElement;
   if (!root) return;
   root.lang = locale;
-  root.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
+  root.dir = rtl ? 'rtl' : 'ltr';
+  if (!doc.getElementById(STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = `${BIDI_CSS}\n${leftAlignedTextCss()}`;
+    doc.head.appendChild(style);
+  }
 }

@@ -1,21 +1,13 @@
-import { getLocales } from 'expo-localization';
 import { setStatusBarStyle } from 'expo-status-bar';
 
 import { applyInterfaceLocale } from './direction';
-import { resolveInterfaceLocale, type InterfaceLocale } from './locale';
+import { deviceInterfaceLocale } from './deviceLocale';
+import type { InterfaceLocale } from './locale';
 import { pluginChecks } from './pluginChecks';
 import { registerPlugins } from './plugins';
 
 export interface StartupResult {
   locale: InterfaceLocale;
-}
-
-function deviceLocale(): InterfaceLocale {
-  try {
-    return resolveInterfaceLocale(getLocales()[0]);
-  } catch {
-    return 'en';
-  }
 }
 
 /**
@@ -27,7 +19,7 @@ function deviceLocale(): InterfaceLocale {
 export function runStartup(): StartupResult {
   registerPlugins(pluginChecks);
   setStatusBarStyle('dark');
-  const locale = deviceLocale();
+  const locale = deviceInterfaceLocale();
   applyInterfaceLocale(locale);
   return { locale };
 }

@@ -191,8 +191,8 @@ function HomeTile({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, paddingHorizontal: 16, paddingTop: 8, alignItems: 'stretch' },
-  greeting: { fontWeight: '700', textAlign: 'left' },
-  line: { marginTop: 4, marginBottom: 16, textAlign: 'left' },
+  greeting: { fontWeight: '700' },
+  line: { marginTop: 4, marginBottom: 16 },
   gridContent: { paddingBottom: 96 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP },
   tile: {

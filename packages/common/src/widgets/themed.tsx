@@ -12,6 +12,7 @@ import {
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
 import { mi, type MaterialIconName } from './icons';
+import { segmentCorners } from './segmentCorners';
 
 /** The app theme with our component settings. */
 export function useKelmoraTheme(): KelmoraTheme {
@@ -128,16 +129,18 @@ export function KSegmentedButtons({
   onValueChange: (value: string) => void;
   segments: readonly KSegment[];
 }) {
+  // The radius react-native-paper gives a Material 3 segment row.
+  const radius = 5 * useKelmoraTheme().roundness;
   return (
     <SegmentedButtons
       value={value}
       onValueChange={onValueChange}
-      buttons={segments.map(({ value: key, label, icon }) => ({
+      buttons={segments.map(({ value: key, label, icon }, index) => ({
         value: key,
         label,
         icon: icon === undefined ? undefined : mi(icon),
         accessibilityLabel: label,
-        style: styles.segment,
+        style: [styles.segment, segmentCorners(index, segments.length, radius)],
         labelStyle: styles.segmentLabel,
       }))}
     />
