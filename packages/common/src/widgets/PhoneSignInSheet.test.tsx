@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Button } from 'react-native-paper';
 
+import { AccountDataRegistry, accountDataProvider } from '../services/accountData';
 import { ApiError } from '../models/apiError';
 import {
   AuthSession,
@@ -328,6 +329,50 @@ describe('SignInAction', () => {
     await press('Verify');
     expect(await screen.findByLabelText('Sign out')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Sign in')).toBeNull();
+  });
+
+  it('with entries waiting, asks first: "Stay signed in" keeps the session, "Sign out and delete" ends it', async () => {
+    const auth = scriptedAuth();
+    auth.stored = AMNA;
+    const registry = new AccountDataRegistry();
+    const asked: string[] = [];
+    registry.register({
+      unsentCount: async (userId) => {
+        asked.push(userId);
+        return 3;
+      },
+      clear: async () => undefined,
+    });
+    renderWithApp(
+      <PageScaffold title="Home" actions={<SignInAction />}>
+        {null}
+      </PageScaffold>,
+      {
+        container: new ProviderContainer({
+          overrides: [
+            [authServiceProvider, auth as unknown as AuthService],
+            [accountDataProvider, registry],
+          ],
+        }),
+      },
+    );
+    fireEvent.press(await screen.findByLabelText('Sign out'));
+    expect(await screen.findByText('Entries not sent yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '3 field-log entries are waiting on this phone. If you sign out now they will be deleted.',
+      ),
+    ).toBeOnTheScreen();
+    expect(asked).toEqual(['u1']);
+    fireEvent.press(screen.getByText('Stay signed in'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Entries not sent yet')).toBeNull();
+    expect(auth.signOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Sign out'));
+    fireEvent.press(await screen.findByText('Sign out and delete'));
+    expect(await screen.findByLabelText('Sign in')).toBeOnTheScreen();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('signs out without asking and turns back into "Sign in"', async () => {

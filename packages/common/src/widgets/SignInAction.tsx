@@ -9,6 +9,7 @@ import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
 import { PhoneSignInSheet } from './PhoneSignInSheet';
 import { useSheets } from './Sheet';
+import { useKelmoraTheme } from './themed';
 
 export function unsentEntriesText(count: number): string {
   return `${count} field-log entries are waiting on this phone. If you sign out now they will be deleted.`;
@@ -24,6 +25,7 @@ export function SignInAction() {
   const container = useContainer();
   const invalidate = useInvalidate();
   const sheets = useSheets();
+  const theme = useKelmoraTheme();
   const [unsent, setUnsent] = useState<number | null>(null);
   // Pending or failed counts as signed out.
   const signedIn = session.state === 'data' && session.data != null;
@@ -69,6 +71,7 @@ export function SignInAction() {
                     void signOut();
                   }}
                   contentStyle={styles.touch}
+                  textColor={theme.colors.error}
                 >
                   Sign out and delete
                 </Button>
