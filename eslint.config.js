@@ -59,4 +59,28 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Outside the shared package, only its entry points: "@kelmora/common"
+    // (views and logic), "@kelmora/common/core" (logic that runs in plain
+    // Node) and "@kelmora/common/testing" (test helpers).
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['packages/common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@kelmora/common/*', '!@kelmora/common/core', '!@kelmora/common/testing'],
+              message: 'Import from @kelmora/common, @kelmora/common/core or @kelmora/common/testing.',
+            },
+            {
+              group: ['**/packages/common/**'],
+              message: 'Import from @kelmora/common, @kelmora/common/core or @kelmora/common/testing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

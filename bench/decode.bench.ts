@@ -3,8 +3,7 @@
 // against bare JSON.parse of the same text, in one process.
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient } from '../packages/common/src/services/apiClient';
-import { MemoryPreferencesStore, MemorySecureStore } from '../packages/common/src/platform/memoryStores';
+import { ApiClient, MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/core';
 
 const crops = ['Wheat', 'Rice', 'Cotton', 'Sugarcane', 'Maize', 'گندم', 'چاول', 'کپاس'];
 const items = Array.from({ length: 20_000 }, (_, i) => ({

@@ -2,11 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../src/server';
 import { asObject, type Json } from './helpers';
-import { ApiClient } from '../../../packages/common/src/services/apiClient';
-import {
-  MemoryPreferencesStore,
-  MemorySecureStore,
-} from '../../../packages/common/src/platform/memoryStores';
+import { ApiClient, MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/core';
 
 // Starting tsx and the server takes seconds, and far longer when every core is busy.
 const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');

@@ -1,9 +1,4 @@
-import { ApiError } from '../../../packages/common/src/models/apiError';
-import {
-  MemoryPreferencesStore,
-  MemorySecureStore,
-} from '../../../packages/common/src/platform/memoryStores';
-import { ApiClient } from '../../../packages/common/src/services/apiClient';
+import { ApiError, MemoryPreferencesStore, MemorySecureStore, ApiClient } from '@kelmora/common/core';
 import { normalisePhone } from '../src/phone';
 import { SEED_USERS } from '../src/seed';
 import { startServer, type RunningServer, type StartOptions } from '../src/server';

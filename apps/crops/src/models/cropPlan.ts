@@ -1,6 +1,5 @@
-import type { KDateTime } from '@kelmora/common/src/models/dateTime';
-
 import {
+  type KDateTime,
   dateTimeOrNow,
   integerOr,
   optionalNumber,
@@ -8,7 +7,7 @@ import {
   requiredText,
   textOr,
   type JsonObject,
-} from '@kelmora/common/src/models/json';
+} from '@kelmora/common/core';
 
 /** One crop plan of the farm, with its current stage and expected harvest. */
 export class CropPlan {

@@ -1,12 +1,11 @@
-import type { KDateTime } from '@kelmora/common/src/models/dateTime';
-
 import {
+  type KDateTime,
   dateTimeOrNow,
   optionalText,
   requiredText,
   textOr,
   type JsonObject,
-} from '@kelmora/common/src/models/json';
+} from '@kelmora/common/core';
 
 /** One entry of the field log: an observation or an incident on a parcel. */
 export class FieldLog {

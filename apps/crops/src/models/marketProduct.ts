@@ -1,10 +1,4 @@
-import {
-  optionalNumber,
-  optionalText,
-  requiredText,
-  textOr,
-  type JsonObject,
-} from '@kelmora/common/src/models/json';
+import { optionalNumber, optionalText, requiredText, textOr, type JsonObject } from '@kelmora/common/core';
 
 /** Degrees to radians, to six significant digits: the distances shown depend on this exact factor. */
 const K = 0.0174533;

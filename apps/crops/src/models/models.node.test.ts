@@ -1,4 +1,4 @@
-import { KDateTime } from '@kelmora/common/src/models/dateTime';
+import { KDateTime } from '@kelmora/common/core';
 
 import { CropPlan } from './cropPlan';
 import { FieldLog } from './fieldLog';

@@ -1,10 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiError } from '@kelmora/common/src/models/apiError';
-import { MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/src/platform/memoryStores';
-import { ApiClient, apiClientProvider } from '@kelmora/common/src/services/apiClient';
-import { ProviderContainer } from '@kelmora/common/src/state/container';
+import {
+  ApiError,
+  MemoryPreferencesStore,
+  MemorySecureStore,
+  ApiClient,
+  apiClientProvider,
+  ProviderContainer,
+} from '@kelmora/common/core';
 
 import { CropPlan } from '../models/cropPlan';
 import { CropsService, cropsServiceProvider } from './cropsService';

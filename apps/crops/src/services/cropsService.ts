@@ -1,6 +1,11 @@
-import { ApiClient, apiClientProvider } from '@kelmora/common/src/services/apiClient';
-import { asJsonObject, isJsonObject, type JsonObject } from '@kelmora/common/src/models/json';
-import { provider } from '@kelmora/common/src/state/container';
+import {
+  ApiClient,
+  apiClientProvider,
+  asJsonObject,
+  isJsonObject,
+  type JsonObject,
+  provider,
+} from '@kelmora/common/core';
 
 import { CropPlan } from '../models/cropPlan';
 import { FieldLog } from '../models/fieldLog';

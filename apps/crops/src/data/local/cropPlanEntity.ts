@@ -1,4 +1,4 @@
-import { KDateTime } from '@kelmora/common/src/models/dateTime';
+import { KDateTime } from '@kelmora/common/core';
 
 import {
   DatabaseError,

@@ -1,4 +1,4 @@
-import { provider } from '@kelmora/common/src/state/container';
+import { provider } from '@kelmora/common/core';
 
 import { CropPlan } from '../../models/cropPlan';
 import { CropsService, cropsServiceProvider } from '../../services/cropsService';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { KDateTime } from '@kelmora/common/src/models/dateTime';
+import { KDateTime } from '@kelmora/common/core';
 
 import { CropPlan } from '../../models/cropPlan';
 import type { CropsService } from '../../services/cropsService';

@@ -1,4 +1,4 @@
-import { provider } from '@kelmora/common/src/state/container';
+import { provider } from '@kelmora/common/core';
 
 import { Collection, createCollection, WriteCollection } from './collectionSchema';
 import { CropPlanEntitySchema, type CropPlanEntity } from './cropPlanEntity';

@@ -1,4 +1,4 @@
-import { ProviderContainer } from '@kelmora/common/src/state/container';
+import { ProviderContainer } from '@kelmora/common/core';
 
 import { cropsServiceProvider } from '../../services/cropsService';
 import { cropPlanRepositoryProvider } from './cropPlanRepository';

@@ -1,5 +1,5 @@
 import { KDateTime, ProviderContainer, settings } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';

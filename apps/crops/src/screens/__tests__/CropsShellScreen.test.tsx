@@ -1,4 +1,4 @@
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 

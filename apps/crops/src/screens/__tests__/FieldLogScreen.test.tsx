@@ -1,5 +1,5 @@
 import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';

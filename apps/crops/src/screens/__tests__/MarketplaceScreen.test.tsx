@@ -7,7 +7,7 @@ import {
   type LocationPermission,
   type LocationService,
 } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';

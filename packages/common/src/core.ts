@@ -1,0 +1,33 @@
+// The logic of the shared package without React or React Native: what Node
+// (the dev backend, benchmarks, plain-Node tests) may import.
+export * from './state/container';
+export * from './settings';
+export * from './models/apiError';
+export * from './models/apiResult';
+export * from './models/json';
+export * from './models/dateTime';
+export * from './platform/stores';
+export * from './platform/memoryStores';
+export * from './platform/secureStore';
+export * from './platform/preferencesStore';
+export * from './platform/textDecoding';
+export { ApiClient, apiClientProvider, type ApiClientOptions } from './services/apiClient';
+export * from './services/authService';
+export * from './services/accountData';
+export * from './messaging/chatModels';
+export * from './messaging/messagingClient';
+export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
+export { defaultLocationService } from './platform/location';
+export * from './platform/location.provider';
+export * from './services/languageController';
+export * from './services/voicePrompts';
+export * from './voice/voiceLocale';
+export * from './voice/prompts';
+export type { SpeechEngine, SpeechEngineFactory } from './platform/speech.types';
+export { createSpeechEngine } from './platform/speech';
+export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
+export { defaultPermissionService } from './platform/permissions';
+export * from './services/tulvoAssistant';
+export * from './util/timeLimit';
+export * from './util/text';
+export { onBackOnline } from './platform/backOnline';
