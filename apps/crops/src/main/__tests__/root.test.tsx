@@ -1,5 +1,5 @@
 import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';

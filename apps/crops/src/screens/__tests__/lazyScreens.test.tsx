@@ -1,5 +1,5 @@
 import { KDateTime, ProviderContainer, locationServiceProvider } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/src/testing/renderWithApp';
+import { renderWithApp } from '@kelmora/common/testing';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
