@@ -62,7 +62,8 @@ module.exports = defineConfig([
   {
     // Outside the shared package, only its entry points: "@kelmora/common"
     // (views and logic), "@kelmora/common/core" (logic that runs in plain
-    // Node) and "@kelmora/common/testing" (test helpers).
+    // Node), "@kelmora/common/testing" (test helpers, plain Node too) and
+    // "@kelmora/common/testing/render" (renderWithApp).
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['packages/common/**'],
     rules: {
@@ -71,7 +72,12 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@kelmora/common/*', '!@kelmora/common/core', '!@kelmora/common/testing'],
+              group: [
+                '@kelmora/common/*',
+                '!@kelmora/common/core',
+                '!@kelmora/common/testing',
+                '!@kelmora/common/testing/render',
+              ],
               message: 'Import from @kelmora/common, @kelmora/common/core or @kelmora/common/testing.',
             },
             {

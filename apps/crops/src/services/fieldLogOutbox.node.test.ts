@@ -3,17 +3,15 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ApiError } from '@kelmora/common/src/models/apiError';
-import { MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/src/platform/memoryStores';
-import { AccountDataRegistry } from '@kelmora/common/src/services/accountData';
-import { ApiClient } from '@kelmora/common/src/services/apiClient';
 import {
-  deferred,
-  sendJson,
-  TestServer,
-  type SeenRequest,
-} from '@kelmora/common/src/services/apiClient.testServer';
-import { AuthService } from '@kelmora/common/src/services/authService';
+  ApiError,
+  MemoryPreferencesStore,
+  MemorySecureStore,
+  AccountDataRegistry,
+  ApiClient,
+  AuthService,
+} from '@kelmora/common/core';
+import { deferred, sendJson, TestServer, type SeenRequest } from '@kelmora/common/testing';
 
 import { AccountLocalData } from '../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
@@ -123,7 +121,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  backend.held.release();
+  backend.held.resolve();
   for (const store of opened.splice(0)) await store.close();
   server.reset();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -201,7 +199,7 @@ describe('field-log outbox', () => {
     await server.until(() => backend.stored.length === 1);
     // Stored by the backend, but its answer is not back: still waiting here.
     expect(await second.outbox.entries()).toHaveLength(1);
-    backend.held.release();
+    backend.held.resolve();
     await sending;
     expect(await second.outbox.entries()).toEqual([]);
     expect(second.events).toContainEqual({

@@ -1,5 +1,4 @@
-import { ApiError } from '@kelmora/common/src/models/apiError';
-import { provider } from '@kelmora/common/src/state/container';
+import { ApiError, provider } from '@kelmora/common/core';
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
 import { isOfflineError } from '../data/local/keptLists';

@@ -1,17 +1,8 @@
+import { deferred } from '../testing';
 import { Poller } from './poller';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A poller whose fetches each test answers; `starts` holds when each fetch began. */
 function scripted(everyMs = 5000, maxMs: number | undefined = 30000) {

@@ -2,17 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { deferred } from '../testing';
 import { useLoad, type Load } from './useLoad';
-
-function held<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function describeLoad(load: Load<string>): string {
   const { current } = load;
@@ -33,8 +24,8 @@ function mount(load: () => Promise<string>) {
 
 describe('useLoad', () => {
   it('shows only the latest load when an older one ends after it', async () => {
-    const first = held<string>();
-    const second = held<string>();
+    const first = deferred<string>();
+    const second = deferred<string>();
     const view = mount(() => first.promise);
     expect(view.out()).toHaveTextContent('loading:…:false');
     let reloaded!: Promise<void>;
@@ -61,7 +52,7 @@ describe('useLoad', () => {
   });
 
   it('keeps the pull indicator until the load the pull started has ended', async () => {
-    const pulled = held<string>();
+    const pulled = deferred<string>();
     let calls = 0;
     const view = mount(() => (++calls === 1 ? Promise.resolve('first') : pulled.promise));
     await act(async () => undefined);

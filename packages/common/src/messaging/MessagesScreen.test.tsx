@@ -12,7 +12,7 @@ import {
   scriptedMessaging,
   thread,
   type ScriptedMessaging,
-} from './testing';
+} from '../testing';
 
 const SIGNED_OUT = 'Messages dekhne ke liye sign in karein.';
 const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';

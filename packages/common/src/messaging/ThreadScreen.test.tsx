@@ -9,7 +9,7 @@ import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
 import type { Message } from './chatModels';
-import { deferred, message, messagingContainer, scriptedMessaging, type ScriptedMessaging } from './testing';
+import { deferred, message, messagingContainer, scriptedMessaging, type ScriptedMessaging } from '../testing';
 import { ThreadScreen } from './ThreadScreen';
 
 const EMPTY = 'Pehla message bhejein.';

@@ -1,7 +1,7 @@
 import { ApiError } from '../models/apiError';
 import { MemoryPreferencesStore, MemorySecureStore } from '../platform/memoryStores';
 import { ApiClient, apiClientProvider } from '../services/apiClient';
-import { sendJson, TestServer } from '../services/apiClient.testServer';
+import { sendJson, TestServer } from '../testing';
 import { AuthService, authServiceProvider } from '../services/authService';
 import { ProviderContainer } from '../state/container';
 import { MessageKind } from './chatModels';

@@ -3,7 +3,7 @@ import { MemoryPreferencesStore, MemorySecureStore } from '../platform/memorySto
 import type { SecureStore } from '../platform/stores';
 import { ProviderContainer } from '../state/container';
 import { ApiClient, apiClientProvider, formatLocalIso, type ApiClientOptions } from './apiClient';
-import { deferred, sendJson, sendRaw, TestServer } from './apiClient.testServer';
+import { deferred, sendJson, sendRaw, TestServer } from '../testing';
 
 const REFRESH = '/api/v1/auth/refresh';
 const SEC = 1000;
@@ -141,7 +141,7 @@ describe('requests', () => {
     expect(result.data).toEqual({ challengeId: 'c1' });
     expect(server.last('/api/v1/auth/phone-otp/send')!.headers.authorization).toBeUndefined();
     expect(server.count(REFRESH)).toBe(0);
-    hold.release();
+    hold.resolve();
   });
 
   it.each([
@@ -433,7 +433,7 @@ describe('token renewal before requests', () => {
     await api.get('/api/crop-plan', identity); // would hang if it waited for the held renewal
     expect(server.last('/api/crop-plan')!.headers.authorization).toBe(`Bearer ${old}`);
     expect(server.count(REFRESH)).toBe(1);
-    hold.release();
+    hold.resolve();
     await waitForToken(api, 'new-token');
   });
 
@@ -454,7 +454,7 @@ describe('token renewal before requests', () => {
     const all = Promise.all(Array.from({ length: 10 }, () => api.get('/api/crop-plan', identity)));
     await server.until(() => server.count(REFRESH) === 1);
     expect(server.count('/api/crop-plan')).toBe(0); // all ten are waiting
-    hold.release();
+    hold.resolve();
     await all;
     expect(server.count(REFRESH)).toBe(1);
     expect(
@@ -670,7 +670,7 @@ describe('stored token', () => {
     });
     const reading = api.getToken();
     const signingOut = api.setToken(null);
-    gate.release();
+    gate.resolve();
     await Promise.all([reading, signingOut]);
     expect(await api.getToken()).toBeNull();
     expect(secure.values.size).toBe(0);
@@ -690,7 +690,7 @@ describe('sign-out or sign-in while a renewal is in flight', () => {
     await server.until(() => server.count(REFRESH) === 1);
 
     await api.setToken(next, { issuedAt: new Date(clock) });
-    hold.release();
+    hold.resolve();
     await renewalsEnded();
     expect(await api.getToken()).toBe(next);
     expect(secure.values.get('kelmora.token') ?? null).toBe(next);

@@ -12,6 +12,7 @@ import {
   type VerifyOtpResult,
 } from '../services/authService';
 import { ProviderContainer } from '../state/container';
+import { deferred } from '../testing';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from './PageScaffold';
 import { PhoneSignInSheet } from './PhoneSignInSheet';
@@ -48,16 +49,6 @@ type Scripted = ReturnType<typeof scriptedAuth>;
 
 function containerWith(auth: Scripted): ProviderContainer {
   return new ProviderContainer({ overrides: [[authServiceProvider, auth as unknown as AuthService]] });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Opens the sheet from a button and keeps what it closed with. */

@@ -1,6 +1,9 @@
-import { accountDataProvider, type AccountDataKeeper } from '@kelmora/common/src/services/accountData';
-import { authServiceProvider } from '@kelmora/common/src/services/authService';
-import { provider } from '@kelmora/common/src/state/container';
+import {
+  accountDataProvider,
+  type AccountDataKeeper,
+  authServiceProvider,
+  provider,
+} from '@kelmora/common/core';
 
 import { CropPlanEntitySchema } from './cropPlanEntity';
 import { CropsStore, cropsStoreProvider, type CropsWriteTxn } from './cropsStore';

@@ -1,6 +1,5 @@
-import { ApiError } from '@kelmora/common/src/models/apiError';
+import { ApiError, isJsonObject, type JsonObject } from '@kelmora/common/core';
 
-import { isJsonObject, type JsonObject } from '@kelmora/common/src/models/json';
 import type { AccountKey, AccountLocalData } from './accountLocalData';
 
 /** A list as the screen shows it: fresh from the backend, or kept from the last load. */

@@ -1,8 +1,8 @@
-import { renderWithApp } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CropsHomeScreen } from '../CropsHomeScreen';
+import { CropsHomeScreen } from './CropsHomeScreen';
 
 describe('CropsHomeScreen', () => {
   it('shows the greeting, the line and the six tiles with their names', () => {

@@ -7,16 +7,16 @@ import {
   type LocationPermission,
   type LocationService,
 } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Modal } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { MarketProduct } from '../../models/marketProduct';
-import type { CropsService } from '../../services/cropsService';
-import { cropsServiceProvider } from '../../services/cropsService';
-import { MarketplaceScreen } from '../MarketplaceScreen';
+import { MarketProduct } from '../models/marketProduct';
+import type { CropsService } from '../services/cropsService';
+import { cropsServiceProvider } from '../services/cropsService';
+import { MarketplaceScreen } from './MarketplaceScreen';
 
 jest.mock('expo-speech', () => ({
   getAvailableVoicesAsync: jest.fn(async () => []),

@@ -1,5 +1,5 @@
-import { isRightToLeft, resolveInterfaceLocale } from '../locale';
-import { registerPlugins } from '../plugins';
+import { isRightToLeft, resolveInterfaceLocale } from './locale';
+import { registerPlugins } from './plugins';
 
 describe('interface locale', () => {
   it.each([

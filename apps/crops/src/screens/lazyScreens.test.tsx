@@ -1,19 +1,19 @@
 import { KDateTime, ProviderContainer, locationServiceProvider } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../../data/local/cropPlanRepository';
-import { CropPlan } from '../../models';
-import { cropsServiceProvider, type CropsService } from '../../services/cropsService';
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
+import { CropPlan } from '../models';
+import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import {
   LazyCropPlanScreen,
   LazyFieldLogScreen,
   LazyMarketplaceScreen,
   PAGE_NOT_LOADED_TEXT,
   type LazyScreen,
-} from '../lazyScreens';
+} from './lazyScreens';
 
 // A page's code that does not arrive: its module fails to load until it is taken off this list.
 const mockUnreachable = new Set<string>();
@@ -21,9 +21,9 @@ const mockChunk = (name: string, path: string) => {
   if (mockUnreachable.has(name)) throw new Error(`Loading chunk ${name} failed`);
   return jest.requireActual(path);
 };
-jest.mock('../CropPlanScreen', () => mockChunk('CropPlanScreen', '../CropPlanScreen'));
-jest.mock('../MarketplaceScreen', () => mockChunk('MarketplaceScreen', '../MarketplaceScreen'));
-jest.mock('../FieldLogScreen', () => mockChunk('FieldLogScreen', '../FieldLogScreen'));
+jest.mock('./CropPlanScreen', () => mockChunk('CropPlanScreen', './CropPlanScreen'));
+jest.mock('./MarketplaceScreen', () => mockChunk('MarketplaceScreen', './MarketplaceScreen'));
+jest.mock('./FieldLogScreen', () => mockChunk('FieldLogScreen', './FieldLogScreen'));
 
 function container() {
   const service = {

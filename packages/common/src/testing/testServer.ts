@@ -104,10 +104,3 @@ export function sendRaw(
   res.writeHead(status, headers);
   res.end(typeof body === 'string' ? Buffer.from(body, 'latin1') : body);
 }
-
-/** A promise with its resolver outside, to hold a response until the test lets it go. */
-export function deferred(): { promise: Promise<void>; release: () => void } {
-  let release!: () => void;
-  const promise = new Promise<void>((r) => (release = r));
-  return { promise, release };
-}

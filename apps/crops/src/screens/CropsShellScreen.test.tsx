@@ -1,8 +1,8 @@
-import { renderWithApp } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CropsShellScreen } from '../CropsShellScreen';
+import { CropsShellScreen } from './CropsShellScreen';
 
 function layout(width: number) {
   fireEvent(screen.getByTestId('crops-shell'), 'layout', {

@@ -1,16 +1,16 @@
 import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/testing';
+import { Script } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { accountLocalDataProvider } from '../../data/local/accountLocalData';
-import type { OutboxEntry } from '../../data/local/localTables';
-import { FieldLog } from '../../models';
-import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../../services/cropsService';
-import { fieldLogOutboxProvider, type OutboxEvent } from '../../services/fieldLogOutbox';
-import { FieldLogScreen, _fmtTime, _subtitle } from '../FieldLogScreen';
-import { Script } from './scripted';
+import { accountLocalDataProvider } from '../data/local/accountLocalData';
+import type { OutboxEntry } from '../data/local/localTables';
+import { FieldLog } from '../models';
+import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../services/cropsService';
+import { fieldLogOutboxProvider, type OutboxEvent } from '../services/fieldLogOutbox';
+import { FieldLogScreen, _fmtTime, _subtitle } from './FieldLogScreen';
 
 const MINUTE = 60_000_000;
 const HOUR = 60 * MINUTE;

@@ -1,26 +1,21 @@
 import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/testing';
+import { deferred } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
 
-import { AccountLocalData, accountLocalDataProvider } from '../../data/local/accountLocalData';
-import { openBetterSqliteConnection } from '../../data/local/betterSqliteConnection';
-import { CropPlanRepository } from '../../data/local/cropPlanRepository';
-import { CropsStore } from '../../data/local/cropsStore';
-import { CropPlan } from '../../models';
-import { CropPlanScreen } from '../../screens/CropPlanScreen';
-import { cropsServiceProvider, type CropsService } from '../../services/cropsService';
-import { Root } from '../main';
-import { openCropStoreBehind } from '../startup';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { AccountLocalData, accountLocalDataProvider } from '../data/local/accountLocalData';
+import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
+import { CropPlanRepository } from '../data/local/cropPlanRepository';
+import { CropsStore } from '../data/local/cropsStore';
+import { CropPlan } from '../models';
+import { CropPlanScreen } from '../screens/CropPlanScreen';
+import { cropsServiceProvider, type CropsService } from '../services/cropsService';
+import { Root } from './main';
+import { openCropStoreBehind } from './startup';
 
 afterEach(() => jest.restoreAllMocks());
 

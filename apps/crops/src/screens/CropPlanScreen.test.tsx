@@ -1,13 +1,13 @@
 import { KDateTime, ProviderContainer, settings } from '@kelmora/common';
-import { renderWithApp } from '@kelmora/common/testing';
+import { Script } from '@kelmora/common/testing';
+import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../../data/local/cropPlanRepository';
-import { CropPlan } from '../../models';
-import { CropPlanScreen } from '../CropPlanScreen';
-import { Script } from './scripted';
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
+import { CropPlan } from '../models';
+import { CropPlanScreen } from './CropPlanScreen';
 
 const HOUR_US = 3_600_000_000;
 

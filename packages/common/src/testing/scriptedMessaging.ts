@@ -1,7 +1,7 @@
 import { AuthSession, sessionProvider } from '../services/authService';
 import { ProviderContainer } from '../state/container';
-import { ChatThread, Message } from './chatModels';
-import { messagingClientProvider, type MessagingClient } from './messagingClient';
+import { ChatThread, Message } from '../messaging/chatModels';
+import { messagingClientProvider, type MessagingClient } from '../messaging/messagingClient';
 
 /** A MessagingClient whose calls each test scripts. */
 export function scriptedMessaging() {
@@ -33,13 +33,3 @@ export function messagingContainer(
 
 export const thread = (json: Record<string, unknown>) => ChatThread.fromJson(json);
 export const message = (json: Record<string, unknown>) => Message.fromJson(json, 'u-me');
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
