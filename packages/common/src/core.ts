@@ -16,6 +16,8 @@ export * from './services/authService';
 export * from './services/accountData';
 export * from './messaging/chatModels';
 export * from './messaging/messagingClient';
+export * from './messaging/mergeMessages';
+export * from './hooks/poller';
 export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
 export { defaultLocationService } from './platform/location';
 export * from './platform/location.provider';

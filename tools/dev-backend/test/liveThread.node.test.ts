@@ -1,10 +1,12 @@
-import type { PollClock } from '../../../packages/common/src/hooks/poller';
-import { Poller } from '../../../packages/common/src/hooks/poller';
-import type { Message } from '../../../packages/common/src/messaging/chatModels';
-import { mergeMessages } from '../../../packages/common/src/messaging/mergeMessages';
-import { MessagingClient } from '../../../packages/common/src/messaging/messagingClient';
-import { MemoryPreferencesStore } from '../../../packages/common/src/platform/memoryStores';
-import { AuthService } from '../../../packages/common/src/services/authService';
+import {
+  MemoryPreferencesStore,
+  AuthService,
+  MessagingClient,
+  Poller,
+  mergeMessages,
+  type Message,
+  type PollClock,
+} from '@kelmora/common/core';
 import { SEED_USERS, startBackend, type TestBackend } from './helpers';
 
 const THREAD = 't-amna-bilal';
