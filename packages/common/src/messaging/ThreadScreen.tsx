@@ -8,13 +8,13 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
-import { mi } from '../widgets/icons';
+import { MaterialIcons, mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSendKey } from '../widgets/sendKey';
 import { useSnackbar, useSnackbarLift } from '../widgets/Snackbar';
@@ -62,6 +62,29 @@ function Bubble({ message }: { message: Message }) {
         {message.body}
       </Text>
     </View>
+  );
+}
+
+/** Our own pill rather than Paper's: its icon then follows the text direction on the web too. */
+function NewMessagesChip({ onPress }: { onPress: () => void }) {
+  const theme = useKelmoraTheme();
+  return (
+    <Surface elevation={2} style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={NEW_MESSAGES}
+        borderless
+        style={styles.chipTouch}
+      >
+        <View style={styles.chipRowInner}>
+          <MaterialIcons name="arrow-downward" size={20} color={theme.colors.onSecondaryContainer} />
+          <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+            {NEW_MESSAGES}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
@@ -214,21 +237,13 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
           {area}
           {newBelow ? (
             <View style={styles.chipRow} pointerEvents="box-none">
-              <Button
-                mode="elevated"
-                icon={mi('arrow-downward')}
+              <NewMessagesChip
                 onPress={() => {
                   followEnd.current = true;
                   setNewBelow(false);
                   toEnd(true);
                 }}
-                accessibilityLabel={NEW_MESSAGES}
-                style={styles.chip}
-                contentStyle={styles.chipContent}
-                labelStyle={styles.chipText}
-              >
-                {NEW_MESSAGES}
-              </Button>
+              />
             </View>
           ) : null}
         </View>
@@ -274,7 +289,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16 },
   chipRow: { position: 'absolute', start: 0, end: 0, bottom: 8, alignItems: 'center' },
   chip: { borderRadius: 24 },
-  chipContent: { minHeight: 48, paddingHorizontal: 8 },
-  chipText: { fontSize: 15 },
+  chipTouch: { borderRadius: 24, minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
+  chipRowInner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   send: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
