@@ -24,6 +24,9 @@ function show(messaging: ScriptedMessaging) {
 }
 
 const composer = () => screen.getByLabelText('Message');
+/** Moves the fake clock on, letting what it starts settle. */
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
 
 describe('ThreadScreen messages', () => {
   it('shows a spinner, then one bubble per message in order: mine right in the primary colour', async () => {
@@ -246,9 +249,7 @@ describe('ThreadScreen live', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
   const bodies = () => screen.queryAllByTestId(/^bubble-/).map((b) => b.props.children.props.children);
-  const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
   const mine = (id: string, body: string) => message({ id, senderId: 'u-me', body });
 
   /** The thread as the root page, and a button that covers it with another page. */
@@ -392,8 +393,6 @@ describe('ThreadScreen scrolling', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-  const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
   const first = Array.from({ length: 30 }, (_, i) => theirs(`m${i}`, `Purana ${i}`));
 
   /** The reader scrolls the list: 3000 px of bubbles in a 600 px window, to `fromEnd` px above the end. */
