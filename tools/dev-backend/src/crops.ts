@@ -61,22 +61,7 @@ function logJson(row: LogRow) {
 
 const LOG_COLUMNS = 'id, parcel_id, observation, kind, severity, photo_url, observed_at';
 
-/**
- * Field-log posts already stored, by the client's Idempotency-Key: a client
- * that lost the answer and sends the entry again gets the stored entry back,
- * however long it stayed offline. Created on demand, so database files of
- * any schema version get it.
- */
-const FIELD_LOG_KEYS_SQL = `CREATE TABLE IF NOT EXISTS field_log_keys (
-  user_id TEXT NOT NULL REFERENCES users (id),
-  key TEXT NOT NULL,
-  request_hash TEXT NOT NULL,
-  field_log_id TEXT NOT NULL REFERENCES field_logs (id),
-  PRIMARY KEY (user_id, key)
-)`;
-
 export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void {
-  ctx.db.exec(FIELD_LOG_KEYS_SQL);
   app.get('/api/crop-plan', async (req, reply) => {
     const user = authenticate(ctx, req);
     const rows = ctx.db

@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -150,6 +150,18 @@ CREATE TABLE order_keys (
   order_id TEXT NOT NULL REFERENCES orders (id),
   response TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+`,
+  // Field-log posts already stored, by the client's Idempotency-Key: a client
+  // that lost the answer and sends the entry again gets the stored entry back,
+  // however long it stayed offline.
+  3: `
+CREATE TABLE field_log_keys (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  field_log_id TEXT NOT NULL REFERENCES field_logs (id),
   PRIMARY KEY (user_id, key)
 );
 `,

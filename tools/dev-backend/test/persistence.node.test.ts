@@ -85,7 +85,7 @@ describe('file database', () => {
     await backend.close();
     // Back to what the first schema had.
     const old = new Database(dbPath);
-    old.exec(`DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
+    old.exec(`DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
       ALTER TABLE otp_challenges DROP COLUMN client; PRAGMA user_version = 1;`);
     old.close();
 
@@ -102,7 +102,13 @@ describe('file database', () => {
         body: JSON.stringify({ items: [{ productId: 'p-urea', quantity: 1 }], paymentMethod: 'COD' }),
       });
       expect(order.status).toBe(201);
-      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(2);
+      const entry = await raw(backend, 'POST', '/api/field-log', {
+        token,
+        headers: { 'Idempotency-Key': 'k-2' },
+        body: JSON.stringify({ parcelId: 'P-1', observation: 'Dew', kind: 'observation' }),
+      });
+      expect(entry.status).toBe(201);
+      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(3);
     } finally {
       await backend.close();
     }
