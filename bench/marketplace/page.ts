@@ -16,7 +16,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
-import { _ProductCard, productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
+import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
+import { ProductList, _firstWindowRows } from '../../apps/crops/src/screens/marketplace/ProductList';
 import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/MarketplaceScreen';
 
 const h = React.createElement;
@@ -76,15 +77,19 @@ function TextRow({ product }: { product: MarketProduct }) {
   );
 }
 
+const LIST_STYLE = { padding: 12, gap: 8 };
+
+/** The screen's own product list, or a plain list of as many text rows in its first frame. */
 function List({ kind, data }: { kind: Kind; data: MarketProduct[] }) {
+  if (kind === 'cards') {
+    return h(ProductList, { products: data, position: POSITION, contentContainerStyle: LIST_STYLE });
+  }
   return h(FlatList<MarketProduct>, {
     data,
     keyExtractor: (p: MarketProduct) => p.id,
-    renderItem: ({ item }: { item: MarketProduct }) =>
-      kind === 'cards'
-        ? h(_ProductCard, { product: item, position: POSITION })
-        : h(TextRow, { product: item }),
-    contentContainerStyle: { padding: 12, gap: 8 },
+    renderItem: ({ item }: { item: MarketProduct }) => h(TextRow, { product: item }),
+    initialNumToRender: _firstWindowRows(),
+    contentContainerStyle: LIST_STYLE,
     style: { flex: 1 },
   });
 }

@@ -9,14 +9,18 @@ import { openCropStoreBehind, runStartup } from './startup';
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 
-/**
- * The root: the app at once; once the first frame is committed, the crop store
- * opens and the pages behind the home tiles load, neither of them awaited.
- */
+/** The root: the app at once; once its first frame is committed, the pages behind the home tiles load. */
 export function Root() {
   useEffect(() => {
-    void openCropStoreBehind();
-    void preloadScreens();
+    // After the frame is painted, not merely committed: nothing here should race the first paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadScreens(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
   return (
     <ContainerScope container={container}>
@@ -25,7 +29,11 @@ export function Root() {
   );
 }
 
-/** The entry point: start-up, then the root registered synchronously, as the native side expects. */
+/**
+ * The entry point: start-up, then the root registered synchronously, as the
+ * native side expects. The crop store starts opening beside the first render,
+ * unawaited, so that it is usually open by the time a screen needs it.
+ */
 export function main(): void {
   try {
     runStartup();
@@ -33,4 +41,5 @@ export function main(): void {
     // Start-up's steps report their own failures; the app starts regardless.
   }
   registerRootComponent(Root);
+  void openCropStoreBehind();
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import React from 'react';
+import { AppRegistry } from 'react-native';
 
 import { AccountLocalData, accountLocalDataProvider } from '../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
@@ -14,18 +15,23 @@ import { CropsStore } from '../data/local/cropsStore';
 import { CropPlan } from '../models';
 import { CropPlanScreen } from '../screens/CropPlanScreen';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
-import { Root } from './main';
+import { Root, main } from './main';
 import { openCropStoreBehind } from './startup';
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up and the crop store', () => {
-  it('shows the home screen while the store is still opening, and has started that opening', async () => {
+  it('starts opening the store and shows the home screen while that opening has not finished', async () => {
     const open = jest.spyOn(CropsStore.prototype, 'open').mockReturnValue(new Promise(() => undefined));
+    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'main');
+    // No native plug-ins here; their one line each is expected.
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    main();
+    expect(register).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     render(<Root />);
     expect(await screen.findByText('Aap ki khet ka khayal')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Crops, Fasal ka plan' })).toBeOnTheScreen();
-    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
   });
 
   it.each([

@@ -15,14 +15,14 @@ import {
   type ProviderContainer,
 } from '@kelmora/common';
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { loadKeptList } from '../data/local/keptLists';
 import { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider } from '../services/cropsService';
-import { _ProductCard } from './marketplace/ProductCard';
+import { ProductList } from './marketplace/ProductList';
 
 /** The chips, in order; the empty key is "All" and is never sent. */
 const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
@@ -194,10 +194,10 @@ export function MarketplaceScreen() {
   } else {
     const { products, position, offline } = view.data;
     body = (
-      <FlatList
-        data={products}
-        keyExtractor={(p) => p.id}
-        renderItem={({ item }) => <_ProductCard product={item} position={position} offline={offline} />}
+      <ProductList
+        products={products}
+        position={position}
+        offline={offline}
         contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       />

@@ -115,6 +115,8 @@ export class CropsStore {
   }
 
   private async _openDatabase(): Promise<CropsDatabase> {
+    // Fetched while the connection opens; `CropsDatabase.create` waits for it.
+    loadWordSplitter().catch(() => undefined);
     const connection = await this._openConnection(CROPS_DATABASE_NAME);
     try {
       return await CropsDatabase.create(connection);

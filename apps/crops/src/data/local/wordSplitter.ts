@@ -9,11 +9,20 @@ import type { Segmenter } from '@formatjs/intl-segmenter';
  */
 
 let SegmenterClass: typeof Segmenter | undefined;
+let loading: Promise<void> | undefined;
 let segmenter: Segmenter | undefined;
 
-/** Loads the full segmenter; opening the store waits for it, so every write can split. */
-export async function loadWordSplitter(): Promise<void> {
-  SegmenterClass ??= (await import('@formatjs/intl-segmenter')).Segmenter;
+/** Loads the full segmenter, once; opening the store waits for it, so every write can split. */
+export function loadWordSplitter(): Promise<void> {
+  return (loading ??= import('@formatjs/intl-segmenter').then(
+    (module) => {
+      SegmenterClass = module.Segmenter;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
 }
 
 // Letters, digits, blanks, hyphens and em dashes only. Between two ASCII

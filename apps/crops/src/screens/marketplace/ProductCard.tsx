@@ -1,8 +1,6 @@
 import {
-  KCard,
   MaterialIcons,
   SEP,
-  mi,
   useContainer,
   useIsMounted,
   useKelmoraTheme,
@@ -13,8 +11,8 @@ import {
   type MaterialIconName,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Avatar, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Avatar, Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
@@ -99,13 +97,12 @@ function ProductAvatar({ product }: { product: MarketProduct }) {
   const background = theme.colors.primaryContainer ?? theme.colors.primary;
   const foreground = theme.colors.onPrimaryContainer ?? theme.colors.onPrimary;
   return (
-    <Avatar.Icon
-      size={44}
-      icon={mi(_iconForCategory(product.category))}
-      color={foreground}
-      style={{ backgroundColor: background }}
+    <View
+      style={[styles.avatar, { backgroundColor: background }]}
       testID={`category-icon-${_iconForCategory(product.category)}`}
-    />
+    >
+      <MaterialIcons name={_iconForCategory(product.category)} size={26} color={foreground} />
+    </View>
   );
 }
 
@@ -124,13 +121,27 @@ export const _ProductCard = memo(function ProductCard({ product, position, offli
   const radius = theme.kelmora.card.radius;
   // The press target sits inside the card: a pressable card announces neither a role nor a label.
   return (
-    <KCard testID={`product-${product.id}`}>
-      <TouchableRipple
+    <View
+      testID={`product-${product.id}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.kelmora.card.background,
+          borderRadius: radius,
+          borderColor: theme.kelmora.card.borderColor,
+        },
+      ]}
+    >
+      <Pressable
         onPress={() => void order()}
         accessibilityRole="button"
         accessibilityLabel={`${product.name}, ${subtitle}`}
         accessibilityHint="Opens the order sheet"
-        style={{ borderRadius: radius, overflow: 'hidden' }}
+        android_ripple={{ color: theme.colors.onSurface + '1F' }}
+        style={({ pressed }) => [
+          { borderRadius: radius, overflow: 'hidden' },
+          pressed ? { backgroundColor: theme.colors.onSurface + '14' } : null,
+        ]}
       >
         <View style={styles.row}>
           <ProductAvatar product={product} />
@@ -144,12 +155,14 @@ export const _ProductCard = memo(function ProductCard({ product, position, offli
           </View>
           <MaterialIcons name="add-shopping-cart" size={24} color={theme.colors.primary} />
         </View>
-      </TouchableRipple>
-    </KCard>
+      </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  card: { borderWidth: 1, boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
