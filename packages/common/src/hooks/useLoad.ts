@@ -1,5 +1,5 @@
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { FutureProvider } from '../state/container';
 import { useIsMounted } from './useIsMounted';
@@ -65,7 +65,7 @@ function isProvider<T>(source: (() => Promise<T>) | FutureProvider<T>): source i
   return typeof source !== 'function';
 }
 
-const noSubscription = () => () => {};
+const NO_PROVIDER = atom({ future: null });
 
 /**
  * A view's data: a load function, whose first run starts with the view's first
@@ -83,14 +83,8 @@ export function useLoad<T>(
   const keepPrevious = options.keepPrevious ?? provider !== null;
 
   const [own, setOwn] = useState<Promise<T> | null>(() => (isProvider(source) ? null : start(source)));
-  const subscribe = useCallback(
-    (changed: () => void) => (provider ? store.sub(provider.atom, changed) : noSubscription()),
-    [store, provider],
-  );
-  const providerFuture = useSyncExternalStore(
-    subscribe,
-    () => (provider ? store.get(provider.atom) : null),
-    () => (provider ? store.get(provider.atom) : null),
+  const { future: providerFuture } = useAtomValue<{ readonly future: Promise<T> | null }>(
+    provider ? provider.current : NO_PROVIDER,
   );
   const future = follow((providerFuture ?? own)!);
 

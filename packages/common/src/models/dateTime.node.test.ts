@@ -1,4 +1,4 @@
-import { KDateTime } from './dateTime';
+import { formatLocalIso, KDateTime, parseIsoDateTime } from './dateTime';
 
 // Local-time expectations are built with Date's own local constructor, so the
 // suite holds in any time zone (run it with TZ=Asia/Karachi or TZ=America/New_York too).
@@ -184,5 +184,22 @@ describe('KDateTime values', () => {
     expect(now.isUtc).toBe(false);
     expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('Date helpers for stored times', () => {
+  it('writes the local wall-clock time to the millisecond and reads it back to the same instant', () => {
+    const date = new Date(localMs(2026, 1, 2, 3, 4, 5, 6));
+    expect(formatLocalIso(date)).toBe('2026-01-02T03:04:05.006');
+    expect(parseIsoDateTime(formatLocalIso(date))?.getTime()).toBe(date.getTime());
+  });
+
+  it.each([
+    ['a zone designator', '2026-01-02T03:04:05Z', Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ['blanks around the text', ' 2026-01-02T03:04:05Z\n', Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ['a word', 'yesterday', null],
+    ['nothing', '', null],
+  ])('reads %s', (_, text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(expected);
   });
 });

@@ -330,6 +330,16 @@ function splitMicroseconds(us: number): [number, number] {
   return [ms + 0, rest + 0];
 }
 
+/** ISO-8601 of a Date's local wall-clock time, to the millisecond, without a zone designator. */
+export function formatLocalIso(date: Date): string {
+  return KDateTime.fromMillisecondsSinceEpoch(date.getTime()).toIso8601String();
+}
+
+/** A Date for an ISO-8601 text as `KDateTime.tryParse` reads it (surrounding blanks ignored); null for anything else. */
+export function parseIsoDateTime(text: string): Date | null {
+  return KDateTime.tryParse(text.trim())?.toDate() ?? null;
+}
+
 /** `n` in decimal with leading zeros to `width` digits: zeroPad(7, 2) is "07". */
 export function zeroPad(n: number, width: number): string {
   return String(n).padStart(width, '0');

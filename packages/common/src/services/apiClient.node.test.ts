@@ -2,7 +2,9 @@ import { ApiError } from '../models/apiError';
 import { MemoryPreferencesStore, MemorySecureStore } from '../platform/memoryStores';
 import type { SecureStore } from '../platform/stores';
 import { ProviderContainer } from '../state/container';
-import { ApiClient, apiClientProvider, formatLocalIso, type ApiClientOptions } from './apiClient';
+import { formatLocalIso } from '../models/dateTime';
+import { ApiClient, apiClientProvider, type ApiClientOptions } from './apiClient';
+import { jwtExpiry } from './tokenRenewal';
 import { deferred, sendJson, sendRaw, TestServer } from '../testing';
 
 const REFRESH = '/api/v1/auth/refresh';
@@ -712,20 +714,16 @@ describe('reading the expiry', () => {
     ['two segments', `a.${b64url(JSON.stringify({ exp }))}`, null],
     ['four segments', `a.${b64url(JSON.stringify({ exp }))}.c.d`, null],
     ['an instant out of range', jwt({ exp: 1e300 }), null],
-  ])('%s', async (_n, token, expected) => {
-    const api = client();
-    await api.setToken(token, { issuedAt: new Date(clock) });
-    const got = api['_tokenExp']();
+  ])('%s', (_n, token, expected) => {
+    const got = jwtExpiry(token);
     expect(got === null ? null : got.getTime()).toBe(expected);
   });
 
-  it('accepts explicit "=" padding', async () => {
+  it('accepts explicit "=" padding', () => {
     const payload = JSON.stringify({ exp: 1_781_000_000, x: 'abc' });
     const padded = Buffer.from(payload).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
     expect(padded.endsWith('=')).toBe(true);
-    const api = client();
-    await api.setToken(`a.${padded}.c`, { issuedAt: new Date(clock) });
-    expect(api['_tokenExp']()?.getTime()).toBe(1_781_000_000_000);
+    expect(jwtExpiry(`a.${padded}.c`)?.getTime()).toBe(1_781_000_000_000);
   });
 });
 

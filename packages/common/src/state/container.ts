@@ -1,4 +1,4 @@
-import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
+import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
 /**
@@ -35,37 +35,36 @@ export interface FutureProvider<T> {
   readonly atom: WritableAtom<Promise<T>, [], void>;
   /** @internal */
   readonly loadable: Atom<AsyncValue<T>>;
+  /** @internal the current computation, boxed so that reading it never suspends a view */
+  readonly current: Atom<{ readonly future: Promise<T> }>;
 }
 
-type Listener = () => void;
-
-/** A controller that holds one observable state value. */
+/**
+ * A controller that holds one observable state value, kept in a jotai atom of
+ * its own store (a controller also works outside any container, as in tests).
+ */
 export class StateNotifier<S> {
-  private _state: S;
-  private readonly _listeners = new Set<Listener>();
+  /** @internal */
+  readonly store: JotaiStore = createStore();
+  /** @internal read-only in its type, so that a Counter is a StateNotifier<number> */
+  readonly atom: Atom<S>;
 
   constructor(initial: S) {
-    this._state = initial;
+    this.atom = atom(initial);
   }
 
   get state(): S {
-    return this._state;
+    return this.store.get(this.atom);
   }
 
+  /** Listeners hear of a new state only when it differs (Object.is) from the current one. */
   protected set state(next: S) {
-    if (Object.is(next, this._state)) return;
-    this._state = next;
-    for (const listener of [...this._listeners]) listener();
+    this.store.set(this.atom as PrimitiveAtom<S>, next);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.sub(this.atom, listener);
 
-  getState = (): S => this._state;
+  getState = (): S => this.state;
 }
 
 export interface StateNotifierProvider<C extends StateNotifier<S>, S> {
@@ -158,7 +157,8 @@ export function futureProvider<T>(
     ),
   );
   const mapped = unwrap(settled, () => LOADING);
-  return { kind: 'future', name, atom: base, loadable: mapped };
+  const current = atom((get) => ({ future: get(base) }));
+  return { kind: 'future', name, atom: base, loadable: mapped, current };
 }
 
 /** A state-notifier provider: a controller built once, whose state views can watch. */

@@ -1,5 +1,5 @@
-import { Provider as JotaiProvider } from 'jotai';
-import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import React, { createContext, useCallback, useContext, useState } from 'react';
 
 import {
   type FutureProvider,
@@ -51,5 +51,5 @@ export function useNotifier<C extends StateNotifier<S>, S>(p: StateNotifierProvi
 /** Watches a state-notifier provider's state; the view re-renders on change. */
 export function useNotifierState<C extends StateNotifier<S>, S>(p: StateNotifierProvider<C, S>): S {
   const controller = useNotifier(p);
-  return useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  return useAtomValue(controller.atom, { store: controller.store });
 }
