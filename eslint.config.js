@@ -22,7 +22,15 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.js', '*.mjs', 'scripts/**', 'e2e/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'apps/crops/*.js'],
+    files: [
+      '*.js',
+      '*.mjs',
+      'scripts/**',
+      'packages/*/scripts/*.js',
+      'e2e/*.{js,mjs}',
+      'bench/**/*.{js,mjs}',
+      'apps/crops/*.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -6,6 +6,7 @@ export * from './hooks/useLoad';
 export * from './theme/kelmoraTheme';
 export * from './navigation/PageNavigator';
 export * from './widgets/icons';
+export * from './widgets/layoutDirection';
 export * from './widgets/themed';
 export * from './widgets/StatePanel';
 export * from './widgets/AppBackground';

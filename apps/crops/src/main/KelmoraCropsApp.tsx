@@ -1,4 +1,4 @@
-import { AppOverlays, PageNavigatorRoot, kelmoraTheme } from '@kelmora/common';
+import { AppOverlays, PageNavigatorRoot, kelmoraTheme, paperSettings } from '@kelmora/common';
 import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -28,7 +28,7 @@ export function KelmoraCropsApp() {
   return (
     <DirectionRoot>
       <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="dark" />
           <OutboxTriggers />
           <AppOverlays>

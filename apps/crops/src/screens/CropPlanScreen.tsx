@@ -2,7 +2,7 @@ import {
   KCard,
   KDateTime,
   LoadingPanel,
-  MaterialIcons,
+  Icon,
   PagePrompt,
   PageScaffold,
   SEP,
@@ -93,7 +93,7 @@ const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
     <KCard style={styles.card} testID={`plan-card-${plan.id}`}>
       <View style={styles.cardBody}>
         <View style={styles.row}>
-          <MaterialIcons name="eco" size={24} color={theme.colors.primary} />
+          <Icon name="eco" size={24} color={theme.colors.primary} />
           <Text variant="titleMedium" style={styles.cropName}>
             {plan.cropName}
           </Text>
@@ -116,7 +116,7 @@ const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
           />
         </View>
         <View style={styles.row}>
-          <MaterialIcons name="event" size={16} color={theme.colors.onSurfaceVariant} />
+          <Icon name="event" size={16} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {_harvestText(plan.expectedHarvest)}
           </Text>

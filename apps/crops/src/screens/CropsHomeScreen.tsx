@@ -2,7 +2,7 @@ import {
   AppBackground,
   AppBarAction,
   DeviceCapabilitiesSheet,
-  MaterialIcons,
+  Icon,
   MessagesScreen,
   PagePrompt,
   PageScaffold,
@@ -13,7 +13,7 @@ import {
   usePageNavigator,
   useSheets,
   useSnackbar,
-  type MaterialIconName,
+  type IconName,
   type SnackbarMessenger,
 } from '@kelmora/common';
 import React, { useState } from 'react';
@@ -39,7 +39,7 @@ export function CropsHomeScreen() {
   const sheets = useSheets();
   const snackbar = useSnackbar();
 
-  const tiles: { icon: MaterialIconName; title: string; subtitle: string; onTap: () => void }[] = [
+  const tiles: { icon: IconName; title: string; subtitle: string; onTap: () => void }[] = [
     {
       icon: 'shield',
       title: 'Protect',
@@ -47,7 +47,7 @@ export function CropsHomeScreen() {
       onTap: () => _comingSoon(snackbar, 'Crop protection'),
     },
     {
-      icon: 'bug-report',
+      icon: 'bug_report',
       title: 'Pests',
       subtitle: 'Keeray',
       onTap: () => _comingSoon(snackbar, 'Pest diagnosis'),
@@ -71,7 +71,7 @@ export function CropsHomeScreen() {
       onTap: () => void pages.push(() => <LazyFieldLogScreen />),
     },
     {
-      icon: 'notifications-active',
+      icon: 'notifications_active',
       title: 'Alerts',
       subtitle: 'Itlaaat',
       onTap: () => _comingSoon(snackbar, 'Alerts'),
@@ -151,7 +151,7 @@ function HomeTile({
   subtitle,
   onTap,
 }: {
-  icon: MaterialIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   onTap: () => void;
@@ -171,7 +171,7 @@ function HomeTile({
         },
       ]}
     >
-      <MaterialIcons name={icon} size={36} color={theme.colors.primary} />
+      <Icon name={icon} size={36} color={theme.colors.primary} />
       <Text variant="titleMedium" style={styles.tileTitle} numberOfLines={1}>
         {title}
       </Text>

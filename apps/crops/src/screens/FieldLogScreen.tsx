@@ -1,7 +1,7 @@
 import {
   KDateTime,
   LoadingPanel,
-  MaterialIcons,
+  Icon,
   OfflineBanner,
   PagePrompt,
   PageScaffold,
@@ -18,7 +18,7 @@ import {
   useSheets,
   useSnackbar,
   zeroPad,
-  type MaterialIconName,
+  type IconName,
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -35,8 +35,8 @@ import { _AddFieldLogSheet, type SheetResult } from './fieldLog/AddFieldLogSheet
 const INCIDENT_COLOR = '#EF4444';
 const OBSERVATION_COLOR = '#22C55E';
 
-function _kindIcon(kind: string): MaterialIconName {
-  return kind === 'incident' ? 'warning-amber' : 'notes';
+function _kindIcon(kind: string): IconName {
+  return kind === 'incident' ? 'warning' : 'notes';
 }
 
 function _kindColor(kind: string): string {
@@ -177,7 +177,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   const errorPanel =
     current.state === 'error' ? (
       <StatePanel
-        icon="error-outline"
+        icon="error"
         tone="error"
         title="Could not load field log"
         message={String(current.error)}
@@ -260,7 +260,7 @@ function KindCircle({ kind }: { kind: string }) {
       testID="field-log-kind"
       accessibilityLabel={kind === 'incident' ? 'Incident' : 'Observation'}
     >
-      <MaterialIcons name={_kindIcon(kind)} size={22} color="#FFFFFF" />
+      <Icon name={_kindIcon(kind)} size={22} color="#FFFFFF" />
     </View>
   );
 }
@@ -289,8 +289,8 @@ const _WaitingRow = function WaitingRow({
         left={() => <KindCircle kind={entry.kind} />}
         right={() => (
           <View style={styles.trailing} accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}>
-            <MaterialIcons
-              name={refused ? 'error-outline' : 'cloud-upload'}
+            <Icon
+              name={refused ? 'error' : 'cloud_upload'}
               size={24}
               color={refused ? theme.colors.error : theme.colors.primary}
             />
@@ -331,7 +331,7 @@ const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
         hasPhoto
           ? (props) => (
               <View style={styles.trailing} accessibilityLabel="Has photo">
-                <MaterialIcons name="image" size={24} color={props.color} />
+                <Icon name="image" size={24} color={props.color} />
               </View>
             )
           : undefined

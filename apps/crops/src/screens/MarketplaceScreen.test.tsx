@@ -291,8 +291,8 @@ describe('product card', () => {
       uri: 'https://example.pk/a.jpg',
     });
     expect(icon('tool').map((n) => n.props.testID)).toEqual(['category-icon-build']);
-    expect(icon('other').map((n) => n.props.testID)).toEqual(['category-icon-shopping-bag']);
-    expect(icon('seed').map((n) => n.props.testID)).toEqual(['category-icon-shopping-bag']);
+    expect(icon('other').map((n) => n.props.testID)).toEqual(['category-icon-shopping_bag']);
+    expect(icon('seed').map((n) => n.props.testID)).toEqual(['category-icon-shopping_bag']);
   });
 });
 

@@ -1,6 +1,6 @@
 import {
   LoadingPanel,
-  MaterialIcons,
+  Icon,
   OfflineBanner,
   PagePrompt,
   PageScaffold,
@@ -134,9 +134,7 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
                   : { borderColor: theme.colors.outline },
               ]}
             >
-              {isSelected ? (
-                <MaterialIcons name="check" size={18} color={theme.colors.onSecondaryContainer} />
-              ) : null}
+              {isSelected ? <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} /> : null}
               <Text
                 variant="labelLarge"
                 style={{
@@ -175,12 +173,7 @@ export function MarketplaceScreen() {
     body = <LoadingPanel label="Loading products" />;
   } else if (view.state === 'error') {
     body = (
-      <StatePanel
-        icon="error-outline"
-        tone="error"
-        message={String(view.error)}
-        onRetry={() => void reload()}
-      />
+      <StatePanel icon="error" tone="error" message={String(view.error)} onRetry={() => void reload()} />
     );
   } else if (view.data.products.length === 0) {
     body = (

@@ -84,9 +84,7 @@ export const LazyCropPlanScreen = lazyScreen(
 export const LazyMarketplaceScreen = lazyScreen(
   'Marketplace',
   async () => (await import('./MarketplaceScreen')).MarketplaceScreen,
-  ({ retry }) => (
-    <StatePanel icon="error-outline" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />
-  ),
+  ({ retry }) => <StatePanel icon="error" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />,
 );
 
 export const LazyFieldLogScreen = lazyScreen(
@@ -94,7 +92,7 @@ export const LazyFieldLogScreen = lazyScreen(
   async () => (await import('./FieldLogScreen')).FieldLogScreen,
   ({ retry }) => (
     <StatePanel
-      icon="error-outline"
+      icon="error"
       tone="error"
       title="Could not load field log"
       message={PAGE_NOT_LOADED_TEXT}

@@ -173,7 +173,7 @@ function Conversations({
     case 'error':
       return (
         <StatePanel
-          icon="error-outline"
+          icon="error"
           tone="quiet"
           message={LOAD_FAILED}
           onRetry={onRefresh}

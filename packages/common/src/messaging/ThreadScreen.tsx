@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLoad } from '../hooks/useLoad';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
-import { MaterialIcons, mi } from '../widgets/icons';
+import { Icon, mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSendKey } from '../widgets/sendKey';
 import { useSnackbar, useSnackbarLift } from '../widgets/Snackbar';
@@ -78,7 +78,7 @@ function NewMessagesChip({ onPress }: { onPress: () => void }) {
         style={styles.chipTouch}
       >
         <View style={styles.chipRowInner}>
-          <MaterialIcons name="arrow-downward" size={20} color={theme.colors.onSecondaryContainer} />
+          <Icon name="arrow_downward" size={20} color={theme.colors.onSecondaryContainer} />
           <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
             {NEW_MESSAGES}
           </Text>
@@ -223,11 +223,9 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
   } else if (current.state === 'loading') {
     area = <LoadingPanel />;
   } else if (current.state === 'error') {
-    area = (
-      <StatePanel icon="error-outline" tone="quiet" message={LOAD_FAILED} onRetry={() => void reload()} />
-    );
+    area = <StatePanel icon="error" tone="quiet" message={LOAD_FAILED} onRetry={() => void reload()} />;
   } else {
-    area = <StatePanel icon="chat-bubble-outline" tone="quiet" message={EMPTY_TEXT} />;
+    area = <StatePanel icon="chat_bubble" tone="quiet" message={EMPTY_TEXT} />;
   }
 
   return (

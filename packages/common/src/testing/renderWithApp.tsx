@@ -8,6 +8,8 @@ import { ProviderContainer } from '../state/container';
 import { ContainerScope } from '../state/hooks';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { AppOverlays } from '../widgets/AppChrome';
+import { paperSettings } from '../widgets/icons';
+import { LayoutDirectionProvider, type LayoutDirection } from '../widgets/layoutDirection';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -16,24 +18,30 @@ export const testMetrics = {
 
 /**
  * Renders a view as the app would: container, theme, overlays and the page
- * stack, with `ui` as the root page. One fresh container per call unless given.
+ * stack, with `ui` as the root page. One fresh container per call unless given;
+ * left to right unless `direction` says otherwise.
  */
 export function renderWithApp(
   ui: React.ReactElement,
-  { container = new ProviderContainer() }: { container?: ProviderContainer } = {},
+  {
+    container = new ProviderContainer(),
+    direction = 'ltr',
+  }: { container?: ProviderContainer; direction?: LayoutDirection } = {},
 ): RenderResult & { providers: ProviderContainer } {
   const theme = kelmoraTheme();
   const Root = () => ui;
   const result = render(
-    <ContainerScope container={container}>
-      <SafeAreaProvider initialMetrics={testMetrics}>
-        <PaperProvider theme={theme}>
-          <AppOverlays>
-            <PageNavigatorRoot root={Root} title="Kelmora" background={theme.kelmora.scaffoldBackground} />
-          </AppOverlays>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ContainerScope>,
+    <LayoutDirectionProvider value={direction}>
+      <ContainerScope container={container}>
+        <SafeAreaProvider initialMetrics={testMetrics}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <AppOverlays>
+              <PageNavigatorRoot root={Root} title="Kelmora" background={theme.kelmora.scaffoldBackground} />
+            </AppOverlays>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ContainerScope>
+    </LayoutDirectionProvider>,
   );
   return Object.assign(result, { providers: container });
 }

@@ -2,14 +2,14 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
 
-import { MaterialIcons, type MaterialIconName } from './icons';
+import { Icon, type IconName } from './icons';
 import { useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
 import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';
 
 interface _Cap {
-  icon: MaterialIconName;
+  icon: IconName;
   label: string;
   permission: AppPermission;
   /** The last status read or granted; absent until read. */
@@ -17,10 +17,10 @@ interface _Cap {
 }
 
 const CAPS: readonly _Cap[] = [
-  { icon: 'photo-camera', label: 'Camera', permission: 'camera' },
-  { icon: 'mic-none', label: 'Microphone', permission: 'microphone' },
-  { icon: 'location-on', label: 'Location', permission: 'location' },
-  { icon: 'notifications-none', label: 'Notifications', permission: 'notifications' },
+  { icon: 'photo_camera', label: 'Camera', permission: 'camera' },
+  { icon: 'mic', label: 'Microphone', permission: 'microphone' },
+  { icon: 'location_on', label: 'Location', permission: 'location' },
+  { icon: 'notifications', label: 'Notifications', permission: 'notifications' },
 ];
 
 function statusText(status: PermissionStatus | undefined): string {
@@ -96,7 +96,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
 
   const _trailing = (cap: _Cap) => {
     if (cap.status === 'granted') {
-      return <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} style={styles.mark} />;
+      return <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />;
     }
     if (cap.status === 'permanentlyDenied') {
       return (
@@ -115,7 +115,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
   return (
     <View>
       <View style={styles.titleRow}>
-        <MaterialIcons name="smartphone" size={24} color={theme.colors.primary} />
+        <Icon name="mobile" size={24} color={theme.colors.primary} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           Device features
         </Text>
@@ -135,7 +135,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
               description={statusText(cap.status)}
               left={(props) => (
                 <View style={[props.style, styles.lead]}>
-                  <MaterialIcons name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                  <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
                 </View>
               )}
               right={() => _trailing(cap)}
@@ -149,11 +149,11 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
             description="Accelerometer / gyroscope — available"
             left={(props) => (
               <View style={[props.style, styles.lead]}>
-                <MaterialIcons name="screen-rotation" size={24} color={theme.colors.primary} />
+                <Icon name="mobile_rotate" size={24} color={theme.colors.primary} />
               </View>
             )}
             right={() => (
-              <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} style={styles.mark} />
+              <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />
             )}
             testID="capability-motion"
             style={styles.row}

@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons, type MaterialIconName } from './icons';
+import { Icon, type SwitchableIconName } from './icons';
 import { useKelmoraTheme } from './themed';
 
 export interface RailDestination {
   label: string;
-  icon: MaterialIconName;
-  selectedIcon?: MaterialIconName;
+  /** Outlined while not selected, filled while selected. */
+  icon: SwitchableIconName;
 }
 
 export interface NavigationRailProps {
@@ -48,7 +48,7 @@ export function NavigationRail({ destinations, selectedIndex, onSelect, extended
                 selected && { backgroundColor: theme.colors.secondaryContainer },
               ]}
             >
-              <MaterialIcons name={selected ? (d.selectedIcon ?? d.icon) : d.icon} size={24} color={color} />
+              <Icon name={d.icon} filled={selected} size={24} color={color} />
               {extended ? (
                 <Text
                   variant="labelLarge"

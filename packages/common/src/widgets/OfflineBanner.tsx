@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { MaterialIcons } from './icons';
+import { Icon } from './icons';
 import { useKelmoraTheme } from './themed';
 
 /** A slim band above a list shown from the phone's copy, with a way to try the network again. */
@@ -14,7 +14,7 @@ export function OfflineBanner({ text, onRetry }: { text: string; onRetry: () => 
       accessibilityRole="alert"
       testID="offline-banner"
     >
-      <MaterialIcons name="cloud-off" size={20} color={theme.colors.onSecondaryContainer} />
+      <Icon name="cloud_off" size={20} color={theme.colors.onSecondaryContainer} />
       <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSecondaryContainer }]}>
         {text}
       </Text>

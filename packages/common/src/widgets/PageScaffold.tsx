@@ -4,7 +4,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
-import { mi, type MaterialIconName } from './icons';
+import { mi, type IconName } from './icons';
 import { useSnackbarLift } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
@@ -45,12 +45,17 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           mode="small"
         >
           {page.pushed ? (
-            <Appbar.BackAction
-              color={bar.foreground}
-              onPress={page.pop}
-              accessibilityLabel="Back"
-              style={styles.action}
-            />
+            // Not Appbar.BackAction: it draws its arrow with a font of its own.
+            <Tooltip title="Back">
+              <Appbar.Action
+                icon={mi('arrow_back')}
+                color={bar.foreground}
+                onPress={page.pop}
+                accessibilityLabel="Back"
+                testID="app-bar-back"
+                style={styles.action}
+              />
+            </Tooltip>
           ) : null}
           <Appbar.Content title={title} color={bar.foreground} />
           {actions}
@@ -77,7 +82,7 @@ export function AppBarAction({
   onPress,
   disabled,
 }: {
-  icon: MaterialIconName;
+  icon: IconName;
   tooltip: string;
   onPress: () => void;
   disabled?: boolean;

@@ -44,7 +44,7 @@ export function SignInAction() {
     return (
       <>
         <AppBarAction
-          icon="account-circle"
+          icon="account_circle"
           tooltip="Sign out"
           onPress={() => {
             void (async () => {

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
-import { MaterialIcons, mi } from './icons';
+import { Icon, mi } from './icons';
 import { AppBarAction } from './PageScaffold';
 import { useSheets } from './Sheet';
 import { OutlinedButton, useKelmoraTheme } from './themed';
@@ -27,7 +27,7 @@ export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
   const enabled = useNotifierState(voicePromptsProvider);
   return (
     <AppBarAction
-      icon={enabled ? 'volume-up' : 'volume-off'}
+      icon={enabled ? 'volume_up' : 'volume_off'}
       tooltip="Spoken help"
       onPress={() => void sheets.open(() => <SpokenHelpSheet createEngine={createEngine} />)}
     />
@@ -80,7 +80,7 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
   return (
     <View>
       <View style={styles.titleRow}>
-        <MaterialIcons name="record-voice-over" size={24} color={theme.colors.primary} />
+        <Icon name="record_voice_over" size={24} color={theme.colors.primary} />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           Spoken help
         </Text>
@@ -117,7 +117,7 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
           <ActivityIndicator size="small" accessibilityLabel="Checking this phone's voices" />
         ) : (
           <>
-            <MaterialIcons name="info-outline" size={20} color={theme.colors.onSurfaceVariant} />
+            <Icon name="info" size={20} color={theme.colors.onSurfaceVariant} />
             <Text variant="bodyMedium" style={styles.shrink} accessibilityLiveRegion="polite">
               {voiceAvailabilityText(voices, language)}
             </Text>
@@ -125,7 +125,7 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
         )}
       </View>
 
-      <OutlinedButton icon={mi('play-arrow')} onPress={sayWelcome} style={styles.play}>
+      <OutlinedButton icon={mi('play_arrow')} onPress={sayWelcome} style={styles.play}>
         Play sample
       </OutlinedButton>
     </View>

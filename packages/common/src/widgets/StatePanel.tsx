@@ -2,11 +2,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { MaterialIcons, type MaterialIconName } from './icons';
+import { Icon, type IconName } from './icons';
 import { OutlinedButton, useKelmoraTheme } from './themed';
 
 export interface StatePanelProps {
-  icon: MaterialIconName;
+  icon: IconName;
   /** The icon's colour: the brand colour, a quiet grey, or the error colour. */
   tone?: 'brand' | 'quiet' | 'error';
   /** A short heading, announced as one. */
@@ -38,7 +38,7 @@ export function StatePanel({
         : theme.colors.primary;
   const content = (
     <>
-      <MaterialIcons name={icon} size={64} color={iconColor} />
+      <Icon name={icon} size={64} color={iconColor} />
       {title !== undefined ? (
         <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
           {title}

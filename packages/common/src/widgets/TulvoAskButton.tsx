@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
 
-import { MaterialIcons, mi } from './icons';
+import { Icon, mi } from './icons';
 import { useSheets } from './Sheet';
 import { useSendKey } from './sendKey';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
@@ -28,7 +28,7 @@ export function TulvoAskButton({ tooltip, fetch, timeoutMs }: TulvoAskButtonProp
   return (
     <Tooltip title={tooltip}>
       <FAB
-        icon={mi('auto-awesome')}
+        icon={mi('star_shine')}
         accessibilityLabel={tooltip}
         color={theme.colors.onPrimaryContainer}
         style={{ backgroundColor: theme.colors.primaryContainer }}
@@ -81,7 +81,7 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
   return (
     <View style={styles.column}>
       <View style={styles.titleRow}>
-        <MaterialIcons name="auto-awesome" size={24} color={theme.colors.primary} />
+        <Icon name="star_shine" size={24} color={theme.colors.primary} />
         <Text variant="titleLarge" style={styles.bold}>
           Ask Tulvo
         </Text>

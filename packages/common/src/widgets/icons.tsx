@@ -1,23 +1,108 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import React from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { hiddenFromAccessibility } from './iconA11y';
+import { FILLED, OUTLINED, VIEW_BOX } from './iconGlyphs';
+import { useLayoutDirection } from './layoutDirection';
+
+/** A Material Symbols glyph in its outlined form. */
+export type IconName = keyof typeof OUTLINED;
+/** A glyph whose filled form is drawn too. */
+export type FilledIconName = keyof typeof FILLED;
+/** A glyph drawn in both forms, for places that fill it when selected. */
+export type SwitchableIconName = IconName & FilledIconName;
+
+/** Glyphs that point along the reading direction, so they mirror right to left. */
+const DIRECTIONAL: ReadonlySet<string> = new Set<IconName>(['arrow_back', 'arrow_forward', 'send']);
+
+type Variant =
+  | { name: IconName; filled?: false }
+  | { name: FilledIconName; filled: true }
+  | { name: SwitchableIconName; filled: boolean };
+
+export type IconProps = Variant & {
+  color: string;
+  size?: number;
+  /** Mirror right to left; by default only the glyphs that point along the line do. */
+  directional?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+const flipped: ViewStyle = { transform: [{ scaleX: -1 }] };
+
+/** One Material Symbols glyph drawn as a vector path: no font, so it paints with the first frame. */
+export function Icon({ name, filled, color, size = 24, directional, testID, style }: IconProps) {
+  const rtl = useLayoutDirection() === 'rtl';
+  const glyphs: Readonly<Record<string, string>> = filled ? FILLED : OUTLINED;
+  const mirror = rtl && (directional ?? DIRECTIONAL.has(name));
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox={VIEW_BOX}
+      testID={testID}
+      style={mirror ? [flipped, style] : style}
+      {...hiddenFromAccessibility}
+    >
+      <Path d={glyphs[name]} fill={color} />
+    </Svg>
+  );
+}
 
 type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
-const cache = new Map<string, IconRenderer>();
+const renderers = new Map<string, IconRenderer>();
 
 /**
- * A Paper icon source drawing a Material icon. Paper's own default set is
- * Material Community Icons, whose names differ, so our icons are passed this way.
+ * A react-native-paper icon source (FAB, IconButton, Appbar.Action, segments)
+ * drawing one of our glyphs; the same function for the same glyph, so Paper's
+ * memoised parts do not re-render.
  */
-export function mi(name: MaterialIconName): IconRenderer {
-  let renderer = cache.get(name);
+export function mi(name: IconName): IconRenderer;
+export function mi(name: FilledIconName, options: { filled: true }): IconRenderer;
+export function mi(name: IconName | FilledIconName, options?: { filled?: boolean }): IconRenderer {
+  const filled = options?.filled === true;
+  const key = `${name}${filled ? '-fill' : ''}`;
+  let renderer = renderers.get(key);
   if (!renderer) {
-    renderer = ({ size, color }) => <MaterialIcons name={name} size={size} color={color} />;
-    cache.set(name, renderer);
+    renderer = ({ size, color }) =>
+      filled ? (
+        <Icon name={name as FilledIconName} filled size={size} color={color} />
+      ) : (
+        <Icon name={name as IconName} size={size} color={color} />
+      );
+    renderers.set(key, renderer);
   }
   return renderer;
 }
 
-export { MaterialIcons };
+/** The names react-native-paper asks for on its own (selected-segment check and the like). */
+const PAPER_NAMES: Readonly<Record<string, IconName>> = {
+  'arrow-left': 'arrow_back',
+  'arrow-right': 'arrow_forward',
+  check: 'check',
+  close: 'close',
+};
+
+type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+/** Draws a string icon name given to or used inside react-native-paper; unknown names leave a blank. */
+export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
+  const glyph: IconName | undefined = Object.prototype.hasOwnProperty.call(OUTLINED, name)
+    ? (name as IconName)
+    : PAPER_NAMES[name];
+  if (!glyph) {
+    if (__DEV__)
+      console.warn(`No icon glyph for "${name}": add it to packages/common/scripts/generate-icons.js`);
+    return <View style={{ width: size, height: size }} testID={testID} />;
+  }
+  // Mirroring follows the glyph and the app's direction, as for every other icon.
+  return <Icon name={glyph} color={color ?? '#000000'} size={size} testID={testID} />;
+}
+
+/** react-native-paper's settings: its icons are our glyphs, never a font. */
+export const paperSettings: PaperSettings = { icon: PaperIcon };

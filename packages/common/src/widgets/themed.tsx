@@ -11,7 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
-import { mi, type MaterialIconName } from './icons';
+import { mi, type IconName } from './icons';
 import { segmentCorners } from './segmentCorners';
 
 /** The app theme with our component settings. */
@@ -116,7 +116,7 @@ export function KTextField({ style, onFocus, onBlur, ...rest }: Omit<TextInputPr
 export interface KSegment {
   readonly value: string;
   readonly label: string;
-  readonly icon?: MaterialIconName;
+  readonly icon?: IconName;
 }
 
 /** A single-choice segmented button whose segments are 48 dp touch targets; each segment's label is its accessibility label. */

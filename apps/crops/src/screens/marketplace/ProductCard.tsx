@@ -1,5 +1,5 @@
 import {
-  MaterialIcons,
+  Icon,
   SEP,
   useContainer,
   useIsMounted,
@@ -8,7 +8,7 @@ import {
   useSnackbar,
   type GeoPosition,
   type JsonObject,
-  type MaterialIconName,
+  type IconName,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,17 +19,17 @@ import { cropsServiceProvider } from '../../services/cropsService';
 import { plainText, whole } from './format';
 import { OrderSheet } from './OrderSheet';
 
-const CATEGORY_ICONS: Readonly<Record<string, MaterialIconName>> = {
+const CATEGORY_ICONS: Readonly<Record<string, IconName>> = {
   seed: 'spa',
   fertilizer: 'science',
-  pesticide: 'bug-report',
+  pesticide: 'bug_report',
   tool: 'build',
 };
 
-export function _iconForCategory(category: string): MaterialIconName {
+export function _iconForCategory(category: string): IconName {
   return Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, category)
     ? CATEGORY_ICONS[category]
-    : 'shopping-bag';
+    : 'shopping_bag';
 }
 
 export const NO_DEALER_TEXT = 'No dealer available in your area yet.';
@@ -101,7 +101,7 @@ function ProductAvatar({ product }: { product: MarketProduct }) {
       style={[styles.avatar, { backgroundColor: background }]}
       testID={`category-icon-${_iconForCategory(product.category)}`}
     >
-      <MaterialIcons name={_iconForCategory(product.category)} size={26} color={foreground} />
+      <Icon name={_iconForCategory(product.category)} size={26} color={foreground} />
     </View>
   );
 }
@@ -153,7 +153,7 @@ export const _ProductCard = memo(function ProductCard({ product, position, offli
               {subtitle}
             </Text>
           </View>
-          <MaterialIcons name="add-shopping-cart" size={24} color={theme.colors.primary} />
+          <Icon name="add_shopping_cart" size={24} color={theme.colors.primary} />
         </View>
       </Pressable>
     </View>

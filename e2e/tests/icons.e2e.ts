@@ -1,0 +1,121 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { OUTLINED } from '../../packages/common/src/widgets/iconGlyphs';
+import { browserSuite } from '../harness';
+
+const suite = browserSuite();
+
+const GREETING = 'Aap ki khet ka khayal';
+const HOME_ICON_CONTROLS = [
+  'Messages',
+  'Device features',
+  'Sign in',
+  'Ask Tulvo',
+  'Protect, Fasal hifazat',
+  'Pests, Keeray',
+  'Crops, Fasal ka plan',
+  'Solutions, Bazaar / dawai',
+  'Advisory, Khet ka register',
+  'Alerts, Itlaaat',
+];
+
+/**
+ * Places that draw an icon from a font: glyph characters and Paper's fallback box on screen, empty text
+ * boxes in controls, icon font families.
+ */
+async function fontIconsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const onScreen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.bottom > 0 &&
+        r.right > 0 &&
+        r.top < innerHeight &&
+        r.left < innerWidth
+      );
+    };
+    const found: string[] = [];
+    const glyph = /[\uE000-\uF8FF\u25A1]|[\u{F0000}-\u{FFFFD}]/u;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent && glyph.test(node.textContent ?? '') && onScreen(parent)) {
+        found.push(`glyph text ${JSON.stringify(node.textContent)} in <${parent.tagName.toLowerCase()}>`);
+      }
+    }
+    // A font icon still loading is an empty text box: react-native-web draws text as div[dir=auto].
+    for (const el of Array.from(
+      document.querySelectorAll('button div[dir="auto"], [role="tab"] div[dir="auto"]'),
+    )) {
+      if (el.childElementCount === 0 && (el.textContent ?? '') === '') {
+        const control = el.closest('button, [role="tab"]');
+        found.push(
+          `empty text box in ${control?.getAttribute('aria-label') ?? control?.tagName.toLowerCase()}`,
+        );
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      const family = getComputedStyle(el).fontFamily;
+      if (/material/i.test(family) && onScreen(el))
+        found.push(`font ${family} on <${el.tagName.toLowerCase()}>`);
+    }
+    return found;
+  });
+}
+
+/** The path data of the one drawn icon inside a control, once it is on screen with a size. */
+async function drawnIcon(control: Locator): Promise<string> {
+  const svg = control.locator('svg');
+  expect(await svg.count()).toBe(1);
+  const box = await svg.boundingBox();
+  expect(box && box.width > 0 && box.height > 0).toBe(true);
+  return (await svg.locator('path').getAttribute('d')) ?? '';
+}
+
+describe('icons in Chromium on a slow phone connection', () => {
+  it('are drawn with the first paint of the home screen and of a page, and no icon font is fetched', async () => {
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+    });
+    try {
+      const page = await context.newPage();
+      const fonts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'font' || /\.(ttf|otf|woff2?)(\?|$)/.test(r.url())) fonts.push(r.url());
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (0.75 * 1024 * 1024) / 8,
+      });
+
+      await page.goto(suite.backend.url);
+      await page.getByText(GREETING).waitFor({ timeout: 60000 });
+      // Checked at once: a font still on its way would leave these blank for seconds.
+      expect(await fontIconsOnScreen(page)).toEqual([]);
+      for (const name of HOME_ICON_CONTROLS) {
+        expect((await drawnIcon(page.getByRole('button', { name, exact: true }))).length).toBeGreaterThan(0);
+      }
+
+      await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+      const back = page.getByRole('button', { name: 'Back', exact: true });
+      await back.waitFor();
+      expect(await drawnIcon(back)).toBe(OUTLINED.arrow_back);
+      expect(await fontIconsOnScreen(page)).toEqual([]);
+
+      await back.tap();
+      await page.getByText(GREETING).waitFor();
+      expect(fonts).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

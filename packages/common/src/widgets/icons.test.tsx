@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen, within, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Appbar, PaperProvider, SegmentedButtons } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
+
+import { usePageNavigator } from '../navigation/PageNavigator';
+import { renderWithApp } from '../testing/renderWithApp';
+import { FILLED, OUTLINED } from './iconGlyphs';
+import { Icon, PaperIcon, paperSettings, type IconName } from './icons';
+import { LayoutDirectionProvider, type LayoutDirection } from './layoutDirection';
+import { NavigationRail, type RailDestination } from './NavigationRail';
+import { PageScaffold } from './PageScaffold';
+
+type Host = ReturnType<RenderResult['getByTestId']>;
+
+/** The path data drawn inside a control. */
+function drawn(host: Host): string[] {
+  return within(host)
+    .UNSAFE_getAllByType(Path)
+    .map((p) => p.props.d as string);
+}
+
+function mirrored(style: unknown): boolean {
+  const transform = (StyleSheet.flatten(style as ViewStyle) as ViewStyle | undefined)?.transform ?? [];
+  return JSON.stringify(transform).includes('"scaleX":-1');
+}
+
+describe('Icon', () => {
+  it.each<[LayoutDirection, IconName, boolean | undefined, boolean]>([
+    ['ltr', 'arrow_back', undefined, false],
+    ['rtl', 'arrow_back', undefined, true],
+    ['rtl', 'arrow_forward', undefined, true],
+    ['rtl', 'send', undefined, true],
+    ['rtl', 'home', undefined, false],
+    ['rtl', 'check', undefined, false],
+    ['rtl', 'refresh', true, true],
+    ['rtl', 'send', false, false],
+    ['ltr', 'send', true, false],
+  ])('laid out %s, %s (directional %s) is mirrored: %s', (direction, name, directional, expected) => {
+    render(
+      <LayoutDirectionProvider value={direction}>
+        <Icon name={name} color="#0D3B2C" directional={directional} testID="icon" />
+      </LayoutDirectionProvider>,
+    );
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    expect(mirrored(icon.props.style)).toBe(expected);
+    expect(drawn(icon)).toEqual([OUTLINED[name]]);
+  });
+
+  it('draws the filled form only when asked, in the given colour and size', () => {
+    render(
+      <>
+        <Icon name="check_circle" filled color="#0D3B2C" size={20} testID="filled" />
+        <Icon name="eco" color="#112233" testID="outlined" />
+      </>,
+    );
+    const filled = screen.getByTestId('filled', { includeHiddenElements: true });
+    expect(drawn(filled)).toEqual([FILLED.check_circle]);
+    expect(within(filled).UNSAFE_getByType(Path).props.fill).toBe('#0D3B2C');
+    expect(StyleSheet.flatten(filled.props.style)).toMatchObject({ width: 20, height: 20 });
+    expect(drawn(screen.getByTestId('outlined', { includeHiddenElements: true }))).toEqual([OUTLINED.eco]);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('outlined', { includeHiddenElements: true }).props.style),
+    ).toMatchObject({
+      width: 24,
+      height: 24,
+    });
+  });
+
+  it('is hidden from TalkBack, so a labelled control reads only its label', () => {
+    render(<Icon name="forum" color="#000000" testID="icon" />);
+    expect(screen.queryByTestId('icon')).toBeNull();
+    expect(screen.getByTestId('icon', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('navigation rail icons', () => {
+  const destinations: RailDestination[] = [
+    { label: 'Home', icon: 'home' },
+    { label: 'Crops', icon: 'eco' },
+    { label: 'Protect', icon: 'shield' },
+  ];
+
+  function Rail() {
+    const [selected, setSelected] = React.useState(0);
+    return (
+      <NavigationRail destinations={destinations} selectedIndex={selected} onSelect={setSelected} extended />
+    );
+  }
+
+  it('fills the selected destination and outlines the others, following the selection', () => {
+    renderWithApp(<Rail />);
+    const expectSelected = (label: string) => {
+      for (const d of destinations) {
+        const path = drawn(screen.getByRole('tab', { name: d.label }));
+        expect(path).toEqual([d.label === label ? FILLED[d.icon] : OUTLINED[d.icon]]);
+      }
+    };
+    expectSelected('Home');
+    fireEvent.press(screen.getByRole('tab', { name: 'Protect' }));
+    expectSelected('Protect');
+  });
+});
+
+describe("react-native-paper's icons", () => {
+  it.each<[LayoutDirection, boolean]>([
+    ['ltr', false],
+    ['rtl', true],
+  ])(
+    'a pushed page laid out %s has a drawn back arrow (mirrored: %s) that pops it',
+    async (direction, flip) => {
+      function Root() {
+        const pages = usePageNavigator();
+        return (
+          <PageScaffold title="Home">
+            <Pressable
+              onPress={() => void pages.push(() => <PageScaffold title="Inner">{null}</PageScaffold>)}
+            >
+              <Text>Open</Text>
+            </Pressable>
+          </PageScaffold>
+        );
+      }
+      renderWithApp(<Root />, { direction });
+      expect(screen.queryByLabelText('Back')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByText('Open')));
+      const back = await screen.findByLabelText('Back');
+      expect(drawn(back)).toEqual([OUTLINED.arrow_back]);
+      expect(mirrored(within(back).UNSAFE_getByType(Svg).props.style)).toBe(flip);
+      await act(async () => fireEvent.press(back));
+      expect(screen.queryByLabelText('Back')).toBeNull();
+    },
+  );
+
+  it('draws the check of a selected segment and string icon names with our glyphs', () => {
+    render(
+      <PaperProvider settings={paperSettings}>
+        <SegmentedButtons
+          value="sms"
+          onValueChange={() => undefined}
+          buttons={[
+            { value: 'sms', label: 'SMS', showSelectedCheck: true, testID: 'segment-sms' },
+            { value: 'whatsapp', label: 'WhatsApp', testID: 'segment-whatsapp' },
+          ]}
+        />
+        <Appbar.Action icon="forum" accessibilityLabel="Messages" onPress={() => undefined} />
+      </PaperProvider>,
+    );
+    expect(drawn(screen.getByTestId('segment-sms'))).toEqual([OUTLINED.check]);
+    expect(within(screen.getByTestId('segment-whatsapp')).UNSAFE_queryAllByType(Path)).toHaveLength(0);
+    expect(drawn(screen.getByLabelText('Messages'))).toEqual([OUTLINED.forum]);
+  });
+
+  it('leaves a blank the size of the icon, and says which glyph is missing, for a name it lacks', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      render(<PaperIcon name="magnify" size={24} color="#000000" direction="ltr" testID="blank" />);
+      expect(StyleSheet.flatten(screen.getByTestId('blank').props.style)).toEqual({ width: 24, height: 24 });
+      expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('"magnify"'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
