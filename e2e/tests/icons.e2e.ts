@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { OUTLINED } from '../../packages/common/src/widgets/iconGlyphs';
-import { browserSuite } from '../harness';
+import { browserSuite, phoneEmulation, press } from '../harness';
 
 const suite = browserSuite();
 
@@ -76,11 +76,10 @@ async function drawnIcon(control: Locator): Promise<string> {
 
 describe('icons in Chromium on a slow phone connection', () => {
   it('are drawn with the first paint of the home screen and of a page, and no icon font is fetched', async () => {
+    // A context of its own: the throttling has to be in place before the first request.
     const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
+      ...phoneEmulation,
     });
     try {
       const page = await context.newPage();
@@ -105,13 +104,13 @@ describe('icons in Chromium on a slow phone connection', () => {
         expect((await drawnIcon(page.getByRole('button', { name, exact: true }))).length).toBeGreaterThan(0);
       }
 
-      await page.getByRole('button', { name: 'Crops, Fasal ka plan' }).tap();
+      await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
       const back = page.getByRole('button', { name: 'Back', exact: true });
       await back.waitFor();
       expect(await drawnIcon(back)).toBe(OUTLINED.arrow_back);
       expect(await fontIconsOnScreen(page)).toEqual([]);
 
-      await back.tap();
+      await press(back);
       await page.getByText(GREETING).waitFor();
       expect(fonts).toEqual([]);
     } finally {
