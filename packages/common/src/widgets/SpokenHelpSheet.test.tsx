@@ -138,12 +138,12 @@ describe('Spoken help', () => {
       within(screen.getByLabelText('Spoken help'))
         .UNSAFE_queryAllByProps({})
         .flatMap((n) => (typeof n.props.name === 'string' ? [n.props.name] : []));
-    expect(iconNames()).toContain('volume-off');
-    expect(iconNames()).not.toContain('volume-up');
+    expect(iconNames()).toContain('volume_off');
+    expect(iconNames()).not.toContain('volume_up');
     fireEvent.press(screen.getByRole('radio', { name: /Punjabi/ }));
     fireEvent.press(speakSwitch());
     await flush();
-    expect(iconNames()).toContain('volume-up');
+    expect(iconNames()).toContain('volume_up');
 
     const later = scriptedExpoSpeech(voices);
     renderWithApp(
