@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { OUTLINED } from '../../packages/common/src/widgets/iconGlyphs';
 import { browserSuite, expectFitsViewport, newPhonePage, press, screenshotPath } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
@@ -58,16 +59,17 @@ async function utterance(page: Page, count: number): Promise<Spoken> {
   return page.evaluate((n) => (window as unknown as { spoken: Spoken[] }).spoken[n - 1], count);
 }
 
-// The app bar draws Material icons from their font: volume_up and volume_off.
-const VOLUME_UP = '\uE050';
-const VOLUME_OFF = '\uE04F';
+// The app bar's glyphs, as the icon draws them.
+const VOLUME_UP = OUTLINED.volume_up;
+const VOLUME_OFF = OUTLINED.volume_off;
 
 /** Waits until the action's current icon (the one faded in) is `glyph`. */
 async function showsIcon(page: Page, glyph: string): Promise<void> {
   await page.waitForFunction(
     (shown) =>
-      document.querySelector('[aria-label="Spoken help"] [data-testid$="icon-current"]')?.textContent ===
-      shown,
+      document
+        .querySelector('[aria-label="Spoken help"] [data-testid$="icon-current"] path')
+        ?.getAttribute('d') === shown,
     glyph,
   );
 }
