@@ -71,7 +71,8 @@ module.exports = defineConfig([
     // Outside the shared package, only its entry points: "@kelmora/common"
     // (views and logic), "@kelmora/common/core" (logic that runs in plain
     // Node), "@kelmora/common/testing" (test helpers, plain Node too) and
-    // "@kelmora/common/testing/render" (renderWithApp).
+    // "@kelmora/common/testing/render" (renderWithApp) and "@kelmora/common/icon-glyphs"
+    // (the drawn icons' path data, for browser tests).
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['packages/common/**'],
     rules: {
@@ -85,6 +86,7 @@ module.exports = defineConfig([
                 '!@kelmora/common/core',
                 '!@kelmora/common/testing',
                 '!@kelmora/common/testing/render',
+                '!@kelmora/common/icon-glyphs',
               ],
               message: 'Import from @kelmora/common, @kelmora/common/core or @kelmora/common/testing.',
             },

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { OUTLINED } from '../../packages/common/src/widgets/iconGlyphs';
+import { OUTLINED } from '@kelmora/common/icon-glyphs';
 import { browserSuite, phoneEmulation, press } from '../harness';
 
 const suite = browserSuite();

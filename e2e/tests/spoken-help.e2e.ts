@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { OUTLINED } from '../../packages/common/src/widgets/iconGlyphs';
+import { OUTLINED } from '@kelmora/common/icon-glyphs';
 import { browserSuite, expectFitsViewport, newPhonePage, press, screenshotPath } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
