@@ -127,7 +127,7 @@ describe('FieldLogScreen list', () => {
     await settle();
     const title = screen.getByText('Aphids '.repeat(40));
     expect(title.props.numberOfLines).toBe(2);
-    expect(title.props.ellipsizeMode ?? 'tail').toBe('tail');
+    expect(title.props.ellipsizeMode).toBe('tail');
   });
 
   it.each([

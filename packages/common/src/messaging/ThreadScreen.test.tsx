@@ -243,6 +243,24 @@ describe('ThreadScreen after it closed', () => {
     expect(screen.queryByText('late')).toBeNull();
     expect(screen.getByText('Open')).toBeTruthy();
   });
+
+  it('starts no new load for a send that gets through after the screen was closed', async () => {
+    const messaging = scriptedMessaging();
+    const send = deferred<Message>();
+    messaging.messages.mockRejectedValue(ApiError.offline());
+    messaging.sendText.mockReturnValue(send.promise);
+    renderWithApp(<Opener />, { container: messagingContainer(messaging) });
+
+    fireEvent.press(screen.getByText('Open'));
+    await screen.findByText(LOAD_FAILED);
+    fireEvent.changeText(composer(), 'Salam');
+    fireEvent.press(screen.getByLabelText('Send'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByLabelText('Message')).toBeNull());
+
+    await act(async () => send.resolve(message({ id: 'm1', senderId: 'u-me', body: 'Salam' })));
+    expect(messaging.messages).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ThreadScreen live', () => {

@@ -172,7 +172,7 @@ export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
       }
     } finally {
       sendingNow.current = false;
-      if (isMounted()) setSending(false);
+      setSending(false);
     }
   };
   const sendKey = useSendKey(() => void _send());

@@ -6,7 +6,6 @@ import { Icon, mi } from './icons';
 import { useSheets } from './Sheet';
 import { useSendKey } from './sendKey';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
-import { useIsMounted } from '../hooks/useIsMounted';
 import { apiClientProvider } from '../services/apiClient';
 import { askTulvo, type TulvoClient } from '../services/tulvoAssistant';
 import { useContainer } from '../state/hooks';
@@ -58,7 +57,6 @@ export interface TulvoSheetProps {
 /** Ask a question, read the answer and its steps. Forgotten when the sheet closes. */
 function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
   const theme = useKelmoraTheme();
-  const isMounted = useIsMounted();
   const [input, setInput] = useState('');
   // The send key may read the field before a re-render has caught up.
   const inputRef = useRef(input);
@@ -69,8 +67,7 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
     if (!question) return;
     setState({ busy: true, answer: undefined, steps: [], error: undefined });
     const outcome = await askTulvo(api, question, { fetch, timeoutMs });
-    // A result after the sheet has closed is dropped.
-    if (!isMounted()) return;
+    // After the sheet closed this update goes nowhere: React drops it.
     setState((s) => ({ ...s, ...outcome, busy: false }));
   };
   // Also while busy: the send key may start a second question.
