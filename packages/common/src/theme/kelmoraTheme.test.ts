@@ -15,10 +15,14 @@ describe('kelmoraTheme', () => {
       surface: '#FFFFFF',
       surfaceContainerHighest: '#F7F1E2',
     });
-    // Roles not set explicitly come from the seed's tonal palettes, not Paper's purple defaults.
-    expect(t.colors.primaryContainer).not.toBe('rgba(234, 221, 255, 1)');
-    expect(t.colors.outlineVariant).toMatch(/^#[0-9A-F]{6}$/);
-    expect(t.colors.surfaceContainerHigh).toMatch(/^#[0-9A-F]{6}$/);
+    // The rest: the light tonal-spot scheme of the deep green, one role from each of its palettes.
+    expect(t.colors).toMatchObject({
+      primaryContainer: '#A6F2D2',
+      secondaryContainer: '#CEE9DB',
+      tertiary: '#3F6375',
+      outlineVariant: '#BFC9C2',
+      surfaceContainerHigh: '#E4EAE4',
+    });
     expect(t.kelmora.scaffoldBackground).toBe('#FAF4E1');
     expect(t.kelmora.appBar).toEqual({ background: '#FAF4E1', foreground: '#0D3B2C', elevation: 0 });
   });
