@@ -752,12 +752,33 @@ describe('the token stays out of error texts', () => {
 });
 
 describe('apiClientProvider', () => {
-  it('gives one client per container, with the app base URL', () => {
+  it('gives one client per container', () => {
     const container = new ProviderContainer();
     const a = container.read(apiClientProvider);
     expect(container.read(apiClientProvider)).toBe(a);
     expect(a).toBeInstanceOf(ApiClient);
-    expect(a.baseUrl).toMatch(/^https?:\/\/[^/]+(\/.*[^/])?$/);
     expect(new ProviderContainer().read(apiClientProvider)).not.toBe(a);
+  });
+
+  it.each([
+    [undefined, 'https://api.kelmora.pk'],
+    ['  ', 'https://api.kelmora.pk'],
+    [' http://10.0.2.2:8080// ', 'http://10.0.2.2:8080'],
+  ])('with EXPO_PUBLIC_API_BASE_URL %j talks to %s', (value, expected) => {
+    const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = value;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./apiClient')>('./apiClient');
+        const { ProviderContainer: Container } = jest.requireActual<typeof import('../state/container')>(
+          '../state/container',
+        );
+        expect(new Container().read(fresh.apiClientProvider).baseUrl).toBe(expected);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+      else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+    }
   });
 });
