@@ -5,7 +5,7 @@ import React from 'react';
 import { CropsHomeScreen } from './CropsHomeScreen';
 
 describe('CropsHomeScreen', () => {
-  it('shows the greeting, the line and the six tiles with their names', () => {
+  it('shows the greeting, the line, the six tiles with their names and the app-bar actions in order', () => {
     renderWithApp(<CropsHomeScreen />);
     expect(screen.getByRole('header', { name: 'Kelmora Crops' })).toBeOnTheScreen();
     expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
@@ -22,9 +22,9 @@ describe('CropsHomeScreen', () => {
     expect(buttons.filter((l) => tiles.some(([t]) => l?.startsWith(`${t},`)))).toEqual(
       tiles.map(([t, s]) => `${t}, ${s}`),
     );
-    for (const label of ['Spoken help', 'Messages', 'Device features', 'Sign in', 'Ask Tulvo']) {
-      expect(screen.getByLabelText(label)).toBeOnTheScreen();
-    }
+    const actions = ['Spoken help', 'Messages', 'Device features', 'Sign in'];
+    expect(buttons.filter((l) => actions.includes(l))).toEqual(actions);
+    expect(screen.getByLabelText('Ask Tulvo')).toBeOnTheScreen();
   });
 
   it.each([
@@ -64,9 +64,12 @@ describe('CropsHomeScreen', () => {
     }
   });
 
-  it('the Messages button pushes the conversations page', async () => {
+  it.each([
+    ['Messages', 'the conversations page', () => screen.findByRole('header', { name: 'Messages' })],
+    ['Device features', 'its sheet', () => screen.findByText('Yeh app in cheezon ka istemaal karti hai.')],
+  ])('the %s action opens %s', async (action, _what, opened) => {
     renderWithApp(<CropsHomeScreen />);
-    fireEvent.press(screen.getByLabelText('Messages'));
-    expect(await screen.findByRole('header', { name: 'Messages' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText(action));
+    expect(await opened()).toBeOnTheScreen();
   });
 });
