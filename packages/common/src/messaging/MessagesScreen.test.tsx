@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 
 import { ApiError } from '../models/apiError';
 import { AuthSession, sessionProvider } from '../services/authService';
@@ -106,6 +107,37 @@ describe('MessagesScreen conversations', () => {
     ).toEqual(['Q', 'Quiet']);
   });
 
+  it('lists the conversations in the order received', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue(['Zara', 'Amna', 'Bilal'].map((title) => thread({ id: title, title })));
+    show(messaging);
+    await screen.findByLabelText('Zara');
+    expect(screen.getAllByLabelText(/^(Zara|Amna|Bilal)$/).map((r) => r.props.accessibilityLabel)).toEqual([
+      'Zara',
+      'Amna',
+      'Bilal',
+    ]);
+  });
+
+  it.each<[string, () => Promise<ReturnType<typeof thread>[]>, string]>([
+    ['list', async () => [thread({ id: 't1', title: 'Purana' })], 'Purana'],
+    ['empty text', async () => [], 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.'],
+    ['error panel', async () => Promise.reject(ApiError.offline()), 'Retry'],
+  ])('a pull on the %s starts a new load, shown with the spinner', async (_name, first, firstText) => {
+    const messaging = scriptedMessaging();
+    const next = deferred<ReturnType<typeof thread>[]>();
+    messaging.listThreads.mockImplementationOnce(first).mockReturnValueOnce(next.promise);
+    show(messaging);
+    await screen.findByText(firstText);
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => next.resolve([thread({ id: 't2', title: 'Naya' })]));
+    expect(screen.getByLabelText('Naya')).toBeOnTheScreen();
+    expect(screen.queryByText(firstText)).toBeNull();
+  });
+
   it('opens a conversation and reloads the list after coming back', async () => {
     const messaging = scriptedMessaging();
     messaging.listThreads.mockResolvedValueOnce([thread({ id: 't1', title: 'Bilal', unreadCount: 2 })]);
@@ -169,14 +201,23 @@ describe('MessagesScreen new chat', () => {
       START_FAILED,
     ],
     ['no connection', async () => Promise.reject(ApiError.offline()), START_FAILED],
-  ])('shows a snack bar for %s and stays on the list', async (_name, outcome, text) => {
+  ])('shows a snack bar for %s for 4 seconds and stays on the list', async (_name, outcome, text) => {
     const messaging = scriptedMessaging();
     messaging.openDirectThread.mockImplementation(outcome);
     await openDialog(messaging);
     fireEvent.changeText(screen.getByLabelText('Phone'), '0399 0000000');
-    fireEvent.press(screen.getByText('Start'));
-
-    await screen.findByText(text);
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Start'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(3900));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(1500));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
     expect(messaging.messages).not.toHaveBeenCalled();
     expect(messaging.listThreads).toHaveBeenCalledTimes(1);
   });
