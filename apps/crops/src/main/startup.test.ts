@@ -12,7 +12,10 @@ jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),
   getLocales: jest.fn(() => [{ languageCode: 'en' }]),
 }));
-jest.mock('expo-status-bar', () => ({ ...jest.requireActual('expo-status-bar'), setStatusBarStyle: jest.fn() }));
+jest.mock('expo-status-bar', () => ({
+  ...jest.requireActual('expo-status-bar'),
+  setStatusBarStyle: jest.fn(),
+}));
 jest.mock('./pluginChecks', () => ({ pluginChecks: [] }));
 
 describe('interface locale', () => {
@@ -82,10 +85,17 @@ describe('main', () => {
     getLocales.mockReset().mockReturnValue([{ languageCode: 'en' }]);
     setStatusBarStyle.mockReset().mockImplementation(() => steps.push('status bar'));
     pluginChecks.splice(0, pluginChecks.length, { name: 'location', check: () => steps.push('plug-ins') });
-    jest.spyOn(I18nManager, 'allowRTL').mockImplementation((rtl) => steps.push(`allow ${rtl ? 'rtl' : 'ltr'}`));
-    jest.spyOn(I18nManager, 'forceRTL').mockImplementation((rtl) => steps.push(`force ${rtl ? 'rtl' : 'ltr'}`));
+    jest
+      .spyOn(I18nManager, 'allowRTL')
+      .mockImplementation((rtl) => steps.push(`allow ${rtl ? 'rtl' : 'ltr'}`));
+    jest
+      .spyOn(I18nManager, 'forceRTL')
+      .mockImplementation((rtl) => steps.push(`force ${rtl ? 'rtl' : 'ltr'}`));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.mocked(registerRootComponent).mockReset().mockImplementation(() => steps.push('root'));
+    jest
+      .mocked(registerRootComponent)
+      .mockReset()
+      .mockImplementation(() => steps.push('root'));
     manager.isRTL = false;
   });
   afterAll(() => {

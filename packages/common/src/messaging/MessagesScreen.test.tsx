@@ -109,7 +109,9 @@ describe('MessagesScreen conversations', () => {
 
   it('lists the conversations in the order received', async () => {
     const messaging = scriptedMessaging();
-    messaging.listThreads.mockResolvedValue(['Zara', 'Amna', 'Bilal'].map((title) => thread({ id: title, title })));
+    messaging.listThreads.mockResolvedValue(
+      ['Zara', 'Amna', 'Bilal'].map((title) => thread({ id: title, title })),
+    );
     show(messaging);
     await screen.findByLabelText('Zara');
     expect(screen.getAllByLabelText(/^(Zara|Amna|Bilal)$/).map((r) => r.props.accessibilityLabel)).toEqual([

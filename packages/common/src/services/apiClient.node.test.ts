@@ -771,9 +771,8 @@ describe('apiClientProvider', () => {
     try {
       jest.isolateModules(() => {
         const fresh = jest.requireActual<typeof import('./apiClient')>('./apiClient');
-        const { ProviderContainer: Container } = jest.requireActual<typeof import('../state/container')>(
-          '../state/container',
-        );
+        const { ProviderContainer: Container } =
+          jest.requireActual<typeof import('../state/container')>('../state/container');
         expect(new Container().read(fresh.apiClientProvider).baseUrl).toBe(expected);
       });
     } finally {
