@@ -23,6 +23,7 @@ interface Seen {
 let server: http.Server;
 let baseUrl = '';
 let seen: Seen[] = [];
+let authorizations: (string | undefined)[] = [];
 let answer: { status: number; body: string } = { status: 200, body: '{"success":true}' };
 
 function envelope(data?: unknown): string {
@@ -34,6 +35,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      authorizations.push(req.headers.authorization);
       seen.push({
         method: req.method ?? '',
         url: req.url ?? '',
@@ -50,11 +52,13 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let service: CropsService;
+let api: ApiClient;
 
 beforeEach(() => {
   seen = [];
+  authorizations = [];
   answer = { status: 200, body: envelope() };
-  const api = new ApiClient({
+  api = new ApiClient({
     baseUrl,
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferencesStore(),
@@ -192,6 +196,21 @@ describe('placeOrder', () => {
   ])('%s', async (_name, data, expected) => {
     answer = { status: 200, body: envelope(data) };
     await expect(service.placeOrder('p', 1)).resolves.toEqual(expected);
+  });
+});
+
+describe('every call', () => {
+  it.each<[string, (s: CropsService) => Promise<unknown>]>([
+    ['cropPlans', (s) => s.cropPlans()],
+    ['fieldLog', (s) => s.fieldLog()],
+    ['marketplace', (s) => s.marketplace('seed')],
+    ['addFieldLog', (s) => s.addFieldLog({ kind: 'observation', observation: 'x', parcelId: 'P-1' })],
+    ['placeOrder', (s) => s.placeOrder('p', 1)],
+  ])('%s carries the bearer token', async (_name, call) => {
+    answer = { status: 200, body: envelope({ id: 'f1' }) };
+    await api.setToken('tok-1');
+    await call(service);
+    expect(authorizations).toEqual(['Bearer tok-1']);
   });
 });
 
