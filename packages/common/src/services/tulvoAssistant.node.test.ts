@@ -129,6 +129,22 @@ describe('askTulvo against a real server', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('waits 30 seconds for a silent assistant unless told otherwise', async () => {
+    jest.useFakeTimers();
+    try {
+      let ended = false;
+      const silent = () => new Promise<Response>(() => undefined);
+      const asked = askTulvo(client(), 'q', { fetch: silent }).finally(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      expect(await asked).toEqual({ error: TULVO_UNREACHABLE });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('counts a body that arrives too slowly against the same limit', async () => {
     reply = (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
