@@ -9,8 +9,8 @@ import type { SqlExecutor, SqlRow, SqlValue } from './sqlDriver';
  *
  * Storage: one table per collection, named after it, with the record id as an
  * AUTOINCREMENT primary key (so a new record, also one that replaces another,
- * always gets a higher id than any before) and one column per property, named
- * after the property. A value index (one entry per distinct list element) is
+ * always gets a higher id than any before, even after the records with the
+ * highest ids were cleared) and one column per property, named after the property. A value index (one entry per distinct list element) is
  * a table "<collection>_<index>" keyed by (key, recordId) and nothing else, so
  * it is a single B-tree; the key is the element, case-folded when the index
  * ignores case. The elements themselves, case and repeats kept, stay in the
