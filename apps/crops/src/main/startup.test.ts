@@ -1,5 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import { I18nManager } from 'react-native';
+
+import { CropsStore } from '../data/local/cropsStore';
 
 import { isRightToLeft, resolveInterfaceLocale } from './locale';
 import { Root, main } from './main';
@@ -96,6 +99,10 @@ describe('main', () => {
       .mocked(registerRootComponent)
       .mockReset()
       .mockImplementation(() => steps.push('root'));
+    jest.spyOn(CropsStore.prototype, 'open').mockImplementation(() => {
+      steps.push('store');
+      return new Promise(() => undefined);
+    });
     manager.isRTL = false;
   });
   afterAll(() => {
@@ -129,12 +136,16 @@ describe('main', () => {
         }),
       ['plug-ins', 'status bar', 'allow ltr', 'root'],
     ],
-  ])('registers the root after start-up when %s', (_name, arrange, expected) => {
-    arrange();
-    main();
-    expect(steps).toEqual(expected);
-    expect(registerRootComponent).toHaveBeenCalledWith(Root);
-  });
+  ])(
+    'registers the root after start-up, then opens the crop store, when %s',
+    async (_name, arrange, expected) => {
+      arrange();
+      main();
+      await waitFor(() => expect(steps).toContain('store'));
+      expect(steps).toEqual([...expected, 'store']);
+      expect(registerRootComponent).toHaveBeenCalledWith(Root);
+    },
+  );
 
   it.each<[string, boolean, string[]]>([
     ['ur', false, ['allow rtl', 'force rtl']],
