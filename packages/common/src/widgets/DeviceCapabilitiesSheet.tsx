@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
 
 import { Icon, type IconName } from './icons';
+import { SheetTitle } from './Sheet';
 import { useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
@@ -114,12 +115,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
 
   return (
     <View>
-      <View style={styles.titleRow}>
-        <Icon name="mobile" size={24} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Device features
-        </Text>
-      </View>
+      <SheetTitle icon="mobile">Device features</SheetTitle>
       <Text variant="bodyMedium">Yeh app in cheezon ka istemaal karti hai.</Text>
 
       {state.loading ? (
@@ -180,8 +176,6 @@ function ActionButton({ label, a11y, onPress }: { label: string; a11y: string; o
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  title: { fontWeight: '700' },
   centre: { alignItems: 'center', paddingVertical: 24 },
   list: { marginTop: 8 },
   row: { paddingHorizontal: 0, minHeight: 56 },

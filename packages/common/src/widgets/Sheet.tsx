@@ -8,9 +8,13 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from './icons';
 import { SnackbarOutlet, useSheetDepthCounter } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
@@ -162,7 +166,30 @@ function BottomSheetFrame({
   );
 }
 
+/** A sheet's heading: its icon in the primary colour beside the title, announced as a header. */
+export function SheetTitle({
+  icon,
+  children,
+  style,
+}: {
+  icon: IconName;
+  children: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useKelmoraTheme();
+  return (
+    <View style={[styles.titleRow, style]}>
+      <Icon name={icon} size={24} color={theme.colors.primary} />
+      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+        {children}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  title: { fontWeight: '700' },
   root: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,

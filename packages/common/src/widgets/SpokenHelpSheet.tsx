@@ -4,7 +4,7 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { Icon, mi } from './icons';
 import { AppBarAction } from './PageScaffold';
-import { useSheets } from './Sheet';
+import { SheetTitle, useSheets } from './Sheet';
 import { OutlinedButton, useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { createSpeechEngine } from '../platform/speech';
@@ -79,12 +79,7 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
 
   return (
     <View>
-      <View style={styles.titleRow}>
-        <Icon name="record_voice_over" size={24} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Spoken help
-        </Text>
-      </View>
+      <SheetTitle icon="record_voice_over">Spoken help</SheetTitle>
 
       <Pressable
         onPress={toggle}
@@ -204,8 +199,6 @@ function RadioMark({ on }: { on: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
-  title: { fontWeight: '700' },
   // Texts keep their own width, so they sit at the row's start in either direction.
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },

@@ -2,8 +2,8 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text, Tooltip } from 'react-native-paper';
 
-import { Icon, mi } from './icons';
-import { useSheets } from './Sheet';
+import { mi } from './icons';
+import { SheetTitle, useSheets } from './Sheet';
 import { useSendKey } from './sendKey';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
 import { apiClientProvider } from '../services/apiClient';
@@ -77,12 +77,9 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
 
   return (
     <View style={styles.column}>
-      <View style={styles.titleRow}>
-        <Icon name="star_shine" size={24} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.bold}>
-          Ask Tulvo
-        </Text>
-      </View>
+      <SheetTitle icon="star_shine" style={styles.flush}>
+        Ask Tulvo
+      </SheetTitle>
 
       <KTextField
         accessibilityLabel={HINT}
@@ -140,8 +137,9 @@ function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
 
 const styles = StyleSheet.create({
   column: { gap: 12, paddingBottom: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: '700' },
+  // The column's gap spaces the title.
+  flush: { marginBottom: 0 },
   // One line to start, growing to four.
   field: { maxHeight: 132 },
   fullWidth: { alignSelf: 'stretch' },
