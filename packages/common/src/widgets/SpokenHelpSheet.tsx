@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { Icon, mi } from './icons';
 import { AppBarAction } from './PageScaffold';
 import { SheetTitle, useSheets } from './Sheet';
 import { OutlinedButton, useKelmoraTheme } from './themed';
-import { useIsMounted } from '../hooks/useIsMounted';
+import { useLoad } from '../hooks/useLoad';
 import { createSpeechEngine } from '../platform/speech';
 import type { SpeechEngineFactory } from '../platform/speech.types';
 import { SpokenLanguage, languageControllerProvider } from '../services/languageController';
@@ -40,23 +40,17 @@ export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
  */
 export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHelpProps) {
   const theme = useKelmoraTheme();
-  const isMounted = useIsMounted();
   const [engine] = useState(createEngine);
   const prompts = useNotifier(voicePromptsProvider);
   const enabled = useNotifierState(voicePromptsProvider);
   const languages = useNotifier(languageControllerProvider);
   const { language } = useNotifierState(languageControllerProvider);
-  // The engine's languages; absent while they are being read.
-  const [voices, setVoices] = useState<readonly string[]>();
-
-  useEffect(() => {
-    // An engine that cannot say which languages it has offers none we can name.
-    engineLanguages(engine)
-      .catch(() => [])
-      .then((list) => {
-        if (isMounted()) setVoices(list);
-      });
-  }, [engine, isMounted]);
+  // The engine's languages; absent while they are being read. An engine that
+  // cannot say which languages it has offers none we can name.
+  const voicesLoad = useLoad(
+    useCallback(() => engineLanguages(engine).catch((): readonly string[] => []), [engine]),
+  ).current;
+  const voices = voicesLoad.state === 'data' ? voicesLoad.data : undefined;
 
   /** The welcome prompt in the current language, cutting off what this sheet said before. */
   const sayWelcome = () => {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../src/server';
-import { asObject, type Json } from './helpers';
+import { REPO_ROOT } from './server';
+import { asObject, type Json } from './testing/backend';
 import { ApiClient, MemoryPreferencesStore, MemorySecureStore } from '@kelmora/common/core';
 
 // Starting tsx and the server takes seconds, and far longer when every core is busy.

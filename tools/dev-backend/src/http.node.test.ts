@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { raw, startBackend, type TestBackend } from './helpers';
+import { raw, startBackend, type TestBackend } from './testing/backend';
 
 describe('HTTP edges', () => {
   let backend: TestBackend;

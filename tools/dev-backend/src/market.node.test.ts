@@ -7,7 +7,7 @@ import {
   type ApiClient,
   type Json,
   type TestBackend,
-} from './helpers';
+} from './testing/backend';
 
 const productsOf = (data: unknown) => (data as Json[]).map((o) => MarketProduct.fromJson(o));
 /** What the app makes of an order answer: the inner "order" object. */

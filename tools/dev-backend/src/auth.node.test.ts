@@ -9,7 +9,7 @@ import {
   verifyCode,
   type Json,
   type TestBackend,
-} from './helpers';
+} from './testing/backend';
 
 const BUYER = SEED_USERS.buyer;
 const MINUTE = 60_000;

@@ -7,7 +7,7 @@ import {
   type Message,
   type PollClock,
 } from '@kelmora/common/core';
-import { SEED_USERS, startBackend, type TestBackend } from './helpers';
+import { SEED_USERS, startBackend, type TestBackend } from './testing/backend';
 
 const THREAD = 't-amna-bilal';
 const QUESTION = 'Gandum ka rate kya hai?';

@@ -1,7 +1,7 @@
 import { ApiError, MemoryPreferencesStore, MemorySecureStore, ApiClient } from '@kelmora/common/core';
-import { normalisePhone } from '../src/phone';
-import { SEED_USERS } from '../src/seed';
-import { startServer, type RunningServer, type StartOptions } from '../src/server';
+import { normalisePhone } from '../phone';
+import { SEED_USERS } from '../seed';
+import { startServer, type RunningServer, type StartOptions } from '../server';
 
 export { ApiClient, ApiError, SEED_USERS };
 

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OTP_MAX_DAILY_FAILURES } from '../src/auth';
-import { parseStrictIsoDateTime } from '../src/input';
-import { normaliseDisplayName } from '../src/names';
+import { OTP_MAX_DAILY_FAILURES } from './auth';
+import { parseStrictIsoDateTime } from './input';
+import { normaliseDisplayName } from './names';
 import {
   apiError,
   asObject,
@@ -15,7 +15,7 @@ import {
   verifyCode,
   type Json,
   type TestBackend,
-} from './helpers';
+} from './testing/backend';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

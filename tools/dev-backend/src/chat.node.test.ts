@@ -6,7 +6,7 @@ import {
   type ApiClient,
   type Json,
   type TestBackend,
-} from './helpers';
+} from './testing/backend';
 
 const THREADS = '/api/v1/chat/threads?subjectType=general';
 const threadsOf = (data: unknown) => data as Json[];

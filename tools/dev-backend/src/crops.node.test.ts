@@ -8,7 +8,7 @@ import {
   type ApiClient,
   type Json,
   type TestBackend,
-} from './helpers';
+} from './testing/backend';
 
 const DAY = 24 * 3600 * 1000;
 const plansOf = (data: unknown) => (data as Json[]).map((o) => CropPlan.fromJson(o));

@@ -11,7 +11,7 @@ import {
   startBackend,
   verifyCode,
   type Json,
-} from './helpers';
+} from './testing/backend';
 
 const NEW_PHONE = '0345 1112233';
 

@@ -1,5 +1,5 @@
-import { UNKNOWN_QUESTION } from '../src/knowledge';
-import { raw, startBackend, type Json, type TestBackend } from './helpers';
+import { UNKNOWN_QUESTION } from './knowledge';
+import { raw, startBackend, type Json, type TestBackend } from './testing/backend';
 
 describe('assistant', () => {
   let backend: TestBackend;

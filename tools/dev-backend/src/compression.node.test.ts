@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { acceptedEncodings, precompressWebBuild } from '../src/compression';
-import { startBackend, type TestBackend } from './helpers';
+import { acceptedEncodings, precompressWebBuild } from './compression';
+import { startBackend, type TestBackend } from './testing/backend';
 
 /** The response's bytes exactly as sent (fetch would decode them). */
 function get(
