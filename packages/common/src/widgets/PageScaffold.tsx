@@ -44,19 +44,8 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           style={{ backgroundColor: bar.background }}
           mode="small"
         >
-          {page.pushed ? (
-            // Not Appbar.BackAction: it draws its arrow with a font of its own.
-            <Tooltip title="Back">
-              <Appbar.Action
-                icon={mi('arrow_back')}
-                color={bar.foreground}
-                onPress={page.pop}
-                accessibilityLabel="Back"
-                testID="app-bar-back"
-                style={styles.action}
-              />
-            </Tooltip>
-          ) : null}
+          {/* Not Appbar.BackAction: it draws its arrow with a font of its own. */}
+          {page.pushed ? <AppBarAction icon="arrow_back" tooltip="Back" onPress={page.pop} /> : null}
           <Appbar.Content title={title} color={bar.foreground} />
           {actions}
         </Appbar.Header>

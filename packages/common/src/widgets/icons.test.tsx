@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
 import { renderWithApp } from '../testing/renderWithApp';
+import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { FILLED, OUTLINED } from './iconGlyphs';
 import { Icon, PaperIcon, paperSettings, type IconName } from './icons';
 import { LayoutDirectionProvider, type LayoutDirection } from './layoutDirection';
@@ -108,7 +109,7 @@ describe("react-native-paper's icons", () => {
     ['ltr', false],
     ['rtl', true],
   ])(
-    'a pushed page laid out %s has a drawn back arrow (mirrored: %s) that pops it',
+    'a pushed page laid out %s has a drawn back arrow in the app bar colour (mirrored: %s) that pops it',
     async (direction, flip) => {
       function Root() {
         const pages = usePageNavigator();
@@ -127,6 +128,8 @@ describe("react-native-paper's icons", () => {
       await act(async () => fireEvent.press(screen.getByText('Open')));
       const back = await screen.findByLabelText('Back');
       expect(drawn(back)).toEqual([OUTLINED.arrow_back]);
+      // In the app bar's own colour, as its title and its other actions.
+      expect(within(back).UNSAFE_getByType(Path).props.fill).toBe(kelmoraTheme().kelmora.appBar.foreground);
       expect(mirrored(within(back).UNSAFE_getByType(Svg).props.style)).toBe(flip);
       await act(async () => fireEvent.press(back));
       expect(screen.queryByLabelText('Back')).toBeNull();
