@@ -1,5 +1,5 @@
-import { LoadingPanel, PageScaffold, StatePanel, settings } from '@kelmora/common';
-import React, { useEffect, useState } from 'react';
+import { LoadingPanel, PageScaffold, StatePanel, settings, useLoad } from '@kelmora/common';
+import React from 'react';
 import { RefreshControl } from 'react-native';
 
 /** Shown when a page's code could not be fetched (on the web: a chunk that did not arrive). */
@@ -35,25 +35,13 @@ export function lazyScreen(
     ));
 
   function Screen() {
-    const [state, setState] = useState<{ component?: React.ComponentType; failed?: true }>(() =>
-      loaded ? { component: loaded } : {},
-    );
-    useEffect(() => {
-      if (state.component || state.failed) return;
-      let live = true;
-      get().then(
-        (component) => live && setState({ component }),
-        () => live && setState({ failed: true }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [state]);
-
-    if (state.component) return <state.component />;
+    const { current, reload } = useLoad(get);
+    // Code that has arrived before shows at once, without a frame of the indicator.
+    const Component = loaded ?? (current.state === 'data' ? current.data : undefined);
+    if (Component) return <Component />;
     return (
       <PageScaffold title={title}>
-        {state.failed ? <Failed retry={() => setState({})} /> : <LoadingPanel />}
+        {current.state === 'error' ? <Failed retry={() => void reload()} /> : <LoadingPanel />}
       </PageScaffold>
     );
   }
