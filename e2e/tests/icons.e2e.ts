@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { OUTLINED } from '@kelmora/common/icon-glyphs';
-import { browserSuite, phoneEmulation, press } from '../harness';
+import { browserSuite, newPhonePage, phoneEmulation, press } from '../harness';
 
 const suite = browserSuite();
 
@@ -113,6 +113,28 @@ describe('icons in Chromium on a slow phone connection', () => {
       await press(back);
       await page.getByText(GREETING).waitFor();
       expect(fonts).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['en-US', 'left'],
+    ['ur-PK', 'right'],
+  ])('in %s the back arrow points %s, toward the start edge', async (locale, side) => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, undefined, { locale });
+    try {
+      await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
+      const back = page.getByRole('button', { name: 'Back', exact: true });
+      await back.waitFor();
+      // Where the glyph's tip (160, -480 in its view box) lands on screen, from the icon's centre.
+      const tipFromCentre = await back.locator('svg').evaluate((svg: SVGSVGElement) => {
+        const tip = new DOMPoint(160, -480).matrixTransform(svg.getScreenCTM()!);
+        const box = svg.getBoundingClientRect();
+        return tip.x - (box.x + box.width / 2);
+      });
+      expect(tipFromCentre < 0 ? 'left' : 'right').toBe(side);
+      expect(Math.abs(tipFromCentre)).toBeGreaterThan(6);
     } finally {
       await context.close();
     }
