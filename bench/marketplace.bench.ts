@@ -8,10 +8,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { findChromium } from '../e2e/harness';
 
+import { launchBenchBrowser } from './browser';
 import { buildPage } from './marketplace/build';
 
 type Kind = 'cards' | 'text';
@@ -61,20 +60,7 @@ async function main(): Promise<void> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-market-bench-'));
   const server = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // Frames as soon as they are ready, so a paint is not rounded up to the next 60 Hz tick.
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-    ],
-  });
+  const browser = await launchBenchBrowser(executablePath);
   try {
     const builtAt = Date.now();
     await buildPage(dir);

@@ -8,14 +8,15 @@
 // Nothing is gated.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { findChromium, portOpen, precompressBuild } from '../e2e/harness';
+
+import { launchBenchBrowser } from './browser';
 
 const repo = path.resolve(__dirname, '..');
 const GREETING = 'Aap ki khet ka khayal';
@@ -33,6 +34,8 @@ const REFERENCE = option('--reference');
 const PORTS = { app: 18205, blank: 18206, reference: 18207 };
 // 1.6 Mbit/s down, 750 kbit/s up, 400 ms round trip.
 const THROTTLE = { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 interface Subject {
   name: 'app' | 'blank' | 'reference';
@@ -69,18 +72,7 @@ function expoExport(subject: Subject, platform: 'web' | 'android'): void {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  if (platform === 'web') {
-    // As `npm start` serves a build: brotli and gzip files beside its own.
-    execFileSync(
-      process.execPath,
-      [
-        path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
-        path.join(repo, 'tools/dev-backend/src/precompress.ts'),
-        outDir,
-      ],
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-  }
+  if (platform === 'web') precompressBuild(outDir);
   console.log(`  ${subject.label}: ${platform} export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -102,17 +94,6 @@ function checkoutReference(ref: string): string {
     execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
   console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
   return path.join(dir, 'apps/crops');
-}
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /** The dev backend serving one web build, as `npm start` does (in-memory data). */
@@ -235,12 +216,7 @@ interface Load {
 }
 
 async function load(browser: Browser, subject: Subject, throttled: boolean): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     if (throttled) {
@@ -280,12 +256,7 @@ async function load(browser: Browser, subject: Subject, throttled: boolean): Pro
 
 /** Tap on a home tile until its screen shows `done` (data or its empty state), in ms. */
 async function tileToData(browser: Browser, subject: Subject, tile: string, done: RegExp): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH(subject.text) });
@@ -391,20 +362,7 @@ async function main(): Promise<void> {
     expoExport(s, 'android');
   }
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-    ],
-  });
+  const browser = await launchBenchBrowser(executablePath);
   try {
     for (const s of subjects) await serve(s);
 

@@ -35,19 +35,23 @@ export async function buildWebApp(): Promise<void> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  // Served the way `npm start` serves it: brotli and gzip files beside the build's own.
+  precompressBuild(distDir);
+}
+
+/** Served the way `npm start` serves a build: brotli and gzip files beside its own. */
+export function precompressBuild(dir: string): void {
   execFileSync(
     process.execPath,
     [
       path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
       path.join(repoRoot, 'tools/dev-backend/src/precompress.ts'),
-      distDir,
+      dir,
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }
 
-function portOpen(port: number): Promise<boolean> {
+export function portOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {

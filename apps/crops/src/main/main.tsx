@@ -9,19 +9,20 @@ import { openCropStoreBehind, runStartup } from './startup';
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 
-/** The root: the app at once; once its first frame is committed, the pages behind the home tiles load. */
+/**
+ * The root: the app at once. Once its first frame is painted, the crop store
+ * starts opening and the pages behind the home tiles load, neither awaited:
+ * started earlier, both raced the first paint.
+ */
 export function Root() {
-  useEffect(() => {
-    // After the frame is painted, not merely committed: nothing here should race the first paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void preloadScreens(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        void openCropStoreBehind();
+        void preloadScreens();
+      }),
+    [],
+  );
   return (
     <ContainerScope container={container}>
       <KelmoraCropsApp />
@@ -29,11 +30,19 @@ export function Root() {
   );
 }
 
-/**
- * The entry point: start-up, then the root registered synchronously, as the
- * native side expects. The crop store starts opening beside the first render,
- * unawaited, so that it is usually open by the time a screen needs it.
- */
+/** Runs `work` in a task after the next frame has been painted; the returned function cancels it. */
+function afterFirstPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** The entry point: start-up, then the root registered synchronously, as the native side expects. */
 export function main(): void {
   try {
     runStartup();
@@ -41,5 +50,4 @@ export function main(): void {
     // Start-up's steps report their own failures; the app starts regardless.
   }
   registerRootComponent(Root);
-  void openCropStoreBehind();
 }

@@ -21,17 +21,17 @@ import { openCropStoreBehind } from './startup';
 afterEach(() => jest.restoreAllMocks());
 
 describe('start-up and the crop store', () => {
-  it('starts opening the store and shows the home screen while that opening has not finished', async () => {
+  it('shows the home screen while the store is still opening, and has started that opening', async () => {
     const open = jest.spyOn(CropsStore.prototype, 'open').mockReturnValue(new Promise(() => undefined));
     const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'main');
     // No native plug-ins here; their one line each is expected.
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     main();
     expect(register).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     render(<Root />);
     expect(await screen.findByText('Aap ki khet ka khayal')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Crops, Fasal ka plan' })).toBeOnTheScreen();
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
   });
 
   it.each([
