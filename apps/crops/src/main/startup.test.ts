@@ -1,5 +1,6 @@
-import { waitFor } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import React from 'react';
 import { I18nManager } from 'react-native';
 
 import { CropsStore } from '../data/local/cropsStore';
@@ -137,13 +138,16 @@ describe('main', () => {
       ['plug-ins', 'status bar', 'allow ltr', 'root'],
     ],
   ])(
-    'registers the root after start-up, then opens the crop store, when %s',
+    'registers the root after start-up; the crop store opens once the root is up, when %s',
     async (_name, arrange, expected) => {
       arrange();
       main();
+      expect(registerRootComponent).toHaveBeenCalledWith(Root);
+      // Nothing waits for the store, and it does not start before the root.
+      expect(steps).toEqual(expected);
+      render(React.createElement(Root));
       await waitFor(() => expect(steps).toContain('store'));
       expect(steps).toEqual([...expected, 'store']);
-      expect(registerRootComponent).toHaveBeenCalledWith(Root);
     },
   );
 
