@@ -63,7 +63,7 @@ describe('marketplace in Chromium', () => {
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-phone') });
 
-      await press(page.getByRole('button', { name: 'Tools', exact: true }));
+      await press(page.getByRole('radio', { name: 'Tools', exact: true }));
       await page.locator('[data-testid="product-p-pheromone"]').waitFor();
       const tools = await cards(page);
       // Multan, Faisalabad, Lahore, Hyderabad; then the workshop that is not on the map, by name.

@@ -188,7 +188,7 @@ describe('field work without a connection', () => {
       await product.waitFor();
 
       await cutApi(page);
-      await press(page.getByRole('button', { name: 'All', exact: true }));
+      await press(page.getByRole('radio', { name: 'All', exact: true }));
       await page.getByText('Offline — prices may have changed').waitFor();
       await press(product);
       await page.getByText('You are offline — connect to place an order.').waitFor();

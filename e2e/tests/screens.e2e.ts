@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { browserSuite, expectFitsViewport, newPhonePage, press, screenshotPath, signIn } from '../harness';
+import { axeFindings, smallTouchTargets } from '../axe';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -18,9 +19,11 @@ interface Stop {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function closeSheet(page: Page): Promise<void> {
-  const scrim = page.getByRole('button', { name: 'Close sheet' }).first();
+  const scrim = page.getByTestId('sheet-scrim');
   // The scrim's top corner: the sheet covers its middle.
-  await scrim.tap({ position: { x: 8, y: 8 } });
+  const corner = { position: { x: 8, y: 8 } };
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await scrim.tap(corner);
+  else await scrim.click(corner);
   await scrim.waitFor({ state: 'detached' });
 }
 
@@ -28,9 +31,7 @@ async function back(page: Page): Promise<void> {
   await press(button(page, 'Back'));
 }
 
-/** Every screen and sheet a farmer can reach on a phone, signed out and then signed in. */
-const phoneStops: Stop[] = [
-  { name: 'home', open: (page) => page.getByText('Aap ki khet ka khayal').waitFor() },
+const sheetStops: Stop[] = [
   {
     name: 'sign-in sheet',
     open: (page) => press(button(page, 'Sign in')),
@@ -52,20 +53,9 @@ const phoneStops: Stop[] = [
     primary: (page) => button(page, 'Poochein'),
     leave: closeSheet,
   },
-  {
-    name: 'messages, signed out',
-    open: async (page) => {
-      await press(button(page, 'Messages'));
-      await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
-    },
-    leave: back,
-  },
-  {
-    name: 'home, signed in',
-    open: async (page) => {
-      await signIn(page);
-    },
-  },
+];
+
+const messagingStops: Stop[] = [
   {
     name: 'messages',
     open: async (page) => {
@@ -91,6 +81,41 @@ const phoneStops: Stop[] = [
       await back(page);
     },
   },
+];
+
+const signedOutMessages: Stop = {
+  name: 'messages, signed out',
+  open: async (page) => {
+    await press(button(page, 'Messages'));
+    await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
+  },
+  leave: back,
+};
+
+const orderSheet: Stop = {
+  name: 'order sheet',
+  open: (page) => press(page.getByRole('button', { name: /^Urea, / })),
+  primary: (page) => button(page, 'Place order'),
+  leave: closeSheet,
+};
+
+const fieldLogSheet: Stop = {
+  name: 'new field-log entry sheet',
+  open: async (page) => {
+    await press(button(page, 'New observation'));
+    await press(button(page, 'Incident'));
+  },
+  primary: (page) => button(page, 'Save entry'),
+  leave: closeSheet,
+};
+
+/** Every screen and sheet a farmer can reach on a phone, signed out and then signed in. */
+const phoneStops: Stop[] = [
+  { name: 'home', open: (page) => page.getByText('Aap ki khet ka khayal').waitFor() },
+  ...sheetStops,
+  signedOutMessages,
+  { name: 'home, signed in', open: (page) => signIn(page) },
+  ...messagingStops,
   {
     name: 'crop plan',
     open: async (page) => {
@@ -106,15 +131,7 @@ const phoneStops: Stop[] = [
       await page.getByRole('button', { name: /^Urea, / }).waitFor();
     },
   },
-  {
-    name: 'order sheet',
-    open: (page) => press(page.getByRole('button', { name: /^Urea, / })),
-    primary: (page) => button(page, 'Place order'),
-    leave: async (page) => {
-      await closeSheet(page);
-      await back(page);
-    },
-  },
+  { ...orderSheet, leave: async (page) => (await closeSheet(page), await back(page)) },
   {
     name: 'field log',
     open: async (page) => {
@@ -122,36 +139,93 @@ const phoneStops: Stop[] = [
       await page.locator('[data-testid^="field-log-row-"]').first().waitFor();
     },
   },
+  fieldLogSheet,
+];
+
+const tab = (page: Page, name: string) => press(page.getByRole('tab', { name }));
+
+/** The same on a tablet, where the rail reaches the pages. */
+const tabletStops: Stop[] = [
+  { name: 'home', open: (page) => page.getByTestId('navigation-rail-extended').waitFor() },
+  ...sheetStops,
+  signedOutMessages,
+  { name: 'home, signed in', open: (page) => signIn(page) },
+  ...messagingStops,
   {
-    name: 'new field-log entry sheet',
-    open: (page) => press(button(page, 'New observation')),
-    primary: (page) => button(page, 'Save entry'),
-    leave: closeSheet,
+    name: 'crop plan',
+    open: async (page) => {
+      await tab(page, 'Crops');
+      await page.getByTestId('plan-card-cp-amna-rice').waitFor();
+    },
+  },
+  {
+    name: 'marketplace',
+    open: async (page) => {
+      await tab(page, 'Solutions');
+      await page.getByRole('button', { name: /^Urea, / }).waitFor();
+    },
+  },
+  orderSheet,
+  {
+    name: 'field log',
+    open: async (page) => {
+      await tab(page, 'Advisory');
+      await page.locator('[data-testid^="field-log-row-"]').first().waitFor();
+    },
+  },
+  fieldLogSheet,
+  {
+    name: 'protect',
+    open: async (page) => {
+      await tab(page, 'Protect');
+      await page.getByText('Crop protection — lands in the next pass').waitFor();
+    },
   },
 ];
 
 const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 768 };
 
-describe('every screen and sheet fits a phone browser', () => {
+describe('every screen and sheet, for every user', () => {
   it.each([
-    ['en-US', 'phone'],
-    ['ur-PK', 'phone-rtl'],
-  ])('in %s: no page wider or taller than the screen, main buttons on it', async (locale, shot) => {
-    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
-    try {
-      for (const stop of phoneStops) {
-        await stop.open(page);
-        await waitForQuiet(page);
-        try {
-          await expectFitsViewport(page, stop.primary?.(page));
-        } catch (error) {
-          await page.screenshot({ path: screenshotPath(`${shot}-${stop.name.replace(/\W+/g, '-')}`) });
-          throw new Error(`${stop.name}: ${String(error)}`);
+    ['phone', 'en-US', PHONE, phoneStops],
+    ['phone', 'ur-PK', PHONE, phoneStops],
+    ['tablet', 'en-US', TABLET, tabletStops],
+    ['tablet', 'ur-PK', TABLET, tabletStops],
+  ])(
+    'on a %s in %s: fits the screen, main buttons on it, 48 dp targets, no serious accessibility finding',
+    async (device, locale, size, stops) => {
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, { locale });
+      const problems: string[] = [];
+      try {
+        for (const stop of stops) {
+          await stop.open(page);
+          await waitForQuiet(page);
+          const where = `${device} ${locale}, ${stop.name}`;
+          try {
+            await expectFitsViewport(page, stop.primary?.(page));
+          } catch (error) {
+            problems.push(`${where}: ${String(error)}`);
+          }
+          // Only a phone is held in the hand: on a desktop-sized window a pointer finds smaller targets.
+          if (device === 'phone') {
+            for (const small of await smallTouchTargets(page))
+              problems.push(`${where}: small target ${small}`);
+          }
+          for (const f of await axeFindings(page)) {
+            problems.push(`${where}: ${f.impact} ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`);
+          }
+          if (problems.length > 0) {
+            await page.screenshot({
+              path: screenshotPath(`${device}-${locale}-${stop.name.replace(/\W+/g, '-')}`),
+            });
+          }
+          await stop.leave?.(page);
         }
-        await stop.leave?.(page);
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
-    }
-  });
+      expect(problems).toEqual([]);
+    },
+  );
 });

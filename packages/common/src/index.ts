@@ -8,6 +8,7 @@ export * from './navigation/PageNavigator';
 export * from './widgets/icons';
 export * from './widgets/layoutDirection';
 export * from './widgets/themed';
+export * from './widgets/separateWords';
 export * from './widgets/StatePanel';
 export * from './widgets/AppBackground';
 export * from './widgets/Snackbar';

@@ -9,6 +9,7 @@ import {
   SignInAction,
   SpokenHelpAction,
   TulvoAskButton,
+  separateWords,
   useKelmoraTheme,
   usePageNavigator,
   useSheets,
@@ -94,7 +95,9 @@ export function CropsHomeScreen() {
             <AppBarAction
               icon="sensors"
               tooltip="Device features"
-              onPress={() => void sheets.open(() => <DeviceCapabilitiesSheet />)}
+              onPress={() =>
+                void sheets.open(() => <DeviceCapabilitiesSheet />, { title: 'Device features' })
+              }
             />
             <SignInAction />
           </>
@@ -173,7 +176,7 @@ function HomeTile({
     >
       <Icon name={icon} size={36} color={theme.colors.primary} />
       <Text variant="titleMedium" style={styles.tileTitle} numberOfLines={1}>
-        {title}
+        {separateWords(title)}
       </Text>
       <Text
         variant="bodySmall"

@@ -160,7 +160,9 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
 
   const _addEntry = async (): Promise<void> => {
-    const saved = await sheets.open<SheetResult>((close) => <_AddFieldLogSheet close={close} />);
+    const saved = await sheets.open<SheetResult>((close) => <_AddFieldLogSheet close={close} />, {
+      title: 'New field-log entry',
+    });
     if (!isMounted()) return;
     if (saved === 'kept') snackbar.show(SAVED_ON_PHONE_TEXT, { durationMs: 4000 });
     if (saved === 'sent') await _refresh();
@@ -258,6 +260,8 @@ function KindCircle({ kind }: { kind: string }) {
     <View
       style={[styles.kindCircle, { backgroundColor: _kindColor(kind) }]}
       testID="field-log-kind"
+      // A picture of the kind: a label needs a role to be read on the web.
+      accessibilityRole="image"
       accessibilityLabel={kind === 'incident' ? 'Incident' : 'Observation'}
     >
       <Icon name={_kindIcon(kind)} size={22} color="#FFFFFF" />
@@ -330,7 +334,7 @@ const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
       right={
         hasPhoto
           ? (props) => (
-              <View style={styles.trailing} accessibilityLabel="Has photo">
+              <View style={styles.trailing} accessibilityRole="image" accessibilityLabel="Has photo">
                 <Icon name="image" size={24} color={props.color} />
               </View>
             )

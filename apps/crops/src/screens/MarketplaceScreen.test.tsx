@@ -75,7 +75,7 @@ async function shownIds(): Promise<string[]> {
   return cards.map((c) => String(c.props.testID).slice('product-'.length));
 }
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 
 describe('MarketplaceScreen sorting', () => {
   it('with a position lists located products nearest first, then the unlocated by name', async () => {
@@ -180,12 +180,12 @@ describe('MarketplaceScreen categories and states', () => {
   it('sends no category for "All" and the key for a chip; the selected chip reloads', async () => {
     const { crops, location } = setup();
     await shownIds();
-    expect(chip('All')).toBeSelected();
+    expect(chip('All')).toBeChecked();
     fireEvent.press(chip('Tools'));
     expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
     await shownIds();
-    expect(chip('Tools')).toBeSelected();
-    expect(chip('All')).not.toBeSelected();
+    expect(chip('Tools')).toBeChecked();
+    expect(chip('All')).not.toBeChecked();
     fireEvent.press(chip('Tools'));
     await shownIds();
     fireEvent.press(chip('Fertilizer'));

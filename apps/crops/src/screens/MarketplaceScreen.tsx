@@ -110,7 +110,14 @@ async function _load(container: ProviderContainer, category: string | undefined)
 function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
   const theme = useKelmoraTheme();
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.band}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.band}
+      // One choice of several: a radio group, so each chip announces whether it is the one chosen.
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Category"
+    >
       {MARKET_CATEGORIES.map(({ key, label }) => {
         const isSelected = key === selected;
         return (
@@ -118,9 +125,9 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
           <Pressable
             key={label}
             onPress={() => onSelect(key)}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={label}
-            aria-selected={isSelected}
+            aria-checked={isSelected}
             style={styles.chipTarget}
           >
             <View
@@ -220,7 +227,7 @@ export function MarketplaceScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
-  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chipTarget: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   chip: {
     height: 32,
     borderRadius: 8,

@@ -81,7 +81,9 @@ describe('MessagesScreen conversations', () => {
     const messaging = scriptedMessaging();
     messaging.listThreads.mockResolvedValue([thread({ id: 't1', title })]);
     show(messaging);
-    await screen.findByText(letter);
+    // Drawn, but kept from screen readers: the row's label already names the thread.
+    await screen.findByText(letter, { includeHiddenElements: true });
+    expect(screen.queryByText(letter)).toBeNull();
   });
 
   it('shows an unread badge only for 1 or more, and the preview only when there is one', async () => {
@@ -97,14 +99,14 @@ describe('MessagesScreen conversations', () => {
     expect(within(busy).getByText('12')).toBeTruthy();
     const read = screen.getByLabelText('Read, old news');
     expect(within(read).queryByText('0')).toBeNull();
-    // Title and avatar letter only: no second line.
+    // The title only: no second line (the avatar letter sits beside the button).
     const quiet = screen.getByLabelText('Quiet');
     expect(within(quiet).getByText('Quiet').props.numberOfLines).toBe(1);
     expect(
       within(quiet)
-        .queryAllByText(/./)
+        .queryAllByText(/./, { includeHiddenElements: true })
         .map((t) => t.props.children),
-    ).toEqual(['Q', 'Quiet']);
+    ).toEqual(['Quiet']);
   });
 
   it('lists the conversations in the order received', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Avatar,
   Badge,
@@ -21,6 +21,7 @@ import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
+import { separateWords } from '../widgets/separateWords';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
@@ -205,39 +206,57 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
     .filter((part) => part !== undefined)
     .join(', ');
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.row}>
+    <View style={styles.row}>
+      {/* The letter only repeats the title: it stays outside the labelled button, a second place to tap. */}
+      <Pressable
+        onPress={onPress}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={styles.avatar}
+      >
         <Avatar.Text
           size={44}
           label={_initial(thread.title)}
           color={theme.colors.onPrimaryContainer}
           style={{ backgroundColor: theme.colors.primaryContainer }}
         />
-        <View style={styles.rowText}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-            {thread.title}
-          </Text>
-          {preview !== undefined ? (
-            <Text
-              variant="bodyMedium"
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={{ color: theme.colors.onSurfaceVariant }}
-            >
-              {preview}
+      </Pressable>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.rowButton}
+      >
+        <View style={styles.rowContent}>
+          <View style={styles.rowText}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+              {separateWords(thread.title)}
             </Text>
+            {preview !== undefined ? (
+              <Text
+                variant="bodyMedium"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {separateWords(preview)}
+              </Text>
+            ) : null}
+          </View>
+          {unread >= 1 ? (
+            <Badge
+              size={24}
+              style={[styles.badge, { backgroundColor: theme.colors.primary, color: theme.colors.onPrimary }]}
+            >
+              {String(unread)}
+            </Badge>
           ) : null}
         </View>
-        {unread >= 1 ? (
-          <Badge
-            size={24}
-            style={[styles.badge, { backgroundColor: theme.colors.primary, color: theme.colors.onPrimary }]}
-          >
-            {String(unread)}
-          </Badge>
-        ) : null}
-      </View>
-    </TouchableRipple>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -275,7 +294,10 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   fab: { borderRadius: 28 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'stretch', minHeight: 72 },
+  avatar: { justifyContent: 'center', paddingStart: 16, paddingEnd: 16 },
+  rowButton: { flex: 1, justifyContent: 'center' },
+  rowContent: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingEnd: 16, gap: 16 },
   rowText: { flex: 1, gap: 2 },
   divider: { height: 1 },
   badge: { alignSelf: 'center' },

@@ -45,7 +45,13 @@ function scriptedPermissions(
 function Opener({ service }: { service: PermissionService }) {
   const sheets = useSheets();
   return (
-    <Button onPress={() => void sheets.open(() => <DeviceCapabilitiesSheet permissions={service} />)}>
+    <Button
+      onPress={() =>
+        void sheets.open(() => <DeviceCapabilitiesSheet permissions={service} />, {
+          title: 'Device features',
+        })
+      }
+    >
       Open
     </Button>
   );

@@ -26,7 +26,8 @@ export function NavigationRail({ destinations, selectedIndex, onSelect, extended
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="tablist"
+      role="navigation"
+      accessibilityLabel="Destinations"
       testID={extended ? 'navigation-rail-extended' : 'navigation-rail-compact'}
       style={[
         extended ? styles.extended : styles.compact,
@@ -37,7 +38,7 @@ export function NavigationRail({ destinations, selectedIndex, onSelect, extended
         },
       ]}
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} accessibilityRole="tablist">
         {destinations.map((d, index) => {
           const selected = index === selectedIndex;
           const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;

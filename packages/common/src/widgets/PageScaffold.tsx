@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
 import { mi, type IconName } from './icons';
+import { KTooltip } from './KTooltip';
 import { useSnackbarLift } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
@@ -37,7 +38,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground },
       ]}
     >
-      <View style={{ backgroundColor: bar.background }}>
+      <View style={{ backgroundColor: bar.background }} role="banner">
         <Appbar.Header
           statusBarHeight={insets.top}
           elevated={false}
@@ -51,15 +52,17 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         </Appbar.Header>
         {bottom}
       </View>
-      <View style={styles.fill}>{children}</View>
-      {fab ? (
-        <View
-          style={[styles.fab, { bottom: fabBottom, end: 16 + insets.right }]}
-          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
-        >
-          {fab}
-        </View>
-      ) : null}
+      <View style={styles.fill} role="main">
+        {children}
+        {fab ? (
+          <View
+            style={[styles.fab, { bottom: fabBottom, end: 16 + insets.right }]}
+            onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
+          >
+            {fab}
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -78,7 +81,7 @@ export function AppBarAction({
 }) {
   const theme = useKelmoraTheme();
   return (
-    <Tooltip title={tooltip}>
+    <KTooltip title={tooltip}>
       <Appbar.Action
         icon={mi(icon)}
         color={theme.kelmora.appBar.foreground}
@@ -87,7 +90,7 @@ export function AppBarAction({
         accessibilityLabel={tooltip}
         style={[styles.action, styles.barAction]}
       />
-    </Tooltip>
+    </KTooltip>
   );
 }
 

@@ -57,7 +57,9 @@ function Opener({ results }: { results: unknown[] }) {
   return (
     <Button
       onPress={async () => {
-        results.push(await sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />));
+        results.push(
+          await sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />, { title: 'Sign in' }),
+        );
       }}
     >
       Open

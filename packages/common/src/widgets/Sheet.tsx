@@ -22,13 +22,19 @@ export type CloseSheet<R> = (result?: R) => void;
 
 interface OpenSheet {
   id: number;
+  title: string;
   render: (close: CloseSheet<unknown>) => React.ReactNode;
   close: CloseSheet<unknown>;
 }
 
+export interface SheetOptions {
+  /** The sheet's name for assistive technology: the title it shows. */
+  title: string;
+}
+
 export interface SheetOpener {
   /** Opens a modal bottom sheet; resolves with its result (undefined when dismissed). */
-  open<R>(render: (close: CloseSheet<R>) => React.ReactNode): Promise<R | undefined>;
+  open<R>(render: (close: CloseSheet<R>) => React.ReactNode, options: SheetOptions): Promise<R | undefined>;
 }
 
 const SheetContext = createContext<SheetOpener | null>(null);
@@ -44,7 +50,7 @@ export function SheetHost({ children }: { children: React.ReactNode }) {
   const setDepth = useSheetDepthCounter();
 
   const open = useCallback(
-    <R,>(render: (close: CloseSheet<R>) => React.ReactNode) =>
+    <R,>(render: (close: CloseSheet<R>) => React.ReactNode, { title }: SheetOptions) =>
       new Promise<R | undefined>((resolve) => {
         const id = nextSheetId++;
         let done = false;
@@ -56,7 +62,7 @@ export function SheetHost({ children }: { children: React.ReactNode }) {
           resolve(result as R | undefined);
         };
         setDepth((n) => n + 1);
-        setSheets((list) => [...list, { id, render: render as OpenSheet['render'], close }]);
+        setSheets((list) => [...list, { id, title, render: render as OpenSheet['render'], close }]);
       }),
     [setDepth],
   );
@@ -66,7 +72,7 @@ export function SheetHost({ children }: { children: React.ReactNode }) {
     <SheetContext.Provider value={value}>
       {children}
       {sheets.map((s, i) => (
-        <BottomSheetFrame key={s.id} depth={i + 1} onDismiss={s.close}>
+        <BottomSheetFrame key={s.id} depth={i + 1} title={s.title} onDismiss={s.close}>
           {s.render(s.close)}
         </BottomSheetFrame>
       ))}
@@ -87,10 +93,12 @@ export function useSheets(): SheetOpener {
 function BottomSheetFrame({
   children,
   depth,
+  title,
   onDismiss,
 }: {
   children: React.ReactNode;
   depth: number;
+  title: string;
   onDismiss: () => void;
 }) {
   const theme = useKelmoraTheme();
@@ -105,7 +113,8 @@ function BottomSheetFrame({
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
+        // A tap goes to the handle's button; only a drag moves the sheet.
+        onStartShouldSetPanResponder: () => false,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderMove: (_e, g) => setDragY(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
@@ -118,13 +127,24 @@ function BottomSheetFrame({
   );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      aria-label={title}
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.32)' }]}
           onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close sheet"
+          testID="sheet-scrim"
+          // A second way for a pointer; assistive technology has the handle's "Close sheet".
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         />
         <View
           testID="bottom-sheet"
@@ -140,17 +160,16 @@ function BottomSheetFrame({
           ]}
           accessibilityViewIsModal
         >
-          <View
-            {...pan.panHandlers}
-            style={styles.handleArea}
-            accessible
-            accessibilityRole="adjustable"
-            accessibilityLabel="Drag handle"
-            accessibilityHint="Drag down to close"
-            accessibilityActions={[{ name: 'activate', label: 'Close sheet' }]}
-            onAccessibilityAction={onDismiss}
-          >
-            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          <View {...pan.panHandlers} style={styles.handleArea}>
+            <Pressable
+              onPress={onDismiss}
+              accessibilityRole="button"
+              accessibilityLabel="Close sheet"
+              accessibilityHint="Drag down or tap to close"
+              style={styles.handleButton}
+            >
+              <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+            </Pressable>
           </View>
           <ScrollView
             style={styles.scroll}
@@ -198,7 +217,8 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  handleArea: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  handleArea: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  handleButton: { width: 96, height: 48, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   scroll: { flexGrow: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },

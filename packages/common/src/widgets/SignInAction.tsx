@@ -88,7 +88,7 @@ export function SignInAction() {
       tooltip="Sign in"
       onPress={() => {
         // The sheet invalidates the session itself; its result is not needed here.
-        void sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />);
+        void sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />, { title: 'Sign in' });
       }}
     />
   );

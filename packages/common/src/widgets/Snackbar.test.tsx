@@ -46,11 +46,14 @@ function Page({ name }: { name: string }) {
       <Button onPress={() => void pages.push(() => <Page name="next" />)}>Push</Button>
       <Button
         onPress={() =>
-          void sheets.open(() => (
-            <Button testID="sheet-body" onPress={() => snackbar.show('from the sheet')}>
-              Show in sheet
-            </Button>
-          ))
+          void sheets.open(
+            () => (
+              <Button testID="sheet-body" onPress={() => snackbar.show('from the sheet')}>
+                Show in sheet
+              </Button>
+            ),
+            { title: 'A sheet' },
+          )
         }
       >
         Open sheet

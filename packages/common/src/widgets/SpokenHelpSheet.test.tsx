@@ -135,7 +135,7 @@ describe('Spoken help', () => {
     const voices = async () => [voiceFor('ur-PK'), voiceFor('pa-PK')];
     const { container } = await openSheet(scriptedExpoSpeech(voices));
     const iconNames = () =>
-      within(screen.getByLabelText('Spoken help'))
+      within(screen.getByRole('button', { name: 'Spoken help' }))
         .UNSAFE_queryAllByProps({})
         .flatMap((n) => (typeof n.props.name === 'string' ? [n.props.name] : []));
     expect(iconNames()).toContain('volume_off');

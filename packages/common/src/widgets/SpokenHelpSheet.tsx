@@ -29,7 +29,9 @@ export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
     <AppBarAction
       icon={enabled ? 'volume_up' : 'volume_off'}
       tooltip="Spoken help"
-      onPress={() => void sheets.open(() => <SpokenHelpSheet createEngine={createEngine} />)}
+      onPress={() =>
+        void sheets.open(() => <SpokenHelpSheet createEngine={createEngine} />, { title: 'Spoken help' })
+      }
     />
   );
 }

@@ -1,8 +1,9 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB, Text, Tooltip } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
 import { mi } from './icons';
+import { KTooltip } from './KTooltip';
 import { SheetTitle, useSheets } from './Sheet';
 import { useSendKey } from './sendKey';
 import { FilledButton, KTextField, useKelmoraTheme } from './themed';
@@ -25,7 +26,7 @@ export function TulvoAskButton({ tooltip, fetch, timeoutMs }: TulvoAskButtonProp
   const container = useContainer();
   const theme = useKelmoraTheme();
   return (
-    <Tooltip title={tooltip}>
+    <KTooltip title={tooltip}>
       <FAB
         icon={mi('star_shine')}
         accessibilityLabel={tooltip}
@@ -34,10 +35,12 @@ export function TulvoAskButton({ tooltip, fetch, timeoutMs }: TulvoAskButtonProp
         onPress={() => {
           // The client as it is now: its base URL and the token it holds.
           const api = container.read(apiClientProvider);
-          void sheets.open(() => <TulvoSheet api={api} fetch={fetch} timeoutMs={timeoutMs} />);
+          void sheets.open(() => <TulvoSheet api={api} fetch={fetch} timeoutMs={timeoutMs} />, {
+            title: 'Ask Tulvo',
+          });
         }}
       />
-    </Tooltip>
+    </KTooltip>
   );
 }
 

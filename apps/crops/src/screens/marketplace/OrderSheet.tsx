@@ -37,6 +37,7 @@ export function OrderSheet({ product, onQuantity, close }: OrderSheetProps) {
           disabled={quantity < 2}
           onPress={() => change(quantity - 1)}
           accessibilityLabel="Decrease quantity"
+          style={styles.step}
         />
         <Text variant="headlineSmall" style={styles.quantity} accessibilityLiveRegion="polite">
           {`${quantity} ${product.unit}`}
@@ -47,6 +48,7 @@ export function OrderSheet({ product, onQuantity, close }: OrderSheetProps) {
           size={28}
           onPress={() => change(quantity + 1)}
           accessibilityLabel="Increase quantity"
+          style={styles.step}
         />
       </View>
       <Text variant="titleMedium" style={styles.semiBold}>
@@ -70,5 +72,7 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 16 },
   quantity: { minWidth: 96, textAlign: 'center' },
+  // 48 dp inside the outline, which takes a pixel on each side.
+  step: { width: 50, height: 50, borderRadius: 25 },
   place: { alignSelf: 'stretch', marginTop: 4 },
 });

@@ -3,6 +3,7 @@ import {
   SEP,
   useContainer,
   useIsMounted,
+  separateWords,
   useKelmoraTheme,
   useSheets,
   useSnackbar,
@@ -72,9 +73,10 @@ function useOrder(product: MarketProduct, offline: boolean): () => Promise<void>
       return;
     }
     let quantity = 1;
-    const placed = await sheets.open<boolean>((close) => (
-      <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />
-    ));
+    const placed = await sheets.open<boolean>(
+      (close) => <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />,
+      { title: `Order ${product.name}` },
+    );
     if (placed !== true || !isMounted()) return;
     snackbar.show('Placing order…');
     try {
@@ -147,7 +149,7 @@ export const _ProductCard = memo(function ProductCard({ product, position, offli
           <ProductAvatar product={product} />
           <View style={styles.texts}>
             <Text variant="titleMedium" style={styles.title}>
-              {product.name}
+              {separateWords(product.name)}
             </Text>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               {subtitle}
