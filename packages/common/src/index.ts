@@ -19,6 +19,7 @@ export * from './widgets/NavigationRail';
 export * from './widgets/ComingLater';
 export * from './widgets/OfflineBanner';
 export * from './widgets/SignInAction';
+export * from './widgets/SignedOut';
 export * from './widgets/TulvoAskButton';
 export * from './widgets/DeviceCapabilitiesSheet';
 export * from './widgets/PhoneSignInSheet';

@@ -1,5 +1,5 @@
-import { KDateTime, ProviderContainer, settings } from '@kelmora/common';
-import { Script } from '@kelmora/common/testing';
+import { KDateTime, ProviderContainer, sessionProvider, settings } from '@kelmora/common';
+import { ME, Script } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
@@ -11,11 +11,18 @@ import { CropPlanScreen } from './CropPlanScreen';
 
 const HOUR_US = 3_600_000_000;
 
-function renderScreen() {
+async function renderScreen() {
   const plans = new Script<[], CropPlan[]>();
   const repository = { plans: plans.fn } as unknown as CropPlanRepository;
-  const container = new ProviderContainer({ overrides: [[cropPlanRepositoryProvider, repository]] });
+  const container = new ProviderContainer({
+    overrides: [
+      [cropPlanRepositoryProvider, repository],
+      [sessionProvider, async () => ME],
+    ],
+  });
   renderWithApp(<CropPlanScreen />, { container });
+  // The page mounts once the stored session has been read.
+  await act(async () => undefined);
   return plans;
 }
 
@@ -65,7 +72,7 @@ describe('CropPlanScreen plan cards', () => {
       { stage: 'Stage 2 / 0 · Sowing', harvest: 'Harvest in 10 days', acres: null, progress: 0 },
     ],
   ])('%s', async (_name, cropPlan, expected) => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     plans.pending[0].resolve([cropPlan]);
     await settle();
     const card = within(screen.getByTestId('plan-card-p'));
@@ -77,7 +84,7 @@ describe('CropPlanScreen plan cards', () => {
   });
 
   it('shows one card per plan in the order received', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     plans.pending[0].resolve(
       ['c', 'a', 'b'].map((id) => new CropPlan(id, `Crop ${id}`, 's', 0, 6, inHours(1))),
     );
@@ -89,7 +96,7 @@ describe('CropPlanScreen plan cards', () => {
 
 describe('CropPlanScreen loads', () => {
   it('shows the progress indicator until the first load ends', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     expect(plans.calls).toHaveLength(1);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('No active crop plans')).toBeNull();
@@ -100,7 +107,7 @@ describe('CropPlanScreen loads', () => {
   });
 
   it('shows the empty state naming the portal, and a pull on it loads again', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     plans.pending[0].resolve([]);
     await settle();
     expect(screen.getByText('No active crop plans')).toBeOnTheScreen();
@@ -120,7 +127,7 @@ describe('CropPlanScreen loads', () => {
   });
 
   it('replaces the list by the indicator while a refresh runs, keeping the indicator up until it ends', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     plans.pending[0].resolve([plan('old')]);
     await settle();
     pull();
@@ -136,7 +143,7 @@ describe('CropPlanScreen loads', () => {
   });
 
   it('follows the latest load only: an earlier load that ends late is not shown', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     pull(); // while the first load still runs
     await settle();
     expect(plans.calls).toHaveLength(2);
@@ -151,7 +158,7 @@ describe('CropPlanScreen loads', () => {
   });
 
   it('does not show an earlier load that ends while the latest still runs', async () => {
-    const plans = renderScreen();
+    const plans = await renderScreen();
     pull();
     await settle();
     plans.pending[0].resolve([plan('stale')]);

@@ -6,6 +6,7 @@ import {
   PagePrompt,
   PageScaffold,
   SEP,
+  SignedInPage,
   StatePanel,
   US_PER_DAY,
   settings,
@@ -39,7 +40,9 @@ function _acresLabel(acres: number): string {
 export function CropPlanScreen() {
   return (
     <PagePrompt promptKey="crop_plan">
-      <_CropPlanScreenState />
+      <SignedInPage title="Crop plan" signedOutText="Crop plan dekhne ke liye sign in karein.">
+        <_CropPlanScreenState />
+      </SignedInPage>
     </PagePrompt>
   );
 }

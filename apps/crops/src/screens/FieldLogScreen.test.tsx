@@ -1,5 +1,5 @@
-import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
-import { Script } from '@kelmora/common/testing';
+import { ApiError, KDateTime, ProviderContainer, sessionProvider } from '@kelmora/common';
+import { ME, Script } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
@@ -78,12 +78,19 @@ describe('_subtitle', () => {
   });
 });
 
-function scriptedService() {
+async function scriptedService() {
   const fieldLog = new Script<[], FieldLog[]>();
   const addFieldLog = new Script<[AddFieldLogArgs], FieldLog>();
   const service = { fieldLog: fieldLog.fn, addFieldLog: addFieldLog.fn } as unknown as CropsService;
-  const container = new ProviderContainer({ overrides: [[cropsServiceProvider, service]] });
+  const container = new ProviderContainer({
+    overrides: [
+      [cropsServiceProvider, service],
+      [sessionProvider, async () => ME],
+    ],
+  });
   renderWithApp(<FieldLogScreen />, { container });
+  // The page mounts once the stored session has been read.
+  await act(async () => undefined);
   return { fieldLog, addFieldLog };
 }
 
@@ -110,7 +117,7 @@ const offline = ApiError.offline();
 
 describe('FieldLogScreen list', () => {
   it('shows the progress indicator, then one row per entry in the order received', async () => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     fieldLog.pending[0].resolve([entry('b', { severity: 'high' }), entry('a', { parcelId: '' })]);
     await settle();
@@ -122,7 +129,7 @@ describe('FieldLogScreen list', () => {
   });
 
   it('cuts the observation after two lines', async () => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     fieldLog.pending[0].resolve([entry('a', { observation: 'Aphids '.repeat(40) })]);
     await settle();
     const title = screen.getByText('Aphids '.repeat(40));
@@ -136,7 +143,7 @@ describe('FieldLogScreen list', () => {
     ['Incident', '#22C55E', 'Observation'], // the comparison is case-sensitive
     ['weather', '#22C55E', 'Observation'],
   ])('kind %s has a %s circle', async (kind, colour, label) => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     fieldLog.pending[0].resolve([entry('a', { kind })]);
     await settle();
     const circle = screen.getByTestId('field-log-kind');
@@ -149,14 +156,14 @@ describe('FieldLogScreen list', () => {
     ['an empty photo address', false, ''],
     ['no photo', false, undefined],
   ])('a row with %s shows the image icon: %s', async (_name, shown, photoUrl) => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     fieldLog.pending[0].resolve([entry('a', { photoUrl })]);
     await settle();
     expect(screen.queryByLabelText('Has photo') !== null).toBe(shown);
   });
 
   it('shows the empty state', async () => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     fieldLog.pending[0].resolve([]);
     await settle();
     expect(screen.getByText('No field-log entries yet')).toBeOnTheScreen();
@@ -168,7 +175,7 @@ describe('FieldLogScreen list', () => {
   });
 
   it('shows a failed load with its text form and retries with Retry', async () => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     fieldLog.pending[0].reject(offline);
     await settle();
     expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
@@ -187,7 +194,7 @@ describe('FieldLogScreen list', () => {
   });
 
   it('a pull retries too, and follows the latest load only', async () => {
-    const { fieldLog } = scriptedService();
+    const { fieldLog } = await scriptedService();
     const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     pull();
     await settle();
@@ -202,7 +209,7 @@ describe('FieldLogScreen list', () => {
 });
 
 async function openSheet() {
-  const script = scriptedService();
+  const script = await scriptedService();
   script.fieldLog.pending[0].resolve([]);
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'New observation' }));
@@ -401,23 +408,25 @@ describe('FieldLogScreen waiting entries', () => {
     return { outbox, emit };
   }
 
-  function renderScreen(entries: OutboxEntry[]) {
+  async function renderScreen(entries: OutboxEntry[]) {
     const fieldLog = new Script<[], FieldLog[]>();
     const service = { fieldLog: fieldLog.fn } as unknown as CropsService;
     const { outbox, emit } = scriptedOutbox(entries);
     const container = new ProviderContainer({
       overrides: [
         [cropsServiceProvider, service],
+        [sessionProvider, async () => ME],
         [fieldLogOutboxProvider, outbox],
         [accountLocalDataProvider, { account: async () => null }],
       ],
     });
     renderWithApp(<FieldLogScreen />, { container });
+    await act(async () => undefined);
     return { fieldLog, outbox, emit };
   }
 
   it('shows them newest first above the loaded entries; a refused one offers Retry and Delete', async () => {
-    const { fieldLog, outbox } = renderScreen([
+    const { fieldLog, outbox } = await renderScreen([
       waiting(1, 'Older, refused', { refusal: 'Parcel P-12 is closed.', kind: 'incident', severity: 'high' }),
       waiting(2, 'Newer, waiting'),
     ]);
@@ -444,7 +453,7 @@ describe('FieldLogScreen waiting entries', () => {
   });
 
   it('a sent entry replaces its waiting row and shows once, also when the list already has it', async () => {
-    const { fieldLog, emit } = renderScreen([waiting(7, 'Stem borer')]);
+    const { fieldLog, emit } = await renderScreen([waiting(7, 'Stem borer')]);
     const stored = entry('fl-9', { observation: 'Stem borer' });
     fieldLog.pending[0].resolve([stored, entry('a')]);
     await settle();
@@ -458,7 +467,7 @@ describe('FieldLogScreen waiting entries', () => {
   });
 
   it('keeps waiting rows on screen above the error state when the load fails without a kept list', async () => {
-    const { fieldLog } = renderScreen([waiting(3, 'Written offline')]);
+    const { fieldLog } = await renderScreen([waiting(3, 'Written offline')]);
     fieldLog.pending[0].reject(offline);
     await settle();
     expect(screen.getByTestId('field-log-waiting-3')).toBeOnTheScreen();

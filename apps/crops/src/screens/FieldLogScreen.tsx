@@ -6,6 +6,7 @@ import {
   PagePrompt,
   PageScaffold,
   SEP,
+  SignedInPage,
   StatePanel,
   US_PER_DAY,
   US_PER_HOUR,
@@ -135,7 +136,9 @@ export function _mergeSent(loaded: readonly FieldLog[], sent: readonly FieldLog[
 export function FieldLogScreen() {
   return (
     <PagePrompt promptKey="field_log">
-      <_FieldLogScreenState />
+      <SignedInPage title="Field log" signedOutText="Field log dekhne ke liye sign in karein.">
+        <_FieldLogScreenState />
+      </SignedInPage>
     </PagePrompt>
   );
 }

@@ -22,6 +22,7 @@ import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { separateWords } from '../widgets/separateWords';
+import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
@@ -132,11 +133,7 @@ export function MessagesScreen() {
       {signedIn ? (
         <Conversations load={shown} onRefresh={_reload} onOpen={(t) => void openThread(t.id, t.title)} />
       ) : (
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.centredText}>
-            {SIGNED_OUT_TEXT}
-          </Text>
-        </View>
+        <SignedOutPanel text={SIGNED_OUT_TEXT} />
       )}
       {dialog ? <NewChatDialog close={dialog.close} /> : null}
     </PageScaffold>

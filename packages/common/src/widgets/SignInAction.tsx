@@ -7,8 +7,7 @@ import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
-import { PhoneSignInSheet } from './PhoneSignInSheet';
-import { useSheets } from './Sheet';
+import { useOpenSignIn } from './SignedOut';
 import { useKelmoraTheme } from './themed';
 
 export function unsentEntriesText(count: number): string {
@@ -24,7 +23,7 @@ export function SignInAction() {
   const session = useLoad(sessionProvider).current;
   const container = useContainer();
   const invalidate = useInvalidate();
-  const sheets = useSheets();
+  const openSignIn = useOpenSignIn();
   const theme = useKelmoraTheme();
   const [unsent, setUnsent] = useState<number | null>(null);
   // Pending or failed counts as signed out.
@@ -82,16 +81,7 @@ export function SignInAction() {
       </>
     );
   }
-  return (
-    <AppBarAction
-      icon="login"
-      tooltip="Sign in"
-      onPress={() => {
-        // The sheet invalidates the session itself; its result is not needed here.
-        void sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />, { title: 'Sign in' });
-      }}
-    />
-  );
+  return <AppBarAction icon="login" tooltip="Sign in" onPress={openSignIn} />;
 }
 
 const styles = StyleSheet.create({
