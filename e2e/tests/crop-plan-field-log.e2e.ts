@@ -122,6 +122,7 @@ describe('crop plan and field log in Chromium', () => {
   it('without the backend, shows the field log error state with the offline text, and Retry', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {
+      await signIn(page);
       await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
       await suite.backend.stop();
       await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
@@ -136,12 +137,14 @@ describe('crop plan and field log in Chromium', () => {
       await page.getByLabel('Parcel id').fill('P-12');
       await page.getByRole('textbox', { name: 'Observation' }).fill('Aphids on the wheat');
       await press(page.getByRole('button', { name: 'Save entry' }));
-      // The sheet stays open with the failure's text and what was typed.
-      await page.getByText('New field-log entry').waitFor();
+      // Signed in, an offline save is kept on the phone and queued, not lost and not an error.
+      await page.getByText('New field-log entry').waitFor({ state: 'detached' });
+      await page.getByText('Saved on this phone. It will be sent when you are back online.').waitFor();
+      await page.getByText('Aphids on the wheat').waitFor();
+      await page.getByText('Parcel P-12 · 0m ago · Waiting to send', { exact: true }).waitFor();
       expect(
         await page.getByText('ApiError(0/OFFLINE): No connection — check internet and retry.').count(),
-      ).toBe(2);
-      expect(await page.getByLabel('Parcel id').inputValue()).toBe('P-12');
+      ).toBe(1);
     } finally {
       await context.close();
       if (!(await isUp())) suite.backend = await startBackend();

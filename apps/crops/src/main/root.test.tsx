@@ -1,4 +1,4 @@
-import { ApiError, KDateTime, ProviderContainer } from '@kelmora/common';
+import { ApiError, AuthSession, KDateTime, ProviderContainer, sessionProvider } from '@kelmora/common';
 import { deferred } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -81,6 +81,8 @@ describe('start-up and the crop store', () => {
       overrides: [
         [cropsServiceProvider, offline],
         [accountLocalDataProvider, new AccountLocalData(store, farmer)],
+        // Signed in as the farmer whose plans are stored.
+        [sessionProvider, async () => new AuthSession({ userId: 'u-amna', name: 'Amna', roles: ['farmer'] })],
       ],
     });
     renderWithApp(<CropPlanScreen />, { container });

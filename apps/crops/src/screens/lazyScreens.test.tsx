@@ -1,4 +1,5 @@
-import { KDateTime, ProviderContainer, locationServiceProvider } from '@kelmora/common';
+import { KDateTime, ProviderContainer, locationServiceProvider, sessionProvider } from '@kelmora/common';
+import { ME } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -43,6 +44,8 @@ function container() {
       [cropsServiceProvider, service],
       [cropPlanRepositoryProvider, repository],
       [locationServiceProvider, location],
+      // Crop plan and field log load only for somebody signed in.
+      [sessionProvider, async () => ME],
     ],
   });
 }
