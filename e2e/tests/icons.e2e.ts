@@ -69,8 +69,9 @@ async function fontIconsOnScreen(page: Page): Promise<string[]> {
 async function drawnIcon(control: Locator): Promise<string> {
   const svg = control.locator('svg');
   expect(await svg.count()).toBe(1);
-  const box = await svg.boundingBox();
-  expect(box && box.width > 0 && box.height > 0).toBe(true);
+  // A control may still be scaling in from its appear animation; a font on this link would take
+  // seconds, so two seconds still tells a drawn icon from one waiting for its font.
+  await svg.waitFor({ state: 'visible', timeout: 2000 });
   return (await svg.locator('path').getAttribute('d')) ?? '';
 }
 
