@@ -110,6 +110,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
   registerStrictJson(app);
 
   registerCors(app);
+  // Every answer, API and web app alike.
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });

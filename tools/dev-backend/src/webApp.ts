@@ -60,8 +60,7 @@ function webAppHeaders(reply: FastifyReply): FastifyReply {
     .header('Cross-Origin-Embedder-Policy', 'require-corp')
     .header('Cross-Origin-Resource-Policy', 'same-origin')
     .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff');
+    .header('Referrer-Policy', 'no-referrer');
 }
 
 /**
