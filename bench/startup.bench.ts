@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, portOpen, precompressBuild } from '../e2e/harness';
+import { E2E_OTP, findChromium, portOpen, precompressBuild, signIn } from '../e2e/harness';
 
 import { launchBenchBrowser } from './browser';
 
@@ -112,7 +112,11 @@ async function serve(subject: Subject): Promise<void> {
       '--web-root',
       subject.web,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      // Tile taps sign in first (some pages ask for it): the fixed code, and no per-client cap on codes.
+      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   child.stdout?.on('data', (d) => (out += String(d)));
   child.stderr?.on('data', (d) => (out += String(d)));
@@ -254,7 +258,11 @@ async function load(browser: Browser, subject: Subject, throttled: boolean): Pro
   }
 }
 
-/** Tap on a home tile until its screen shows `done` (data or its empty state), in ms. */
+// The backend sends at most a few codes per number in ten minutes: every sign-in signs up a number of its own.
+let signIns = 0;
+const nextPhone = () => `0300 ${String(1000000 + signIns++)}`;
+
+/** Signed in, tap on a home tile until its screen shows `done` (data or its empty state), in ms. */
 async function tileToData(browser: Browser, subject: Subject, tile: string, done: RegExp): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
@@ -262,6 +270,7 @@ async function tileToData(browser: Browser, subject: Subject, tile: string, done
     await page.addInitScript({ content: WATCH(subject.text) });
     await page.goto(`http://127.0.0.1:${subject.port}/`);
     await paintedAt(page, 30000);
+    await signIn(page, nextPhone(), { checkFit: false, newName: 'Bench Farmer' });
     await page.waitForLoadState('networkidle');
     const button = page.getByRole('button', { name: tile });
     await button.waitFor();

@@ -254,15 +254,27 @@ export function browserSuite(env: Record<string, string> = {}): BrowserSuite {
   return suite;
 }
 
-/** Signs in through the app's own sheet with the test backend's fixed code. */
-export async function signIn(page: Page, phone = '0300 1234567'): Promise<void> {
+/**
+ * Signs in through the app's own sheet with the test backend's fixed code. A number the backend does not
+ * know yet is signed up as `newName` (a buyer). `checkFit: false` skips the layout check (jest's expect)
+ * for callers outside jest, such as the benches.
+ */
+export async function signIn(
+  page: Page,
+  phone = '0300 1234567',
+  { checkFit = true, newName }: { checkFit?: boolean; newName?: string } = {},
+): Promise<void> {
   await press(page.getByRole('button', { name: 'Sign in' }));
   await page.getByLabel('Phone').fill(phone);
   const send = page.getByRole('button', { name: 'Send code' });
-  await expectFitsViewport(page, send);
+  if (checkFit) await expectFitsViewport(page, send);
   await press(send);
   await page.getByLabel('6-digit code').fill(E2E_OTP);
   await press(page.getByRole('button', { name: 'Verify' }));
+  if (newName !== undefined) {
+    await page.getByLabel('Full name').fill(newName);
+    await press(page.getByRole('button', { name: 'Complete' }));
+  }
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 
