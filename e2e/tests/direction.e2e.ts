@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { OUTLINED } from '@kelmora/common/icon-glyphs';
+
 import { browserSuite, newPhonePage, press, signIn } from '../harness';
 import { expectPx, settledBox, waitForQuiet, type Box } from '../settle';
 
@@ -33,6 +35,23 @@ function endsOfText(text: Locator): Promise<{ first: number; last: number }> {
 }
 
 const right = (b: Box) => b.x + b.width;
+
+/** How far `inner` lies inside `outer` from its start edge: the right edge right to left. */
+const fromStart = (inner: Box, outer: Box, rtl: boolean) =>
+  rtl ? right(outer) - right(inner) : inner.x - outer.x;
+
+/** The gap from `first` to `next` along the line: `next` lies to the left of `first` right to left. */
+const gapAfter = (first: Box, next: Box, rtl: boolean) =>
+  rtl ? first.x - right(next) : next.x - right(first);
+
+/** Whether the glyph is drawn flipped: its x axis runs right to left on screen. */
+function drawnMirrored(svg: Locator): Promise<boolean> {
+  return svg.evaluate((el: SVGSVGElement) => el.getScreenCTM()!.a < 0);
+}
+
+/** The icon drawing `glyph`, found by its path. */
+const glyphOnScreen = (page: Page, glyph: keyof typeof OUTLINED) =>
+  page.locator(`svg:has(path[d="${OUTLINED[glyph]}"])`).first();
 
 /** The rounded corners of a box: top-left, top-right, bottom-right, bottom-left. */
 function corners(el: Locator): Promise<number[]> {
@@ -84,6 +103,14 @@ describe.each([
 
       const fab = await settledBox(page.getByRole('button', { name: 'Ask Tulvo' }));
       expect(fab.x + fab.width / 2 < PHONE.width / 2).toBe(rtl);
+
+      // The app bar's title keeps Material's 16 from the start edge.
+      const title = await inkBox(page.getByRole('banner').getByText('Kelmora Crops', { exact: true }));
+      expectPx(
+        fromStart(title, { x: 0, y: 0, width: PHONE.width, height: 0 }, rtl),
+        16,
+        "the title's start gap",
+      );
     } finally {
       await context.close();
     }
@@ -124,9 +151,120 @@ describe.each([
       await press(page.getByRole('button', { name: 'Sign in' }));
       await page.getByRole('button', { name: 'Send code' }).waitFor();
       await expectSegmentRowRounded(page, ['SMS', 'WhatsApp']);
+      // A segment's icon comes first, 5 before its label.
+      const sms = page.getByRole('button', { name: 'SMS', exact: true });
+      const smsIcon = await settledBox(sms.locator('svg'));
+      const smsLabel = await inkBox(sms.getByText('SMS', { exact: true }));
+      expectPx(gapAfter(smsIcon, smsLabel, rtl), 5, "the gap from the SMS segment's icon to its label");
       const subtitle = page.getByText("We'll send a code by SMS or WhatsApp.");
       const ends = await endsOfText(subtitle);
       expect(ends.first).toBeLessThan(ends.last);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['resting', 'floating'] as const)(
+    "starts a text field's label at the start edge while %s",
+    async (state) => {
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
+      try {
+        await press(page.getByRole('button', { name: 'Sign in' }));
+        const field = page.getByLabel('Phone');
+        if (state === 'floating') await press(field);
+        await waitForQuiet(page);
+        const box = await settledBox(field);
+        const label = await inkBox(page.locator('[data-testid$="-label-inactive"]', { hasText: 'Phone' }));
+        // Inside the field, within its 16 of padding (less once the label shrinks to float).
+        const gap = fromStart(label, box, rtl);
+        expect({
+          gap: gap > 0 && gap <= 16 + 0.5,
+          inside: label.x >= box.x && right(label) <= right(box),
+        }).toEqual({
+          gap: true,
+          inside: true,
+        });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ['Spoken help', 'Play sample'],
+    ['Ask Tulvo', 'Poochein'],
+  ])("the %s sheet's %s button shows its icon inside it, 8 before the label", async (opener, name) => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
+    try {
+      await press(page.getByRole('button', { name: opener, exact: true }));
+      const button = page.getByRole('button', { name, exact: true });
+      await waitForQuiet(page);
+      const box = await settledBox(button);
+      const icon = await settledBox(button.locator('svg'));
+      const label = await inkBox(button.getByText(name, { exact: true }));
+      expect(icon.x >= box.x && right(icon) <= right(box)).toBe(true);
+      expectPx(gapAfter(icon, label, rtl), 8, `the gap from the ${name} icon to its label`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('mirrors the glyphs that show a direction and no others', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
+    const cases: [screen: 'home' | 'marketplace', glyph: keyof typeof OUTLINED, directional: boolean][] = [
+      ['home', 'login', true],
+      ['home', 'article', true],
+      ['home', 'bug_report', false],
+      ['home', 'shield', false],
+      ['marketplace', 'add_shopping_cart', true],
+      ['marketplace', 'check', false],
+    ];
+    try {
+      await page.getByText('Aap ki khet ka khayal').waitFor();
+      const seen: Record<string, boolean> = {};
+      const expected: Record<string, boolean> = {};
+      for (const [screen, glyph, directional] of cases) {
+        if (screen === 'marketplace' && !(await page.getByRole('button', { name: /^Urea, / }).isVisible())) {
+          await press(page.getByRole('button', { name: 'Solutions, Bazaar / dawai' }));
+          await page.getByRole('button', { name: /^Urea, / }).waitFor();
+        }
+        const svg = glyphOnScreen(page, glyph);
+        await svg.waitFor();
+        seen[glyph] = await drawnMirrored(svg);
+        expected[glyph] = rtl && directional;
+      }
+      expect(seen).toEqual(expected);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lays a field-log row out from the start edge: kind, then 16 on, its text', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
+    try {
+      await signIn(page);
+      await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
+      const row = page.locator('[data-testid^="field-log-row-"]').first();
+      await row.waitFor();
+      await waitForQuiet(page);
+      const rowBox = await settledBox(row);
+      const kind = await settledBox(row.getByTestId('field-log-kind'));
+      const text = await inkBox(row.getByText(/Parcel P-/));
+      expectPx(fromStart(kind, rowBox, rtl), 16, "the kind circle's start gap");
+      expectPx(gapAfter(kind, text, rtl), 16, 'the gap from the kind circle to the text');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('at 1024 wide centres a tooltip under its app-bar button', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET, { locale });
+    try {
+      const messages = page.getByRole('button', { name: 'Messages', exact: true });
+      await messages.hover();
+      const tip = await settledBox(page.getByTestId('tooltip-container'));
+      const control = await settledBox(messages);
+      expectPx(tip.x + tip.width / 2, control.x + control.width / 2, "the tooltip's centre");
     } finally {
       await context.close();
     }

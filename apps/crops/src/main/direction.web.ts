@@ -8,6 +8,18 @@ const BIDI_CSS = 'html[dir="rtl"] [dir="auto"] { unicode-bidi: plaintext; }';
 const STYLE_ID = 'kelmora-bidi';
 
 /**
+ * Parts of react-native-paper placed with a physical `left` the toolkit cannot
+ * mirror, found by the test ids Paper gives them. A text field's label (and the
+ * patch that cuts the outline behind it once it floats) starts at the right;
+ * a tooltip is placed by its left offset from the left edge, as Paper measures it.
+ */
+const PAPER_RTL_CSS = [
+  'html[dir="rtl"] [data-testid$="-label-active"], html[dir="rtl"] [data-testid$="-label-inactive"] { left: auto !important; right: 0 !important; }',
+  'html[dir="rtl"] [data-testid$="-label-background"] { left: auto !important; right: 8px !important; }',
+  'html[dir="rtl"] [data-testid="tooltip-container"] { align-self: flex-end !important; }',
+].join('\n');
+
+/**
  * A text aligned "left" means the start edge, as it does on Android: react-native-paper's
  * texts all say left. react-native-web keeps it physical, so in a right-to-left page its
  * class for that alignment is turned to the right. The class is found by its rule.
@@ -40,7 +52,7 @@ export function applyInterfaceLocale(locale: InterfaceLocale): void {
   if (!doc.getElementById(STYLE_ID)) {
     const style = doc.createElement('style');
     style.id = STYLE_ID;
-    style.textContent = `${BIDI_CSS}\n${leftAlignedTextCss()}`;
+    style.textContent = [BIDI_CSS, PAPER_RTL_CSS, leftAlignedTextCss()].join('\n');
     doc.head.appendChild(style);
   }
 }

@@ -2,6 +2,7 @@ import {
   KDateTime,
   LoadingPanel,
   Icon,
+  KListItem,
   OfflineBanner,
   PagePrompt,
   PageScaffold,
@@ -23,7 +24,7 @@ import {
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, FAB, List } from 'react-native-paper';
+import { Button, Divider, FAB } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { loadKeptList, type KeptListView } from '../data/local/keptLists';
@@ -286,7 +287,7 @@ const _WaitingRow = function WaitingRow({
   const refused = entry.refusal !== undefined;
   return (
     <View testID={`field-log-waiting-${entry.id}`}>
-      <List.Item
+      <KListItem
         title={entry.observation}
         titleNumberOfLines={2}
         titleEllipsizeMode="tail"
@@ -327,7 +328,7 @@ const _WaitingRow = function WaitingRow({
 const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
   const hasPhoto = entry.photoUrl !== undefined && entry.photoUrl !== '';
   return (
-    <List.Item
+    <KListItem
       testID={`field-log-row-${entry.id}`}
       title={entry.observation}
       titleNumberOfLines={2}

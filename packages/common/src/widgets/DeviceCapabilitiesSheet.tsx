@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { Icon, type IconName } from './icons';
 import { SheetTitle } from './Sheet';
-import { useKelmoraTheme } from './themed';
+import { KListItem, useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
 import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';
@@ -125,7 +125,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
       ) : (
         <View style={styles.list}>
           {state.caps.map((cap) => (
-            <List.Item
+            <KListItem
               key={cap.permission}
               title={cap.label}
               description={statusText(cap.status)}
@@ -140,7 +140,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
             />
           ))}
           <Divider />
-          <List.Item
+          <KListItem
             title="Motion sensors"
             description="Accelerometer / gyroscope — available"
             left={(props) => (

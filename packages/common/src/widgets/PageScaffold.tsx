@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageInfo } from '../navigation/PageNavigator';
 import { mi, type IconName } from './icons';
 import { KTooltip } from './KTooltip';
+import { useLayoutDirection } from './layoutDirection';
+import { paperMirror } from './paperMirror';
 import { useSnackbarLift } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
@@ -27,6 +29,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const page = usePageInfo();
   const insets = useSafeAreaInsets();
   const bar = theme.kelmora.appBar;
+  const rtl = useLayoutDirection() === 'rtl';
   const fabBottom = 16 + insets.bottom;
   const [fabHeight, setFabHeight] = useState<number | null>(null);
   // The snack bar rises above the floating button rather than covering it.
@@ -47,7 +50,11 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         >
           {/* Not Appbar.BackAction: it draws its arrow with a font of its own. */}
           {page.pushed ? <AppBarAction icon="arrow_back" tooltip="Back" onPress={page.pop} /> : null}
-          <Appbar.Content title={title} color={bar.foreground} />
+          <Appbar.Content
+            title={title}
+            color={bar.foreground}
+            style={page.pushed ? undefined : paperMirror.leadingTitle(rtl)}
+          />
           {actions}
         </Appbar.Header>
         {bottom}

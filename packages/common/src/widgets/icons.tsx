@@ -15,8 +15,23 @@ export type FilledIconName = keyof typeof FILLED;
 /** A glyph drawn in both forms, for places that fill it when selected. */
 export type SwitchableIconName = IconName & FilledIconName;
 
-/** Glyphs that point along the reading direction, so they mirror right to left. */
-const DIRECTIONAL: ReadonlySet<string> = new Set<IconName>(['arrow_back', 'arrow_forward', 'send']);
+/**
+ * Glyphs that mirror right to left, as Material's icons do: those that point or move
+ * along the line (arrows, send, the cart, signing in, sound leaving a speaker) and
+ * text set against the start edge (article, notes). Objects that have no direction
+ * (clock, play, check, camera) keep their drawing.
+ */
+const DIRECTIONAL: ReadonlySet<string> = new Set<IconName>([
+  'add_shopping_cart',
+  'arrow_back',
+  'arrow_forward',
+  'article',
+  'login',
+  'notes',
+  'send',
+  'volume_off',
+  'volume_up',
+]);
 
 type Variant =
   | { name: IconName; filled?: false }

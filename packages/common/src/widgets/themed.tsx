@@ -3,15 +3,19 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Button,
   Card,
+  List,
   SegmentedButtons,
   TextInput,
   useTheme,
   type ButtonProps,
+  type ListItemProps,
   type TextInputProps,
 } from 'react-native-paper';
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
-import { mi, type IconName } from './icons';
+import { Icon, type IconName } from './icons';
+import { useLayoutDirection } from './layoutDirection';
+import { paperMirror } from './paperMirror';
 import { segmentCorners } from './segmentCorners';
 
 /** The app theme with our component settings. */
@@ -52,8 +56,15 @@ export function KCard({ style, children, ...rest }: KCardProps) {
   );
 }
 
+/** The mirrored spacing a button with an icon needs in a right-to-left layout, if any. */
+function useButtonContentMirror(props: Pick<ButtonProps, 'icon' | 'loading'>) {
+  const rtl = useLayoutDirection() === 'rtl';
+  return paperMirror.buttonContent(rtl, props.icon !== undefined || props.loading === true);
+}
+
 export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Omit<ButtonProps, 'mode'>) {
   const b = useKelmoraTheme().kelmora.filledButton;
+  const mirror = useButtonContentMirror(rest);
   return (
     <Button
       {...rest}
@@ -61,7 +72,7 @@ export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Omit<
       buttonColor={rest.buttonColor ?? b.background}
       textColor={rest.textColor ?? b.foreground}
       style={[{ borderRadius: b.radius }, style]}
-      contentStyle={[{ minHeight: b.minHeight }, contentStyle]}
+      contentStyle={[{ minHeight: b.minHeight }, mirror, contentStyle]}
       labelStyle={[{ fontSize: b.labelSize, fontWeight: b.labelWeight }, labelStyle]}
     />
   );
@@ -69,13 +80,14 @@ export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Omit<
 
 export function OutlinedButton({ style, contentStyle, ...rest }: Omit<ButtonProps, 'mode'>) {
   const b = useKelmoraTheme().kelmora.outlinedButton;
+  const mirror = useButtonContentMirror(rest);
   return (
     <Button
       {...rest}
       mode="outlined"
       textColor={rest.textColor ?? b.foreground}
       style={[{ borderRadius: b.radius, borderWidth: b.borderWidth, borderColor: b.borderColor }, style]}
-      contentStyle={[{ minHeight: b.minHeight }, contentStyle]}
+      contentStyle={[{ minHeight: b.minHeight }, mirror, contentStyle]}
     />
   );
 }
@@ -131,6 +143,7 @@ export function KSegmentedButtons({
 }) {
   // The radius react-native-paper gives a Material 3 segment row.
   const radius = 5 * useKelmoraTheme().roundness;
+  const iconShift = paperMirror.segmentIcon(useLayoutDirection() === 'rtl');
   return (
     <SegmentedButtons
       value={value}
@@ -138,11 +151,33 @@ export function KSegmentedButtons({
       buttons={segments.map(({ value: key, label, icon }, index) => ({
         value: key,
         label,
-        icon: icon === undefined ? undefined : mi(icon),
+        icon:
+          icon === undefined
+            ? undefined
+            : ({ size, color }: { size: number; color: string }) => (
+                <Icon name={icon} size={size} color={color} style={iconShift} />
+              ),
         accessibilityLabel: label,
         style: [styles.segment, segmentCorners(index, segments.length, radius)],
         labelStyle: styles.segmentLabel,
       }))}
+    />
+  );
+}
+
+/** A react-native-paper list row whose spacing follows the layout direction. */
+export function KListItem({ style, contentStyle, left, right, ...rest }: ListItemProps) {
+  const rtl = useLayoutDirection() === 'rtl';
+  return (
+    <List.Item
+      {...rest}
+      style={[style, paperMirror.listItemRow(StyleSheet.flatten(style) as ViewStyle | undefined, rtl)]}
+      contentStyle={[paperMirror.listItemContent(rtl), contentStyle]}
+      left={left && ((props) => left({ ...props, style: paperMirror.listItemSide(props.style, rtl) }))}
+      right={
+        right &&
+        ((props) => right({ ...props, style: props.style && paperMirror.listItemSide(props.style, rtl) }))
+      }
     />
   );
 }
