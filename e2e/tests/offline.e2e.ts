@@ -80,9 +80,9 @@ describe('field work without a connection', () => {
       const firstRow = page.locator('[data-testid^="field-log-waiting-"], [data-testid^="field-log-row-"]');
       expect(await firstRow.first().innerText()).toContain(observation);
 
-      // A reload without a connection: the entry is still on the phone, above the kept list.
+      // A reload without a connection: the same page, the entry still on the phone above the kept list.
       await page.reload();
-      await openFieldLog(page);
+      await page.getByRole('heading', { name: 'Field log' }).waitFor();
       await page.getByText(LOG_BANNER).waitFor();
       await page.getByText(waitingLine, { exact: true }).waitFor();
       await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();

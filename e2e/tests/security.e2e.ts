@@ -32,7 +32,8 @@ describe('content security policy in Chromium', () => {
         await page.getByTestId('plan-card-cp-amna-wheat').waitFor();
       };
       await openCrops();
-      await page.getByRole('button', { name: 'Back' }).click();
+      // Beside the rail the page is a destination of its own: the rail leads home.
+      await page.getByRole('tab', { name: 'Home' }).click();
 
       // Offline, the plans come from the SQLite store: its worker and wasm ran under the policy.
       await page.route('**/api/**', (route) => route.abort());

@@ -6,6 +6,7 @@ import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { CropsShellScreen } from '../screens/CropsShellScreen';
+import { appPages } from '../screens/cropsPages';
 import { OutboxTriggers } from '../screens/fieldLog/OutboxTriggers';
 import { DirectionRoot } from './DirectionRoot';
 
@@ -34,6 +35,7 @@ export function KelmoraCropsApp() {
           <AppOverlays>
             <PageNavigatorRoot
               root={CropsShellScreen}
+              pages={appPages}
               title={APP_TITLE}
               background={theme.kelmora.scaffoldBackground}
             />

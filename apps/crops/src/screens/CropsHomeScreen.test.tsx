@@ -2,11 +2,19 @@ import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { appPages } from './cropsPages';
 import { CropsHomeScreen } from './CropsHomeScreen';
+
+/** Lays the pages out phone-wide (the test window is tablet-wide): pushed pages alone, with Back. */
+function onPhone() {
+  for (const frame of screen.getAllByTestId('crops-shell', { includeHiddenElements: true })) {
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  }
+}
 
 describe('CropsHomeScreen', () => {
   it('shows the greeting, the line, the six tiles with their names and the app-bar actions in order', () => {
-    renderWithApp(<CropsHomeScreen />);
+    renderWithApp(<CropsHomeScreen />, { pages: appPages });
     expect(screen.getByRole('header', { name: 'Kelmora Crops' })).toBeOnTheScreen();
     expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
     expect(screen.getByText('Gandum, chawal, makai, kapaas — sab yahaan.')).toBeOnTheScreen();
@@ -34,7 +42,7 @@ describe('CropsHomeScreen', () => {
   ])('tapping %s shows its coming-soon notice for 2 seconds', (tile, text) => {
     jest.useFakeTimers();
     try {
-      renderWithApp(<CropsHomeScreen />);
+      renderWithApp(<CropsHomeScreen />, { pages: appPages });
       fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tile},`) }));
       expect(screen.getByText(text)).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(1900));
@@ -51,9 +59,10 @@ describe('CropsHomeScreen', () => {
     ['Solutions', 'Marketplace'],
     ['Advisory', 'Field log'],
   ])('the %s tile pushes a fresh %s page each time', async (tile, title) => {
-    renderWithApp(<CropsHomeScreen />);
+    renderWithApp(<CropsHomeScreen />, { pages: appPages });
     for (let round = 0; round < 2; round++) {
       fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tile},`) }));
+      onPhone();
       // The page frame shows at once; its code arrives a moment later.
       expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
       await act(async () => undefined);
@@ -68,7 +77,7 @@ describe('CropsHomeScreen', () => {
     ['Messages', 'the conversations page', () => screen.findByRole('header', { name: 'Messages' })],
     ['Device features', 'its sheet', () => screen.findByText('Yeh app in cheezon ka istemaal karti hai.')],
   ])('the %s action opens %s', async (action, _what, opened) => {
-    renderWithApp(<CropsHomeScreen />);
+    renderWithApp(<CropsHomeScreen />, { pages: appPages });
     fireEvent.press(screen.getByLabelText(action));
     expect(await opened()).toBeOnTheScreen();
   });

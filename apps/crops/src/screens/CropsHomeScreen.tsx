@@ -3,7 +3,7 @@ import {
   AppBarAction,
   DeviceCapabilitiesSheet,
   Icon,
-  MessagesScreen,
+  MessagesPage,
   PagePrompt,
   PageScaffold,
   SignInAction,
@@ -22,7 +22,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
+import { CropPlanPage, FieldLogPage, MarketplacePage } from './cropsPages';
 
 const background = require('../../assets/backgrounds/app_bg.png');
 
@@ -57,19 +57,19 @@ export function CropsHomeScreen() {
       icon: 'eco',
       title: 'Crops',
       subtitle: 'Fasal ka plan',
-      onTap: () => void pages.push(() => <LazyCropPlanScreen />),
+      onTap: () => pages.open(CropPlanPage),
     },
     {
       icon: 'science',
       title: 'Solutions',
       subtitle: 'Bazaar / dawai',
-      onTap: () => void pages.push(() => <LazyMarketplaceScreen />),
+      onTap: () => pages.open(MarketplacePage),
     },
     {
       icon: 'article',
       title: 'Advisory',
       subtitle: 'Khet ka register',
-      onTap: () => void pages.push(() => <LazyFieldLogScreen />),
+      onTap: () => pages.open(FieldLogPage),
     },
     {
       icon: 'notifications_active',
@@ -87,11 +87,7 @@ export function CropsHomeScreen() {
         actions={
           <>
             <SpokenHelpAction />
-            <AppBarAction
-              icon="forum"
-              tooltip="Messages"
-              onPress={() => void pages.push(() => <MessagesScreen />)}
-            />
+            <AppBarAction icon="forum" tooltip="Messages" onPress={() => pages.open(MessagesPage)} />
             <AppBarAction
               icon="sensors"
               tooltip="Device features"

@@ -2,13 +2,17 @@ import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { appPages } from './cropsPages';
 import { CropsShellScreen } from './CropsShellScreen';
 
+/** Every frame of the stack (a covered page stays mounted) is laid out at the new width. */
 function layout(width: number) {
-  fireEvent(screen.getByTestId('crops-shell'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
-  });
+  for (const frame of screen.getAllByTestId('crops-shell', { includeHiddenElements: true })) {
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+  }
 }
+
+const selected = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
 
 describe('CropsShellScreen', () => {
   it.each([
@@ -17,7 +21,7 @@ describe('CropsShellScreen', () => {
     [899, 'compact'],
     [900, 'extended'],
   ] as const)('at width %i shows %s rail', (width, rail) => {
-    renderWithApp(<CropsShellScreen />);
+    renderWithApp(<CropsShellScreen />, { pages: appPages });
     layout(width);
     expect(screen.queryByTestId('navigation-rail-compact') !== null).toBe(rail === 'compact');
     expect(screen.queryByTestId('navigation-rail-extended') !== null).toBe(rail === 'extended');
@@ -31,34 +35,49 @@ describe('CropsShellScreen', () => {
     }
   });
 
-  it('remembers the chosen destination across a narrow layout', () => {
-    renderWithApp(<CropsShellScreen />);
+  it('keeps the chosen page across a narrow layout, beside the rail again once wide', () => {
+    renderWithApp(<CropsShellScreen />, { pages: appPages });
     layout(700);
     fireEvent.press(screen.getByRole('tab', { name: 'Protect' }));
+    layout(700);
     expect(screen.getByText('Crop protection — lands in the next pass')).toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: 'Protect' })).toBeSelected();
+    expect(selected()).toEqual(['Protect']);
+    expect(screen.queryByLabelText('Back')).toBeNull();
 
+    // A phone shows the page alone, with the way back to home.
     layout(500);
     expect(screen.queryByRole('tab', { name: 'Protect' })).toBeNull();
-    expect(screen.queryByText('Crop protection — lands in the next pass')).toBeNull();
-    expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+    expect(screen.getByText('Crop protection — lands in the next pass')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
 
     layout(1000);
-    expect(screen.getByRole('tab', { name: 'Protect' })).toBeSelected();
+    expect(selected()).toEqual(['Protect']);
     expect(screen.getByText('Crop protection — lands in the next pass')).toBeOnTheScreen();
   });
 
-  it('shows the page of the chosen destination beside the rail', () => {
-    renderWithApp(<CropsShellScreen />);
+  it('opens the page of each chosen destination beside the rail; Home goes back to the first screen', async () => {
+    renderWithApp(<CropsShellScreen />, { pages: appPages });
     layout(1000);
-    fireEvent.press(screen.getByRole('tab', { name: 'Crops' }));
-    expect(screen.getByRole('header', { name: 'Crop plan' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('tab', { name: 'Advisory' }));
-    expect(screen.getByRole('header', { name: 'Field log' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('tab', { name: 'Solutions' }));
-    expect(screen.getByRole('header', { name: 'Marketplace' })).toBeOnTheScreen();
-    // Pages beside the rail are not pushed: no back button.
+    for (const [tab, header] of [
+      ['Crops', 'Crop plan'],
+      ['Advisory', 'Field log'],
+      ['Solutions', 'Marketplace'],
+    ]) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      layout(1000);
+      await act(async () => undefined);
+      expect(screen.getByRole('header', { name: header })).toBeOnTheScreen();
+      expect(selected()).toEqual([tab]);
+    }
+    // Top-level pages beside the rail: the rail leads away, no back button.
     expect(screen.queryByLabelText('Back')).toBeNull();
-    act(() => undefined);
+    // On Android each choice took the last one's place: one back press from home.
+    expect(screen.getAllByTestId('crops-shell', { includeHiddenElements: true })).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await act(async () => undefined);
+    expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+    expect(selected()).toEqual(['Home']);
+    expect(screen.queryByRole('header', { name: 'Marketplace' })).toBeNull();
   });
 });

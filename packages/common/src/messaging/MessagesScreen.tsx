@@ -13,6 +13,8 @@ import {
 } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
+import { definePage } from '../navigation/pages';
+import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
 import { usePolling } from '../hooks/usePolling';
@@ -27,7 +29,7 @@ import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
-import { ThreadScreen } from './ThreadScreen';
+import { ThreadPage } from './ThreadScreen';
 
 const SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
 const LOAD_FAILED = 'Messages load nahi ho sake.';
@@ -45,6 +47,13 @@ function _initial(title: string): string {
   // By code point, so a letter outside the BMP is not cut in half.
   return [...trimmed][0].toUpperCase();
 }
+
+/** The conversation list at `/messages`. */
+export const MessagesPage = definePage({
+  name: 'Messages',
+  path: 'messages',
+  render: () => <MessagesScreen />,
+});
 
 /** The signed-in user's conversations, and new chats by phone number. */
 export function MessagesScreen() {
@@ -94,8 +103,7 @@ export function MessagesScreen() {
   const shown: LoadState<ChatThread[]> =
     loaded && renewed?.generation === generation ? { state: 'data', data: renewed.threads } : current;
 
-  const openThread = (threadId: string, title: string) =>
-    pages.push(() => <ThreadScreen threadId={threadId} title={title} />);
+  const openThread = (threadId: string, title: string) => pages.open(ThreadPage, { threadId, title });
 
   const askPhone = () =>
     new Promise<string | undefined>((resolve) => {
@@ -119,7 +127,7 @@ export function MessagesScreen() {
         snackbar.show(NOT_REGISTERED, { durationMs: SNACK_MS });
         return;
       }
-      await openThread(threadId, phone);
+      openThread(threadId, phone);
     } catch {
       if (isMounted()) snackbar.show(START_FAILED, { durationMs: SNACK_MS });
     }
@@ -131,7 +139,7 @@ export function MessagesScreen() {
       fab={signedIn ? <NewChatButton onPress={() => void _newChat()} /> : undefined}
     >
       {signedIn ? (
-        <Conversations load={shown} onRefresh={_reload} onOpen={(t) => void openThread(t.id, t.title)} />
+        <Conversations load={shown} onRefresh={_reload} onOpen={(t) => openThread(t.id, t.title)} />
       ) : (
         <SignedOutPanel text={SIGNED_OUT_TEXT} />
       )}
@@ -260,6 +268,7 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
 /** Asks for a phone number; closes with the text as typed, or with nothing on "Cancel". */
 function NewChatDialog({ close }: { close: (value?: string) => void }) {
   const [phone, setPhone] = useState('');
+  useDismissOnBack(() => close(undefined));
   return (
     <Portal>
       <Dialog visible onDismiss={() => close(undefined)}>

@@ -4,13 +4,20 @@ import { AppState, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
+import { definePage } from '../navigation/pages';
 import { ApiError } from '../models/apiError';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
 import type { Message } from './chatModels';
 import { deferred, message, messagingContainer, scriptedMessaging, type ScriptedMessaging } from '../testing';
-import { ThreadScreen } from './ThreadScreen';
+import { ThreadPage, ThreadScreen } from './ThreadScreen';
+
+const CoverPage = definePage({
+  name: 'Cover',
+  path: 'cover',
+  render: () => <PageScaffold title="Cover">{null}</PageScaffold>,
+});
 
 const EMPTY = 'Pehla message bhejein.';
 const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
@@ -215,9 +222,7 @@ describe('ThreadScreen after it closed', () => {
   function Opener() {
     const pages = usePageNavigator();
     return (
-      <Button onPress={() => void pages.push(() => <ThreadScreen threadId="t1" title="Bilal Ahmed" />)}>
-        Open
-      </Button>
+      <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
     );
   }
 
@@ -276,9 +281,7 @@ describe('ThreadScreen live', () => {
     return (
       <>
         <ThreadScreen threadId="t1" title="Bilal Ahmed" />
-        <Button onPress={() => void pages.push(() => <PageScaffold title="Cover">{null}</PageScaffold>)}>
-          Cover
-        </Button>
+        <Button onPress={() => pages.open(CoverPage)}>Cover</Button>
       </>
     );
   }
@@ -348,7 +351,7 @@ describe('ThreadScreen live', () => {
   it('stops while another page covers it and goes on, with what it missed, when it is on top again', async () => {
     const messaging = scriptedMessaging();
     messaging.messages.mockResolvedValueOnce([theirs('m1', 'Salam')]);
-    renderWithApp(<Covered />, { container: messagingContainer(messaging) });
+    renderWithApp(<Covered />, { container: messagingContainer(messaging), pages: [CoverPage] });
     await screen.findByText('Salam');
 
     fireEvent.press(screen.getByText('Cover'));
@@ -387,9 +390,7 @@ describe('ThreadScreen live', () => {
     function Opener() {
       const pages = usePageNavigator();
       return (
-        <Button onPress={() => void pages.push(() => <ThreadScreen threadId="t1" title="Bilal Ahmed" />)}>
-          Open
-        </Button>
+        <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
       );
     }
     renderWithApp(<Opener />, { container: messagingContainer(messaging) });

@@ -12,6 +12,7 @@ import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
+import { definePage } from '../navigation/pages';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { Icon, mi } from '../widgets/icons';
@@ -23,7 +24,7 @@ import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Message } from './chatModels';
 import { mergeMessages } from './mergeMessages';
-import { messagingClientProvider } from './messagingClient';
+import { messagingClientProvider, type MessagingClient } from './messagingClient';
 
 const EMPTY_TEXT = 'Pehla message bhejein.';
 const LOAD_FAILED = 'Messages load nahi ho sake.';
@@ -90,13 +91,39 @@ function NewMessagesChip({ onPress }: { onPress: () => void }) {
 
 export interface ThreadScreenProps {
   threadId: string;
-  /** The conversation's title, or the phone number the chat was started with. */
-  title: string;
+  /**
+   * The conversation's title, or the phone number the chat was started with.
+   * Without it (an address typed by hand) the thread list tells it.
+   */
+  title?: string;
+}
+
+/** One conversation at `/messages/<thread id>`; its title rides along in the address. */
+export const ThreadPage = definePage<{ threadId: string; title?: string }>({
+  name: 'Thread',
+  path: 'messages/:threadId',
+  parent: 'Messages',
+  parse: ({ threadId, title }) => (threadId?.trim() ? { threadId, title } : undefined),
+  render: ({ threadId, title }) => <ThreadScreen threadId={threadId} title={title} />,
+});
+
+function useThreadTitle(client: MessagingClient, threadId: string, given: string | undefined): string {
+  const { current } = useLoad(
+    useCallback(
+      async () =>
+        given !== undefined
+          ? given
+          : ((await client.listThreads()).find((t) => t.id === threadId)?.title ?? ''),
+      [client, threadId, given],
+    ),
+  );
+  return given ?? (current.state === 'data' ? current.data : '');
 }
 
 /** One conversation as bubbles, with a composer for text messages; new messages arrive while it is open. */
-export function ThreadScreen({ threadId, title }: ThreadScreenProps) {
+export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps) {
   const client = useRead(messagingClientProvider);
+  const title = useThreadTitle(client, threadId, givenTitle);
   const isMounted = useIsMounted();
   const snackbar = useSnackbar();
   const theme = useKelmoraTheme();

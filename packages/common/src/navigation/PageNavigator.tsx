@@ -3,6 +3,7 @@ import {
   NavigationContext,
   StackActions,
   createNavigationContainerRef,
+  type ParamListBase,
   type Theme as NavTheme,
   DefaultTheme,
 } from '@react-navigation/native';
@@ -11,7 +12,6 @@ import React, {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -19,22 +19,23 @@ import React, {
 } from 'react';
 
 import { useOptionalSnackbar } from '../widgets/Snackbar';
+import { afterOverlayHistory } from './dismissOnBack';
+import { pageLinking } from './linking';
+import { HOME_ROUTE, PageAddresses, pageTable, type AnyPage, type PageDef, type PageParams } from './pages';
 
-type StackParams = { Root: undefined; Page: { pageId: string } };
-
-interface PageEntry {
-  render: () => React.ReactElement;
-  popped: () => void;
-}
+type PageArgs<P> = P extends undefined ? [] : [params: P];
 
 export interface PageNavigator {
-  /** Pushes a fresh full-window page; resolves when it has been popped. */
-  push(render: () => React.ReactElement): Promise<void>;
-  pop(): void;
+  /** Opens a fresh page over the shown one (the same page twice gives two pages). */
+  open<P extends PageParams | undefined>(page: PageDef<P>, ...params: PageArgs<P>): void;
+  /** Shows a fresh page in place of the one on top. */
+  replace<P extends PageParams | undefined>(page: PageDef<P>, ...params: PageArgs<P>): void;
+  /** Back to the first screen, closing every page over it. */
+  home(): void;
 }
 
 interface PageInfo {
-  /** True on a pushed page, which gets a back button. */
+  /** True on a page opened over another, which gets a back button. */
   pushed: boolean;
   pop: () => void;
 }
@@ -42,62 +43,54 @@ interface PageInfo {
 const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
 const NavigatorContext = createContext<PageNavigator | null>(null);
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<ParamListBase>();
 
 function makeNavigator() {
-  const navRef = createNavigationContainerRef<StackParams>();
-  const pages = new Map<string, PageEntry>();
-  let nextPage = 1;
+  const navRef = createNavigationContainerRef<ParamListBase>();
+  // After a sheet's own Back has landed, or that Back would take the new page away again.
+  const dispatch = (action: Parameters<typeof navRef.dispatch>[0]) =>
+    afterOverlayHistory(() => navRef.dispatch(action));
   const navigator: PageNavigator = {
-    push(render) {
-      return new Promise<void>((resolve) => {
-        const pageId = `page-${nextPage++}`;
-        pages.set(pageId, { render, popped: resolve });
-        // A push, never a navigate: the same screen twice gives two fresh pages.
-        navRef.dispatch(StackActions.push('Page', { pageId }));
-      });
-    },
-    pop() {
-      if (navRef.canGoBack()) navRef.goBack();
+    open: (page, ...params) => dispatch(StackActions.push(page.name, params[0])),
+    replace: (page, ...params) => dispatch(StackActions.replace(page.name, params[0])),
+    home() {
+      if (navRef.canGoBack()) dispatch(StackActions.popToTop());
     },
   };
-  return { navRef, pages, navigator };
+  return { navRef, navigator };
 }
 
-function PageRoute({
-  route,
-  navigation,
-  pages,
-}: NativeStackScreenProps<StackParams, 'Page'> & { pages: Map<string, PageEntry> }) {
-  const { pageId } = route.params;
-  const entry = pages.get(pageId);
-  useEffect(
-    () => () => {
-      pages.get(pageId)?.popped();
-      pages.delete(pageId);
-    },
-    [pageId, pages],
-  );
+function PageRoute({ route, navigation, page }: NativeStackScreenProps<ParamListBase> & { page: AnyPage }) {
   const info = useMemo<PageInfo>(() => ({ pushed: true, pop: () => navigation.goBack() }), [navigation]);
-  if (!entry) return null;
-  return <PageInfoContext.Provider value={info}>{entry.render()}</PageInfoContext.Provider>;
+  return <PageInfoContext.Provider value={info}>{page.render(route.params)}</PageInfoContext.Provider>;
 }
 
-/** The app's page stack: the root page, and pages pushed over it (no named routes). */
+/**
+ * The app's page stack: the root page at `/`, and the pages of the table
+ * opened over it by name. In the browser each page has an address.
+ */
 export function PageNavigatorRoot({
   root: Root,
+  pages,
   title,
   background,
   children,
 }: {
   root: React.ComponentType;
+  /** Every page that can be opened; each name and path once. */
+  pages: readonly AnyPage[];
   /** The window title (browser tab, task switcher), the same on every page. */
   title: string;
   background: string;
   /** Drawn inside the navigation container, above the pages (sheets, snack bars). */
   children?: React.ReactNode;
 }) {
-  const [{ navRef, pages, navigator }] = useState(makeNavigator);
+  const [{ navRef, navigator }] = useState(makeNavigator);
+  // The table is read once: the stack's screens and addresses do not change while it runs.
+  const [{ table, linking }] = useState(() => {
+    const byName = pageTable(pages);
+    return { table: [...byName.values()], linking: pageLinking(new PageAddresses(byName)) };
+  });
   const snackbar = useOptionalSnackbar();
   const shownRoute = useRef<string | undefined>(undefined);
   // A snack bar belongs to the page it was shown on: it does not follow the user to the next one.
@@ -115,20 +108,33 @@ export function PageNavigatorRoot({
       <NavigationContainer
         ref={navRef}
         theme={theme}
+        linking={linking}
         documentTitle={{ formatter: () => title }}
         onReady={() => (shownRoute.current = navRef.getCurrentRoute()?.key)}
         onStateChange={onStateChange}
       >
         <Stack.Navigator
+          initialRouteName={HOME_ROUTE}
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
         >
-          <Stack.Screen name="Root" component={Root} />
-          <Stack.Screen name="Page">{(props) => <PageRoute {...props} pages={pages} />}</Stack.Screen>
+          <Stack.Screen name={HOME_ROUTE} component={Root} />
+          {table.map((page) => (
+            <Stack.Screen key={page.name} name={page.name}>
+              {(props) => <PageRoute {...props} page={page} />}
+            </Stack.Screen>
+          ))}
         </Stack.Navigator>
         {children}
       </NavigationContainer>
     </NavigatorContext.Provider>
   );
+}
+
+/** A top-level destination beside the rail: its page gets no back button, the rail leads away. */
+export function TopLevelPage({ children }: { children: React.ReactNode }) {
+  const outer = useContext(PageInfoContext);
+  const info = useMemo<PageInfo>(() => ({ ...outer, pushed: false }), [outer]);
+  return <PageInfoContext.Provider value={info}>{children}</PageInfoContext.Provider>;
 }
 
 export function usePageNavigator(): PageNavigator {

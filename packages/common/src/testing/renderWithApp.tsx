@@ -3,7 +3,9 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { messagingPages } from '../messaging/messagingPages';
 import { PageNavigatorRoot } from '../navigation/PageNavigator';
+import type { AnyPage } from '../navigation/pages';
 import { ProviderContainer } from '../state/container';
 import { ContainerScope } from '../state/hooks';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
@@ -19,14 +21,16 @@ export const testMetrics = {
 /**
  * Renders a view as the app would: container, theme, overlays and the page
  * stack, with `ui` as the root page. One fresh container per call unless given;
- * left to right unless `direction` says otherwise.
+ * left to right unless `direction` says otherwise; the messaging pages unless
+ * `pages` names others.
  */
 export function renderWithApp(
   ui: React.ReactElement,
   {
     container = new ProviderContainer(),
     direction = 'ltr',
-  }: { container?: ProviderContainer; direction?: LayoutDirection } = {},
+    pages = messagingPages,
+  }: { container?: ProviderContainer; direction?: LayoutDirection; pages?: readonly AnyPage[] } = {},
 ): RenderResult & { providers: ProviderContainer } {
   const theme = kelmoraTheme();
   const Root = () => ui;
@@ -36,7 +40,12 @@ export function renderWithApp(
         <SafeAreaProvider initialMetrics={testMetrics}>
           <PaperProvider theme={theme} settings={paperSettings}>
             <AppOverlays>
-              <PageNavigatorRoot root={Root} title="Kelmora" background={theme.kelmora.scaffoldBackground} />
+              <PageNavigatorRoot
+                root={Root}
+                pages={pages}
+                title="Kelmora"
+                background={theme.kelmora.scaffoldBackground}
+              />
             </AppOverlays>
           </PaperProvider>
         </SafeAreaProvider>

@@ -14,6 +14,7 @@ import {
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { Icon, type IconName } from './icons';
 import { SnackbarOutlet, useSheetDepthCounter } from './Snackbar';
 import { useKelmoraTheme } from './themed';
@@ -109,6 +110,7 @@ function BottomSheetFrame({
   // The snack bar rises above the sheet so it never covers its buttons; a very
   // tall sheet leaves it a line of room at the top of the window.
   const snackLift = Math.min(sheetHeight, Math.max(0, height - insets.top - SNACK_ROOM));
+  useDismissOnBack(onDismiss);
 
   const pan = useMemo(
     () =>

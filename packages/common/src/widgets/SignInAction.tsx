@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
+import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
@@ -24,7 +25,6 @@ export function SignInAction() {
   const container = useContainer();
   const invalidate = useInvalidate();
   const openSignIn = useOpenSignIn();
-  const theme = useKelmoraTheme();
   const [unsent, setUnsent] = useState<number | null>(null);
   // Pending or failed counts as signed out.
   const signedIn = session.state === 'data' && session.data != null;
@@ -54,34 +54,51 @@ export function SignInAction() {
           }}
         />
         {unsent !== null ? (
-          <Portal>
-            <Dialog visible onDismiss={() => setUnsent(null)} testID="unsent-entries-dialog">
-              <Dialog.Title>Entries not sent yet</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">{unsentEntriesText(unsent)}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setUnsent(null)} contentStyle={styles.touch}>
-                  Stay signed in
-                </Button>
-                <Button
-                  onPress={() => {
-                    setUnsent(null);
-                    void signOut();
-                  }}
-                  contentStyle={styles.touch}
-                  textColor={theme.colors.error}
-                >
-                  Sign out and delete
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
-          </Portal>
+          <UnsentEntriesDialog
+            count={unsent}
+            close={() => setUnsent(null)}
+            signOut={() => {
+              setUnsent(null);
+              void signOut();
+            }}
+          />
         ) : null}
       </>
     );
   }
   return <AppBarAction icon="login" tooltip="Sign in" onPress={openSignIn} />;
+}
+
+/** Asks before a sign-out that would delete field-log entries never sent. */
+function UnsentEntriesDialog({
+  count,
+  close,
+  signOut,
+}: {
+  count: number;
+  close: () => void;
+  signOut: () => void;
+}) {
+  const theme = useKelmoraTheme();
+  useDismissOnBack(close);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={close} testID="unsent-entries-dialog">
+        <Dialog.Title>Entries not sent yet</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{unsentEntriesText(count)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} contentStyle={styles.touch}>
+            Stay signed in
+          </Button>
+          <Button onPress={signOut} contentStyle={styles.touch} textColor={theme.colors.error}>
+            Sign out and delete
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
+import { definePage } from '../navigation/pages';
 import { renderWithApp } from '../testing/renderWithApp';
 import { useSheets } from './Sheet';
 import { useSnackbar, useSnackbarLift } from './Snackbar';
@@ -43,7 +44,7 @@ function Page({ name }: { name: string }) {
       <Text>{name}</Text>
       <Band id={`${name}-band`} />
       <Button onPress={() => snackbar.show(`${name} says hello`)}>Show</Button>
-      <Button onPress={() => void pages.push(() => <Page name="next" />)}>Push</Button>
+      <Button onPress={() => pages.open(NextPage)}>Push</Button>
       <Button
         onPress={() =>
           void sheets.open(
@@ -62,9 +63,11 @@ function Page({ name }: { name: string }) {
   );
 }
 
+const NextPage = definePage({ name: 'Next', path: 'next', render: () => <Page name="next" /> });
+
 describe('snack bar placement', () => {
   it('rises above the band at the bottom of the page shown, and not above a covered page’s', async () => {
-    renderWithApp(<Page name="first" />);
+    renderWithApp(<Page name="first" />, { pages: [NextPage] });
     layout('first-band', 64);
     fireEvent.press(screen.getByText('Show'));
     expect(snackLift()).toBe(64);
@@ -78,7 +81,7 @@ describe('snack bar placement', () => {
   });
 
   it('does not follow the user to the next page', async () => {
-    renderWithApp(<Page name="first" />);
+    renderWithApp(<Page name="first" />, { pages: [NextPage] });
     fireEvent.press(screen.getByText('Show'));
     expect(screen.getByText('first says hello')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Push'));
@@ -88,7 +91,7 @@ describe('snack bar placement', () => {
   });
 
   it('shown from an open sheet, sits above the sheet', async () => {
-    renderWithApp(<Page name="first" />);
+    renderWithApp(<Page name="first" />, { pages: [NextPage] });
     layout('first-band', 64);
     fireEvent.press(screen.getByText('Open sheet'));
     await act(async () => undefined);

@@ -5,6 +5,7 @@ import { Appbar, PaperProvider, SegmentedButtons } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
+import { definePage } from '../navigation/pages';
 import { renderWithApp } from '../testing/renderWithApp';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { FILLED, OUTLINED } from './iconGlyphs';
@@ -110,6 +111,12 @@ describe('navigation rail icons', () => {
   });
 });
 
+const InnerPage = definePage({
+  name: 'Inner',
+  path: 'inner',
+  render: () => <PageScaffold title="Inner">{null}</PageScaffold>,
+});
+
 describe("react-native-paper's icons", () => {
   it.each<[LayoutDirection, boolean]>([
     ['ltr', false],
@@ -121,15 +128,13 @@ describe("react-native-paper's icons", () => {
         const pages = usePageNavigator();
         return (
           <PageScaffold title="Home">
-            <Pressable
-              onPress={() => void pages.push(() => <PageScaffold title="Inner">{null}</PageScaffold>)}
-            >
+            <Pressable onPress={() => pages.open(InnerPage)}>
               <Text>Open</Text>
             </Pressable>
           </PageScaffold>
         );
       }
-      renderWithApp(<Root />, { direction });
+      renderWithApp(<Root />, { direction, pages: [InnerPage] });
       expect(screen.queryByLabelText('Back')).toBeNull();
       await act(async () => fireEvent.press(screen.getByText('Open')));
       const back = await screen.findByLabelText('Back');

@@ -1,0 +1,130 @@
+import {
+  ComingLater,
+  NavigationRail,
+  PageScaffold,
+  TopLevelPage,
+  definePage,
+  messagingPages,
+  usePageNavigator,
+  type AnyPage,
+  type PageDef,
+  type RailDestination,
+} from '@kelmora/common';
+import React, { useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
+import { showDestination } from './railChoice';
+
+export const RAIL_MIN_WIDTH = 600;
+export const RAIL_EXTENDED_MIN_WIDTH = 900;
+
+export function _ProtectPlaceholderScreen() {
+  return (
+    <PageScaffold title="Protect">
+      <ComingLater text="Crop protection — lands in the next pass" />
+    </PageScaffold>
+  );
+}
+
+export const shellDestinations: readonly RailDestination[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Crops', icon: 'eco' },
+  { label: 'Solutions', icon: 'science' },
+  { label: 'Advisory', icon: 'article' },
+  { label: 'Protect', icon: 'shield' },
+];
+
+/** The page a destination opens; Home has none, it is the first screen itself. */
+function destinationPage(label: string | undefined): PageDef | undefined {
+  switch (label) {
+    case 'Crops':
+      return CropPlanPage;
+    case 'Solutions':
+      return MarketplacePage;
+    case 'Advisory':
+      return FieldLogPage;
+    case 'Protect':
+      return ProtectPage;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * A page of the shell: on a phone the page alone; from 600 wide the rail
+ * beside it with the page's destination selected. Choosing a destination shows
+ * its page (see showDestination), Home goes back to the first screen, and
+ * choosing the shown one again starts it afresh.
+ */
+export function RailFrame({ selected, children }: { selected: string; children: React.ReactNode }) {
+  // Until the first layout pass reports the frame's own width, the window's is the best guess.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const pages = usePageNavigator();
+  const selectedIndex = shellDestinations.findIndex((d) => d.label === selected);
+  const wide = width >= RAIL_MIN_WIDTH;
+  const select = (index: number) => {
+    const page = destinationPage(shellDestinations[index]?.label);
+    if (!page) pages.home();
+    else if (index === selectedIndex) pages.replace(page);
+    else showDestination(pages, page, selectedIndex === 0);
+  };
+  return (
+    <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="crops-shell">
+      {wide ? (
+        <View style={styles.row}>
+          <NavigationRail
+            destinations={shellDestinations}
+            selectedIndex={selectedIndex}
+            extended={width >= RAIL_EXTENDED_MIN_WIDTH}
+            onSelect={select}
+          />
+          <Divider style={styles.divider} />
+          <View style={styles.fill}>
+            <TopLevelPage>{children}</TopLevelPage>
+          </View>
+        </View>
+      ) : (
+        children
+      )}
+    </View>
+  );
+}
+
+function railPage(name: string, path: string, destination: string, Screen: React.ComponentType): PageDef {
+  return definePage({
+    name,
+    path,
+    render: () => (
+      <RailFrame selected={destination}>
+        <Screen />
+      </RailFrame>
+    ),
+  });
+}
+
+export const CropPlanPage = railPage('CropPlan', 'crops/plan', 'Crops', LazyCropPlanScreen);
+export const MarketplacePage = railPage(
+  'Marketplace',
+  'crops/marketplace',
+  'Solutions',
+  LazyMarketplaceScreen,
+);
+export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', LazyFieldLogScreen);
+export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', _ProtectPlaceholderScreen);
+
+/** Every page the app opens, each with its address on the web. */
+export const appPages: readonly AnyPage[] = [
+  ...messagingPages,
+  CropPlanPage,
+  MarketplacePage,
+  FieldLogPage,
+  ProtectPage,
+];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  divider: { width: 1, height: '100%' },
+});

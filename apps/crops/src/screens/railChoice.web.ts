@@ -1,0 +1,9 @@
+import type { PageDef, PageNavigator } from '@kelmora/common';
+
+/**
+ * In the browser each destination chosen on the rail is a history entry of
+ * its own, so Back and Forward move between them.
+ */
+export function showDestination(pages: PageNavigator, page: PageDef, _fromHome: boolean): void {
+  pages.open(page);
+}

@@ -1,0 +1,11 @@
+/**
+ * While the calling sheet or dialog is shown, the browser's Back and Escape
+ * close it. Android's back button already reaches a Modal's `onRequestClose`
+ * and Paper's dialogs' `onDismiss`: nothing to add there.
+ */
+export function useDismissOnBack(_onDismiss: () => void): void {}
+
+/** Runs a page change once the overlays' own history steps have landed (there are none here). */
+export function afterOverlayHistory(action: () => void): void {
+  action();
+}
