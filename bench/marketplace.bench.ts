@@ -1,12 +1,15 @@
 // The marketplace list with 5,000 products in Chromium (390 x 844, the web
 // build's module resolution): time from handing the sorted data to React until
 // the first rows are painted, for the real product cards and for plain text
-// rows of the same data. Prints medians and their ratio; nothing is gated.
+// rows of the same data. Several runs, each in a fresh page; prints each run's
+// medians and ratio, then the median ratio and its spread. Nothing is gated.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
 
@@ -40,7 +43,13 @@ function serve(dir: string): Promise<http.Server> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      // Cross-origin isolation gives the page 5 µs timers instead of 100 µs steps,
+      // a few per cent of a text list's first paint.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -51,6 +60,64 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/** Runs of the whole measurement, each in a fresh page; rounds per run. */
+const RUNS = 5;
+const ROUNDS = 21;
+
+interface Run {
+  info: { count: number; first: string; isolated: boolean; sort: { byName: number; byDistance: number } };
+  render: Record<Kind, number[]>;
+  paint: Record<Kind, number[]>;
+  rows: number;
+}
+
+/** One run: a fresh page, a warm-up, then rounds that alternate which kind goes first. */
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  try {
+    await page.goto(url);
+    try {
+      await page.waitForFunction(() => '__bench' in window, null, { timeout: 20000 });
+    } catch (e) {
+      throw new Error(`the bench page did not start: ${errors.join('; ') || String(e)}`);
+    }
+    const info = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Bench }).__bench;
+      return { count: b.count, first: b.subtitleOfFirst, isolated: crossOriginIsolated, sort: b.sortTimes() };
+    });
+    const run = (kind: Kind) =>
+      page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.run(k), kind);
+    for (let i = 0; i < 3; i++) {
+      await run('cards');
+      await run('text');
+    }
+    const render: Record<Kind, number[]> = { cards: [], text: [] };
+    const paint: Record<Kind, number[]> = { cards: [], text: [] };
+    const rows: Record<Kind, number> = { cards: 0, text: 0 };
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternate which kind goes first so neither always runs on a warmer heap.
+      for (const kind of i % 2 ? (['text', 'cards'] as const) : (['cards', 'text'] as const)) {
+        const r = await run(kind);
+        render[kind].push(r.renderMs);
+        paint[kind].push(r.paintMs);
+        rows[kind] = r.rows;
+      }
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    if (rows.cards === 0 || rows.cards !== rows.text) {
+      throw new Error(`rows painted differ: cards ${rows.cards}, text ${rows.text}`);
+    }
+    return { info, render, paint, rows: rows.cards };
+  } finally {
+    await page.close();
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -71,62 +138,35 @@ async function main(): Promise<void> {
     );
     console.log(`page bundled in ${Date.now() - builtAt} ms`);
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    try {
-      await page.waitForFunction(() => '__bench' in window, null, { timeout: 20000 });
-    } catch (e) {
-      throw new Error(`the bench page did not start: ${errors.join('; ') || String(e)}`);
-    }
-    const info = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: Bench }).__bench;
-      return { count: b.count, first: b.subtitleOfFirst, sort: b.sortTimes() };
-    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
+    const { info, rows } = runs[0];
 
-    const run = (kind: Kind) =>
-      page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.run(k), kind);
-    for (let i = 0; i < 3; i++) {
-      await run('cards');
-      await run('text');
-    }
-    const render: Record<Kind, number[]> = { cards: [], text: [] };
-    const paint: Record<Kind, number[]> = { cards: [], text: [] };
-    const rows: Record<Kind, number> = { cards: 0, text: 0 };
-    const rounds = 21;
-    for (let i = 0; i < rounds; i++) {
-      // Alternate which kind goes first so neither always runs on a warmer heap.
-      for (const kind of i % 2 ? (['text', 'cards'] as const) : (['cards', 'text'] as const)) {
-        const r = await run(kind);
-        render[kind].push(r.renderMs);
-        paint[kind].push(r.paintMs);
-        rows[kind] = r.rows;
-      }
-    }
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    if (rows.cards === 0 || rows.cards !== rows.text) {
-      throw new Error(`rows painted differ: cards ${rows.cards}, text ${rows.text}`);
-    }
-
-    const ms = (xs: number[]) => `${median(xs).toFixed(1)} ms`.padStart(9);
+    const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
     console.log(`products: ${info.count}, sorted nearest first; first row: "${info.first}"`);
-    console.log(`rows in the first paint: ${rows.cards} of each kind (the list renders a first window)`);
+    console.log(`rows in the first paint: ${rows} of each kind (the list renders a first window)`);
     console.log(
       `sorting 5,000 in the page: by name ${info.sort.byName.toFixed(1)} ms, by distance ${info.sort.byDistance.toFixed(1)} ms`,
     );
-    console.log(`medians of ${rounds}          render  data to first paint`);
-    console.log(`plain text rows       ${ms(render.text)}  ${ms(paint.text)}`);
-    console.log(`product cards         ${ms(render.cards)}  ${ms(paint.cards)}`);
-    console.log(
-      `ratio cards / text rows, data to first paint: ${(median(paint.cards) / median(paint.text)).toFixed(2)}x`,
-    );
-    console.log(
-      `ratio cards / text rows, render only:         ${(median(render.cards) / median(render.text)).toFixed(2)}x`,
-    );
+    console.log(`timers: ${info.isolated ? '5 µs (cross-origin isolated)' : '100 µs steps (not isolated)'}`);
+    console.log(`\nmedians of ${ROUNDS} rounds per run   render  data to first paint  ratio (paint, render)`);
+    const paintRatios: number[] = [];
+    const renderRatios: number[] = [];
+    runs.forEach((r, i) => {
+      const paint = median(r.paint.cards) / median(r.paint.text);
+      const render = median(r.render.cards) / median(r.render.text);
+      paintRatios.push(paint);
+      renderRatios.push(render);
+      console.log(`run ${i + 1} plain text rows     ${ms(r.render.text)}  ${ms(r.paint.text)}`);
+      console.log(
+        `      product cards       ${ms(r.render.cards)}  ${ms(r.paint.cards)}            ${paint.toFixed(2)}x, ${render.toFixed(2)}x`,
+      );
+    });
+    const spread = (xs: number[]) =>
+      `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
+    console.log(`\nratio cards / text rows, data to first paint: ${spread(paintRatios)}`);
+    console.log(`ratio cards / text rows, render only:         ${spread(renderRatios)}`);
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));

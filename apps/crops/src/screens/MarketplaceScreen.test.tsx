@@ -360,6 +360,20 @@ describe('ordering', () => {
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
   });
 
+  it.each([
+    ['DAP', 'DAP, PKR 12000 / bag · Dealer · Lahore', 'p-dap'],
+    ['Urea', 'Urea, PKR 4650 / bag · Green Valley Agro · Multan', 'p-urea'],
+  ])('orders %s when its card is the one tapped among several', async (name, label, id) => {
+    const dap = product({ id: 'p-dap', name: 'DAP', pricePkr: 12000, unit: 'bag', dealerCity: 'Lahore' });
+    const { crops } = setup({ permission: 'deniedForever', products: async () => [urea, dap] });
+    await shownIds();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(`Order ${name}`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    await act(async () => undefined);
+    expect(crops.placeOrder).toHaveBeenCalledWith(id, 1);
+  });
+
   it('reopening the sheet starts again at 1', async () => {
     await openSheet();
     fireEvent.press(screen.getByLabelText('Increase quantity'));

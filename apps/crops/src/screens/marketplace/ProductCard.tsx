@@ -10,10 +10,11 @@ import {
   type GeoPosition,
   type JsonObject,
   type IconName,
+  type KelmoraTheme,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Avatar, Text } from 'react-native-paper';
+import { I18nManager, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Avatar } from 'react-native-paper';
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
@@ -60,50 +61,99 @@ export function orderPlacedText(order: JsonObject, product: MarketProduct): stri
   return `Order ${orderNo} placed with ${dealer}${total}. Pay on delivery.`;
 }
 
-/** The order flow of one card: quantity sheet, then the request, reported in snack bars. */
-function useOrder(product: MarketProduct, offline: boolean): () => Promise<void> {
+/**
+ * The order flow behind every card of a list: quantity sheet, then the request,
+ * reported in snack bars. One per list, so a card adds no hooks of its own.
+ */
+export function useOrder(offline: boolean): (product: MarketProduct) => Promise<void> {
   const sheets = useSheets();
   const snackbar = useSnackbar();
   const container = useContainer();
   const isMounted = useIsMounted();
-  return useCallback(async () => {
-    // A list kept from the last load may be out of date; no order is sent from it.
-    if (offline) {
-      snackbar.show(ORDER_OFFLINE_TEXT);
-      return;
-    }
-    let quantity = 1;
-    const placed = await sheets.open<boolean>(
-      (close) => <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />,
-      { title: `Order ${product.name}` },
-    );
-    if (placed !== true || !isMounted()) return;
-    snackbar.show('Placing order…');
-    try {
-      const order = await container.read(cropsServiceProvider).placeOrder(product.id, quantity);
-      const text = orderPlacedText(order, product);
-      snackbar.hide();
-      snackbar.show(text, { durationMs: 5000 });
-    } catch (error) {
-      snackbar.hide();
-      snackbar.show(String(error).includes('No dealer') ? NO_DEALER_TEXT : ORDER_FAILED_TEXT);
-    }
-  }, [sheets, snackbar, container, isMounted, product, offline]);
+  return useCallback(
+    async (product: MarketProduct) => {
+      // A list kept from the last load may be out of date; no order is sent from it.
+      if (offline) {
+        snackbar.show(ORDER_OFFLINE_TEXT);
+        return;
+      }
+      let quantity = 1;
+      const placed = await sheets.open<boolean>(
+        (close) => <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />,
+        { title: `Order ${product.name}` },
+      );
+      if (placed !== true || !isMounted()) return;
+      snackbar.show('Placing order…');
+      try {
+        const order = await container.read(cropsServiceProvider).placeOrder(product.id, quantity);
+        const text = orderPlacedText(order, product);
+        snackbar.hide();
+        snackbar.show(text, { durationMs: 5000 });
+      } catch (error) {
+        snackbar.hide();
+        snackbar.show(String(error).includes('No dealer') ? NO_DEALER_TEXT : ORDER_FAILED_TEXT);
+      }
+    },
+    [sheets, snackbar, container, isMounted, offline],
+  );
 }
 
-function ProductAvatar({ product }: { product: MarketProduct }) {
-  const theme = useKelmoraTheme();
+/**
+ * The card's theme-dependent styles, made once per theme: react-native-web turns
+ * registered styles into shared classes, where inline objects are resolved again
+ * on every card of every render.
+ */
+function makeCardLook(theme: KelmoraTheme) {
+  const radius = theme.kelmora.card.radius;
+  // The same font, colour and direction react-native-paper's Text gives its variants.
+  const text = (font: TextStyle, color: string, direction: 'ltr' | 'rtl') => ({
+    textAlign: 'left' as const,
+    writingDirection: direction,
+    ...font,
+    color,
+  });
+  const titleFont = { ...theme.fonts.titleMedium, fontWeight: '600' as const };
+  return {
+    ripple: { color: theme.colors.onSurface + '1F' },
+    avatarIconColor: theme.colors.onPrimaryContainer ?? theme.colors.onPrimary,
+    cartColor: theme.colors.primary,
+    styles: StyleSheet.create({
+      card: {
+        backgroundColor: theme.kelmora.card.background,
+        borderRadius: radius,
+        borderColor: theme.kelmora.card.borderColor,
+      },
+      target: { borderRadius: radius, overflow: 'hidden' },
+      pressed: { backgroundColor: theme.colors.onSurface + '14' },
+      avatar: { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
+      titleLtr: text(titleFont, theme.colors.onSurface, 'ltr'),
+      titleRtl: text(titleFont, theme.colors.onSurface, 'rtl'),
+      subtitleLtr: text(theme.fonts.bodyMedium, theme.colors.onSurfaceVariant, 'ltr'),
+      subtitleRtl: text(theme.fonts.bodyMedium, theme.colors.onSurfaceVariant, 'rtl'),
+    }),
+  };
+}
+
+type CardLook = ReturnType<typeof makeCardLook>;
+const looks = new WeakMap<KelmoraTheme, CardLook>();
+
+function cardLook(theme: KelmoraTheme): CardLook {
+  let look = looks.get(theme);
+  if (!look) {
+    look = makeCardLook(theme);
+    looks.set(theme, look);
+  }
+  return look;
+}
+
+function ProductAvatar({ product, look }: { product: MarketProduct; look: CardLook }) {
   if (product.photoUrl) {
     return <Avatar.Image size={44} source={{ uri: product.photoUrl }} testID="product-photo" />;
   }
-  const background = theme.colors.primaryContainer ?? theme.colors.primary;
-  const foreground = theme.colors.onPrimaryContainer ?? theme.colors.onPrimary;
+  const icon = _iconForCategory(product.category);
   return (
-    <View
-      style={[styles.avatar, { backgroundColor: background }]}
-      testID={`category-icon-${_iconForCategory(product.category)}`}
-    >
-      <Icon name={_iconForCategory(product.category)} size={26} color={foreground} />
+    <View style={[styles.avatar, look.styles.avatar]} testID={`category-icon-${icon}`}>
+      <Icon name={icon} size={26} color={look.avatarIconColor} />
     </View>
   );
 }
@@ -111,52 +161,34 @@ function ProductAvatar({ product }: { product: MarketProduct }) {
 export interface ProductCardProps {
   product: MarketProduct;
   position?: GeoPosition;
-  /** Shown from the phone's copy: ordering is refused. */
-  offline?: boolean;
+  /** Opens the order flow for this card's product. */
+  onOrder: (product: MarketProduct) => void;
 }
 
 /** One product of the marketplace; a tap opens its order sheet. */
-export const _ProductCard = memo(function ProductCard({ product, position, offline }: ProductCardProps) {
-  const theme = useKelmoraTheme();
-  const order = useOrder(product, offline === true);
+export const _ProductCard = memo(function ProductCard({ product, position, onOrder }: ProductCardProps) {
+  const look = cardLook(useKelmoraTheme());
   const subtitle = productSubtitle(product, position);
-  const radius = theme.kelmora.card.radius;
+  const rtl = I18nManager.getConstants().isRTL;
   // The press target sits inside the card: a pressable card announces neither a role nor a label.
   return (
-    <View
-      testID={`product-${product.id}`}
-      style={[
-        styles.card,
-        {
-          backgroundColor: theme.kelmora.card.background,
-          borderRadius: radius,
-          borderColor: theme.kelmora.card.borderColor,
-        },
-      ]}
-    >
+    <View testID={`product-${product.id}`} style={[styles.card, look.styles.card]}>
       <Pressable
-        onPress={() => void order()}
+        onPress={() => onOrder(product)}
         accessibilityRole="button"
         accessibilityLabel={`${product.name}, ${subtitle}`}
         accessibilityHint="Opens the order sheet"
-        android_ripple={{ color: theme.colors.onSurface + '1F' }}
-        style={({ pressed }) => [
-          { borderRadius: radius, overflow: 'hidden' },
-          pressed ? { backgroundColor: theme.colors.onSurface + '14' } : null,
-        ]}
+        android_ripple={look.ripple}
+        style={({ pressed }) =>
+          pressed ? [styles.row, look.styles.target, look.styles.pressed] : [styles.row, look.styles.target]
+        }
       >
-        <View style={styles.row}>
-          <ProductAvatar product={product} />
-          <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.title}>
-              {separateWords(product.name)}
-            </Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {subtitle}
-            </Text>
-          </View>
-          <Icon name="add_shopping_cart" size={24} color={theme.colors.primary} />
+        <ProductAvatar product={product} look={look} />
+        <View style={styles.texts}>
+          <Text style={rtl ? look.styles.titleRtl : look.styles.titleLtr}>{separateWords(product.name)}</Text>
+          <Text style={rtl ? look.styles.subtitleRtl : look.styles.subtitleLtr}>{subtitle}</Text>
         </View>
+        <Icon name="add_shopping_cart" size={24} color={look.cartColor} />
       </Pressable>
     </View>
   );
@@ -174,5 +206,4 @@ const styles = StyleSheet.create({
     minHeight: 72,
   },
   texts: { flex: 1, gap: 2 },
-  title: { fontWeight: '600' },
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { MarketProduct } from '../../models/marketProduct';
-import { _ProductCard } from './ProductCard';
+import { _ProductCard, useOrder } from './ProductCard';
 
 /** A product card is at least this tall with its gap; enough cards for one window go into the first frame. */
 const MIN_ROW_HEIGHT = 80;
@@ -38,9 +38,11 @@ export const ProductList = memo(function ProductList({
   refreshControl,
   contentContainerStyle,
 }: ProductListProps) {
+  const order = useOrder(offline === true);
+  const onOrder = useCallback((product: MarketProduct) => void order(product), [order]);
   const renderItem = useCallback<ListRenderItem<MarketProduct>>(
-    ({ item }) => <_ProductCard product={item} position={position} offline={offline} />,
-    [position, offline],
+    ({ item }) => <_ProductCard product={item} position={position} onOrder={onOrder} />,
+    [position, onOrder],
   );
   const firstRows = _firstWindowRows();
   return (
