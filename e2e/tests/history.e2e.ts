@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, press, signIn } from '../harness';
+import { browserSuite, E2E_OTP, newPhonePage, press, signIn } from '../harness';
 
 const suite = browserSuite();
 
@@ -106,6 +106,24 @@ describe('web history on a phone', () => {
       await page.reload();
       await showsPage(page, 'Field log', '/crops/field-log');
       await page.getByRole('button', { name: 'New observation' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a thread's address opened signed out asks to sign in, then shows the thread", async () => {
+    const { context, page } = await newPhonePage(suite.browser, `${suite.backend.url}messages/${THREAD}`);
+    try {
+      // The list it was opened over asks the same: the thread is the page on top, the last one.
+      const thread = page.getByRole('main').last();
+      await thread.getByText('Messages dekhne ke liye sign in karein.').waitFor();
+      await press(thread.getByRole('button', { name: 'Sign in' }));
+      await page.getByLabel('Phone').fill(AMNA);
+      await press(page.getByRole('button', { name: 'Send code' }));
+      await page.getByLabel('6-digit code').fill(E2E_OTP);
+      await press(page.getByRole('button', { name: 'Verify' }));
+      await page.getByText(SEEDED).waitFor();
+      await showsPage(page, PEER, `/messages/${THREAD}`);
     } finally {
       await context.close();
     }

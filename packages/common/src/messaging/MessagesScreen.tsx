@@ -29,9 +29,8 @@ import { KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
-import { ThreadPage } from './ThreadScreen';
+import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage } from './ThreadScreen';
 
-const SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
 const LOAD_FAILED = 'Messages load nahi ho sake.';
 const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
 const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
@@ -141,7 +140,7 @@ export function MessagesScreen() {
       {signedIn ? (
         <Conversations load={shown} onRefresh={_reload} onOpen={(t) => openThread(t.id, t.title)} />
       ) : (
-        <SignedOutPanel text={SIGNED_OUT_TEXT} />
+        <SignedOutPanel text={MESSAGES_SIGNED_OUT_TEXT} />
       )}
       {dialog ? <NewChatDialog close={dialog.close} /> : null}
     </PageScaffold>

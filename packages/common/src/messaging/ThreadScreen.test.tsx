@@ -10,8 +10,17 @@ import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
 import type { Message } from './chatModels';
-import { deferred, message, messagingContainer, scriptedMessaging, type ScriptedMessaging } from '../testing';
-import { ThreadPage, ThreadScreen } from './ThreadScreen';
+import {
+  ME,
+  deferred,
+  message,
+  messagingContainer,
+  scriptedMessaging,
+  thread,
+  type ScriptedMessaging,
+} from '../testing';
+import { sessionProvider } from '../services/authService';
+import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage, ThreadScreen } from './ThreadScreen';
 
 const CoverPage = definePage({
   name: 'Cover',
@@ -504,5 +513,41 @@ describe('ThreadScreen scrolling', () => {
     fireEvent(screen.getByTestId('thread-messages'), 'contentSizeChange', 390, 3080);
     expect(toEnd).toHaveBeenCalled();
     expect(screen.queryByLabelText('New messages')).toBeNull();
+  });
+});
+
+describe('the thread page as opened from its address', () => {
+  const peer = thread({ id: 't1', title: 'Bilal Ahmed' });
+  const other = thread({ id: 't2', title: 'Kelmora Support' });
+
+  it.each([
+    ['its title', { threadId: 't1', title: 'Bilal Ahmed' }, 0],
+    ['no title: the thread list tells it', { threadId: 't1' }, 1],
+  ])('with %s shows the title and the messages', async (_what, params, listed) => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([other, peer]);
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam')]);
+    renderWithApp(ThreadPage.render(params), { container: messagingContainer(messaging) });
+    expect(await screen.findByText('Salam')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
+    expect(messaging.messages).toHaveBeenCalledWith('t1');
+    expect(messaging.listThreads).toHaveBeenCalledTimes(listed);
+  });
+
+  it('asks to sign in while nobody is, and loads the thread by itself once somebody has', async () => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockResolvedValue([peer]);
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam')]);
+    let session: typeof ME | null = null;
+    const container = messagingContainer(messaging, () => session);
+    renderWithApp(ThreadPage.render({ threadId: 't1' }), { container });
+    expect(await screen.findByText(MESSAGES_SIGNED_OUT_TEXT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(messaging.messages).not.toHaveBeenCalled();
+
+    session = ME;
+    await act(async () => container.invalidate(sessionProvider));
+    expect(await screen.findByText('Salam')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
   });
 });
