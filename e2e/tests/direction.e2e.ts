@@ -257,6 +257,29 @@ describe.each([
     }
   });
 
+  it("puts a dialog's actions at its end edge, 8 apart, the confirming one last", async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, { locale });
+    try {
+      // A farmer with no chats yet: a number of its own keeps this file under the per-number code limit.
+      await signIn(page, '0333 5550123');
+      await press(page.getByRole('button', { name: 'Messages', exact: true }));
+      await press(page.getByRole('button', { name: 'Nayi chat' }));
+      await waitForQuiet(page);
+      // The dialog's field spans its content, whose end edge the actions line up with.
+      const field = await settledBox(page.getByLabel('Phone'));
+      const cancel = await settledBox(page.getByRole('button', { name: 'Cancel', exact: true }));
+      const start = await settledBox(page.getByRole('button', { name: 'Start', exact: true }));
+      expectPx(
+        rtl ? start.x - field.x : right(field) - right(start),
+        0,
+        "Start's distance from the end edge",
+      );
+      expectPx(gapAfter(cancel, start, rtl), 8, 'the gap between Cancel and Start');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('at 1024 wide centres a tooltip under its app-bar button', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET, { locale });
     try {

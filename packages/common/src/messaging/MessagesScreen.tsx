@@ -25,7 +25,7 @@ import { useSnackbar } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { separateWords } from '../widgets/separateWords';
 import { SignedOutPanel } from '../widgets/SignedOut';
-import { KTextField, useKelmoraTheme } from '../widgets/themed';
+import { KDialogActions, KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
@@ -282,14 +282,14 @@ function NewChatDialog({ close }: { close: (value?: string) => void }) {
             onChangeText={setPhone}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <KDialogActions>
           <Button onPress={() => close(undefined)} contentStyle={styles.touch}>
             Cancel
           </Button>
           <Button onPress={() => close(phone)} contentStyle={styles.touch}>
             Start
           </Button>
-        </Dialog.Actions>
+        </KDialogActions>
       </Dialog>
     </Portal>
   );

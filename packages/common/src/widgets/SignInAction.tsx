@@ -9,7 +9,7 @@ import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
 import { useOpenSignIn } from './SignedOut';
-import { useKelmoraTheme } from './themed';
+import { KDialogActions, useKelmoraTheme } from './themed';
 
 export function unsentEntriesText(count: number): string {
   return `${count} field-log entries are waiting on this phone. If you sign out now they will be deleted.`;
@@ -88,14 +88,14 @@ function UnsentEntriesDialog({
         <Dialog.Content>
           <Text variant="bodyMedium">{unsentEntriesText(count)}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <KDialogActions>
           <Button onPress={close} contentStyle={styles.touch}>
             Stay signed in
           </Button>
           <Button onPress={signOut} contentStyle={styles.touch} textColor={theme.colors.error}>
             Sign out and delete
           </Button>
-        </Dialog.Actions>
+        </KDialogActions>
       </Dialog>
     </Portal>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Button,
   Card,
+  Dialog,
   List,
   SegmentedButtons,
   TextInput,
@@ -162,6 +163,23 @@ export function KSegmentedButtons({
         labelStyle: styles.segmentLabel,
       }))}
     />
+  );
+}
+
+/** A dialog's row of actions, spaced for the layout direction. */
+export function KDialogActions({ children }: { children: React.ReactNode }) {
+  const rtl = useLayoutDirection() === 'rtl';
+  const actions = React.Children.toArray(children).filter(
+    React.isValidElement<{ style?: StyleProp<ViewStyle> }>,
+  );
+  return (
+    <Dialog.Actions>
+      {actions.map((action, i) =>
+        React.cloneElement(action, {
+          style: [action.props.style, paperMirror.dialogAction(i, actions.length, rtl)],
+        }),
+      )}
+    </Dialog.Actions>
   );
 }
 
