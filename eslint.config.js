@@ -38,6 +38,25 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest } },
   },
   {
+    // react-native-paper spaces these with physical left and right margins, which the web keeps in a
+    // right-to-left page; the wrappers in widgets/themed.tsx mirror them.
+    files: ['packages/*/src/**/*.tsx', 'apps/*/src/**/*.tsx'],
+    ignores: ['packages/common/src/widgets/themed.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXMemberExpression[object.name='List'][property.name='Item']",
+          message: 'Use KListItem from @kelmora/common: its spacing follows the layout direction.',
+        },
+        {
+          selector: "JSXMemberExpression[object.name='Dialog'][property.name='Actions']",
+          message: 'Use KDialogActions from @kelmora/common: its spacing follows the layout direction.',
+        },
+      ],
+    },
+  },
+  {
     // The shared package serves every app of the family: it never reaches into one.
     files: ['packages/common/**/*.{ts,tsx,js}'],
     rules: {
