@@ -1,7 +1,10 @@
 // Monorepo-aware Metro config: watch the shared package and let expo-sqlite's
-// web worker load its wasm file as an asset.
+// web worker load its wasm file as an asset. Production builds are tree-shaken
+// (switched on in .env).
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
+
+const { withWorkerEntries } = require('./tools/workerEntries');
 
 const projectRoot = __dirname;
 const workspaceRoot = path.resolve(projectRoot, '../..');
@@ -27,4 +30,4 @@ config.server.enhanceMiddleware = (middleware, server) => {
     return inner(req, res, next);
   };
 };
-module.exports = config;
+module.exports = withWorkerEntries(config);
