@@ -18,6 +18,19 @@ config.resolver.nodeModulesPaths = [
 if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
+// Modules that bundles carry but the app never runs:
+// - Paper's default icon font map (MaterialCommunityIcons glyphs, ~185 KB):
+//   every Paper icon is drawn from our own paths (PaperProvider settings), and
+//   Paper falls back to its box glyph if one ever is not.
+// - expo-sqlite's devtools client, which only starts when __DEV__ is true.
+const emptyModule = (context, moduleName) =>
+  /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(moduleName) ||
+  (!context.dev && moduleName === 'expo/devtools');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (emptyModule(context, moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 // The dev server needs the same isolation headers as the served build,
 // otherwise SharedArrayBuffer (and with it expo-sqlite on web) is unavailable.
 config.server = config.server ?? {};
