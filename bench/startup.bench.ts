@@ -31,20 +31,24 @@ const PAIRS = Math.max(1, Number(option('--pairs') ?? 9));
 const THROTTLED_PAIRS = Math.max(1, Number(option('--throttled-pairs') ?? PAIRS));
 const TILE_ROUNDS = Math.max(1, Number(option('--tile-rounds') ?? PAIRS));
 const REFERENCE = option('--reference');
-const PORTS = { app: 18205, blank: 18206, reference: 18207 };
+const PORTS = { app: 18205, blank: 18206, reference: 18207, blankShaken: 18208 };
+// The app's production builds are tree-shaken (apps/crops/.env); the blank app
+// is measured at Expo's defaults and, for bytes, also built with these.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 // 1.6 Mbit/s down, 750 kbit/s up, 400 ms round trip.
 const THROTTLE = { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 interface Subject {
-  name: 'app' | 'blank' | 'reference';
+  name: 'app' | 'blank' | 'reference' | 'blank-shaken';
   label: string;
   projectDir: string;
   port: number;
   text: string;
   web: string;
   android: string;
+  env?: Record<string, string>;
   server?: ChildProcess;
 }
 
@@ -69,6 +73,7 @@ function expoExport(subject: Subject, platform: 'web' | 'android'): void {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${subject.port}`,
+      ...subject.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -366,14 +371,23 @@ async function main(): Promise<void> {
       android: path.join(work, 'reference-android'),
     });
   }
-  for (const s of subjects) {
+  const blankShaken: Subject = {
+    ...subjects[1],
+    name: 'blank-shaken',
+    label: 'blank, tree-shaken',
+    port: PORTS.blankShaken,
+    web: path.join(work, 'blank-shaken-web'),
+    android: path.join(work, 'blank-shaken-android'),
+    env: TREE_SHAKING,
+  };
+  for (const s of [...subjects, blankShaken]) {
     expoExport(s, 'web');
     expoExport(s, 'android');
   }
 
   const browser = await launchBenchBrowser(executablePath);
   try {
-    for (const s of subjects) await serve(s);
+    for (const s of [...subjects, blankShaken]) await serve(s);
 
     const fast = await pairs(browser, subjects, PAIRS, false);
     console.log('\nweb JS              first load raw  first load gzip       total raw     total gzip');
@@ -398,6 +412,11 @@ async function main(): Promise<void> {
         `    scripts before first paint: ${fast.get(s.name)!.at(-1)!.scriptsBeforePaint.join(', ')}`,
       );
     }
+    // Bytes only: the blank app built with the app's switches.
+    const shakenFirst = (await load(browser, blankShaken, false)).firstLoad;
+    console.log(
+      `  app against the blank built the same way (${blankShaken.label}, first load ${shakenFirst.gzip.toLocaleString('en-US')} B gzip): first-load gzip ${(firstOf('app').gzip / shakenFirst.gzip).toFixed(2)}x`,
+    );
     reportPaint('first paint', fast, subjects, '<= 1.3x');
 
     console.log('\nHermes bytecode (expo export --platform android)');
@@ -408,6 +427,10 @@ async function main(): Promise<void> {
         `  ${s.label.padEnd(22)}${kb(hbc)}${s.name === 'blank' ? '' : `  ${(hbc / blankHbc).toFixed(2)}x blank${s.name === 'app' ? ' [goal <= 1.3x, no larger than before]' : ''}`}`,
       );
     }
+    const shakenHbc = hermesBytes(blankShaken.android);
+    console.log(
+      `  ${blankShaken.label.padEnd(22)}${kb(shakenHbc)}  (app ${(hermesBytes(subjects[0].android) / shakenHbc).toFixed(2)}x this one)`,
+    );
 
     const apps = subjects.filter((s) => s.name !== 'blank');
     const tiles: [string, string, RegExp][] = [
@@ -437,7 +460,7 @@ async function main(): Promise<void> {
     reportPaint('first paint, 1.6 Mbit/s down, 400 ms round trip', slow, subjects, '<= 1.5x');
   } finally {
     await browser.close();
-    for (const s of subjects) s.server?.kill('SIGTERM');
+    for (const s of [...subjects, blankShaken]) s.server?.kill('SIGTERM');
     if (!OUT) fs.rmSync(work, { recursive: true, force: true });
   }
 }
