@@ -2,7 +2,9 @@ import type { Segmenter } from '@formatjs/intl-segmenter';
 
 /**
  * Unicode word splitting (UAX #29) for the search-term index. Hermes has no
- * Intl.Segmenter, so this uses the @formatjs implementation. Its code and data
+ * Intl.Segmenter, so this uses the @formatjs implementation (also on web:
+ * browsers' own segmenters differ from it in corner cases). The bundles keep
+ * only its 'en' word rules (tools/segmenterWordRules.js). Its code and data
  * load with the store (`loadWordSplitter`), not with the first screen, and it
  * is built on first use (never at module scope: building its rule tables takes
  * a few ms).
