@@ -24,9 +24,12 @@ export * from './widgets/OfflineBanner';
 export * from './widgets/SignInAction';
 export * from './widgets/SignedOut';
 export * from './widgets/TulvoAskButton';
-export * from './widgets/DeviceCapabilitiesSheet';
-export * from './widgets/PhoneSignInSheet';
 export * from './widgets/PagePrompt';
-export * from './widgets/SpokenHelpSheet';
-export * from './messaging/MessagesScreen';
-export * from './messaging/ThreadScreen';
+export * from './widgets/SpokenHelpAction';
+export * from './widgets/lazyView';
+export * from './widgets/laterViews';
+// The views behind taps load later (widgets/behindTaps.ts): their types only.
+export type { DeviceCapabilitiesSheetProps } from './widgets/DeviceCapabilitiesSheet';
+export type { SpokenHelpProps } from './widgets/SpokenHelpSheet';
+export type { TulvoSheetProps } from './widgets/TulvoSheet';
+export type { ThreadScreenProps } from './messaging/ThreadScreen';

@@ -74,7 +74,11 @@ describe('CropsHomeScreen', () => {
   });
 
   it.each([
-    ['Messages', 'the conversations page', () => screen.findByRole('header', { name: 'Messages' })],
+    [
+      'Messages',
+      'the conversations page',
+      () => screen.findByText('Messages dekhne ke liye sign in karein.'),
+    ],
     ['Device features', 'its sheet', () => screen.findByText('Yeh app in cheezon ka istemaal karti hai.')],
   ])('the %s action opens %s', async (action, _what, opened) => {
     renderWithApp(<CropsHomeScreen />, { pages: appPages });

@@ -1,8 +1,8 @@
 import {
   AppBackground,
   AppBarAction,
-  DeviceCapabilitiesSheet,
   Icon,
+  LazyDeviceCapabilitiesSheet,
   MessagesPage,
   PagePrompt,
   PageScaffold,
@@ -92,7 +92,7 @@ export function CropsHomeScreen() {
               icon="sensors"
               tooltip="Device features"
               onPress={() =>
-                void sheets.open(() => <DeviceCapabilitiesSheet />, { title: 'Device features' })
+                void sheets.open(() => <LazyDeviceCapabilitiesSheet />, { title: 'Device features' })
               }
             />
             <SignInAction />

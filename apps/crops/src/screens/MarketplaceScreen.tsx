@@ -90,6 +90,8 @@ async function findPosition(location: LocationService): Promise<GeoPosition | un
  */
 async function _load(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
   const crops = container.read(cropsServiceProvider);
+  // Taken before the products are asked for: the service's code may load meanwhile.
+  const location = container.read(locationServiceProvider);
   const sent = category ? category : undefined;
   const { items: products, offline } = await loadKeptList(
     container.read(accountLocalDataProvider),
@@ -99,7 +101,7 @@ async function _load(container: ProviderContainer, category: string | undefined)
   );
   let position: GeoPosition | undefined;
   try {
-    position = await findPosition(container.read(locationServiceProvider));
+    position = await findPosition(location);
   } catch {
     position = undefined;
   }

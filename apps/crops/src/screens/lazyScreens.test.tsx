@@ -1,4 +1,11 @@
-import { KDateTime, ProviderContainer, locationServiceProvider, sessionProvider } from '@kelmora/common';
+import {
+  KDateTime,
+  PAGE_NOT_LOADED_TEXT,
+  ProviderContainer,
+  locationServiceProvider,
+  sessionProvider,
+  type LazyView,
+} from '@kelmora/common';
 import { ME } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -8,13 +15,7 @@ import { RefreshControl } from 'react-native';
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
 import { CropPlan } from '../models';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
-import {
-  LazyCropPlanScreen,
-  LazyFieldLogScreen,
-  LazyMarketplaceScreen,
-  PAGE_NOT_LOADED_TEXT,
-  type LazyScreen,
-} from './lazyScreens';
+import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
 
 // A page's code that does not arrive: its module fails to load until it is taken off this list.
 const mockUnreachable = new Set<string>();
@@ -54,7 +55,7 @@ const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRef
 const pressRetry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
 
 describe('a page whose code cannot be loaded', () => {
-  it.each<[string, LazyScreen, string, () => void, () => void, () => Promise<unknown>]>([
+  it.each<[string, LazyView, string, () => void, () => void, () => Promise<unknown>]>([
     [
       'crop plan: its empty state, pulled to try again',
       LazyCropPlanScreen,

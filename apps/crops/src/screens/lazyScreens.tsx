@@ -1,58 +1,6 @@
-import { LoadingPanel, PageScaffold, StatePanel, settings, useLoad } from '@kelmora/common';
+import { PAGE_NOT_LOADED_TEXT, StatePanel, lazyScreen, preloadLaterViews, settings } from '@kelmora/common';
 import React from 'react';
 import { RefreshControl } from 'react-native';
-
-/** Shown when a page's code could not be fetched (on the web: a chunk that did not arrive). */
-export const PAGE_NOT_LOADED_TEXT = 'This page could not be loaded. Check the connection and try again.';
-
-export interface LazyScreen {
-  (): React.ReactElement;
-  /** Fetches the page's code ahead of a tap; never fails. */
-  preload(): Promise<void>;
-}
-
-/**
- * A page whose code loads on first use, so the first screen does not carry it.
- * Until the code has arrived the page frame shows the progress indicator; when
- * it cannot be loaded, the page's own empty or error state, from which the
- * farmer tries again.
- */
-export function lazyScreen(
-  title: string,
-  load: () => Promise<React.ComponentType>,
-  Failed: (props: { retry: () => void }) => React.ReactElement,
-): LazyScreen {
-  let loaded: React.ComponentType | undefined;
-  let pending: Promise<React.ComponentType> | undefined;
-  const get = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // The next attempt fetches again.
-        pending = undefined;
-        throw error;
-      },
-    ));
-
-  function Screen() {
-    const { current, reload } = useLoad(get);
-    // Code that has arrived before shows at once, without a frame of the indicator.
-    const Component = loaded ?? (current.state === 'data' ? current.data : undefined);
-    if (Component) return <Component />;
-    return (
-      <PageScaffold title={title}>
-        {current.state === 'error' ? <Failed retry={() => void reload()} /> : <LoadingPanel />}
-      </PageScaffold>
-    );
-  }
-  return Object.assign(Screen, {
-    preload: () =>
-      get().then(
-        () => undefined,
-        () => undefined,
-      ),
-  });
-}
 
 export const LazyCropPlanScreen = lazyScreen(
   'Crop plan',
@@ -90,7 +38,10 @@ export const LazyFieldLogScreen = lazyScreen(
   ),
 );
 
-/** Fetches the pages behind the home tiles once the first screen is up, so a tap does not wait. */
+/** Fetches the pages and sheets behind the first screen's taps once it is up, so a tap does not wait. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([LazyCropPlanScreen, LazyMarketplaceScreen, LazyFieldLogScreen].map((s) => s.preload()));
+  await Promise.all([
+    ...[LazyCropPlanScreen, LazyMarketplaceScreen, LazyFieldLogScreen].map((s) => s.preload()),
+    preloadLaterViews(),
+  ]);
 }

@@ -13,7 +13,6 @@ import {
 } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
-import { definePage } from '../navigation/pages';
 import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
@@ -29,7 +28,7 @@ import { KDialogActions, KTextField, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
-import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage } from './ThreadScreen';
+import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage } from './messagingPages';
 
 const LOAD_FAILED = 'Messages load nahi ho sake.';
 const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
@@ -46,13 +45,6 @@ function _initial(title: string): string {
   // By code point, so a letter outside the BMP is not cut in half.
   return [...trimmed][0].toUpperCase();
 }
-
-/** The conversation list at `/messages`. */
-export const MessagesPage = definePage({
-  name: 'Messages',
-  path: 'messages',
-  render: () => <MessagesScreen />,
-});
 
 /** The signed-in user's conversations, and new chats by phone number. */
 export function MessagesScreen() {

@@ -20,7 +20,8 @@ import {
   type ScriptedMessaging,
 } from '../testing';
 import { sessionProvider } from '../services/authService';
-import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage, ThreadScreen } from './ThreadScreen';
+import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage } from './messagingPages';
+import { ThreadScreen } from './ThreadScreen';
 
 const CoverPage = definePage({
   name: 'Cover',

@@ -12,12 +12,10 @@ import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
-import { definePage } from '../navigation/pages';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { Icon, mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
-import { SignedInPage } from '../widgets/SignedOut';
 import { useSendKey } from '../widgets/sendKey';
 import { useSnackbar, useSnackbarLift } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
@@ -98,25 +96,6 @@ export interface ThreadScreenProps {
    */
   title?: string;
 }
-
-/** What the conversation pages say while nobody is signed in. */
-export const MESSAGES_SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
-
-/**
- * One conversation at `/messages/<thread id>`; its title rides along in the
- * address. Opened from an address while signed out, it asks to sign in first.
- */
-export const ThreadPage = definePage<{ threadId: string; title?: string }>({
-  name: 'Thread',
-  path: 'messages/:threadId',
-  parent: 'Messages',
-  parse: ({ threadId, title }) => (threadId?.trim() ? { threadId, title } : undefined),
-  render: ({ threadId, title }) => (
-    <SignedInPage title={title ?? 'Messages'} signedOutText={MESSAGES_SIGNED_OUT_TEXT}>
-      <ThreadScreen threadId={threadId} title={title} />
-    </SignedInPage>
-  ),
-});
 
 function useThreadTitle(client: MessagingClient, threadId: string, given: string | undefined): string {
   const { current } = useLoad(

@@ -18,6 +18,10 @@ import { PageScaffold } from './PageScaffold';
 import { PhoneSignInSheet } from './PhoneSignInSheet';
 import { useSheets } from './Sheet';
 import { SignInAction } from './SignInAction';
+import { LazyPhoneSignInSheet } from './laterViews';
+
+// Its code is there already, as after the first paint's preload: the sheet opens at once.
+beforeAll(() => LazyPhoneSignInSheet.preload());
 
 const GENERIC = 'Something went wrong — please try again.';
 const AMNA = new AuthSession({ userId: 'u1', name: 'Amna', roles: ['buyer'] });

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { useLoad } from '../hooks/useLoad';
 import { sessionProvider } from '../services/authService';
 import { PageScaffold } from './PageScaffold';
-import { PhoneSignInSheet } from './PhoneSignInSheet';
+import { LazyPhoneSignInSheet } from './laterViews';
 import { useSheets } from './Sheet';
 import { LoadingPanel } from './StatePanel';
 import { FilledButton } from './themed';
@@ -22,7 +22,7 @@ export function useSignedIn(): boolean | 'pending' {
 export function useOpenSignIn(): () => void {
   const sheets = useSheets();
   return useCallback(() => {
-    void sheets.open<boolean>((close) => <PhoneSignInSheet close={close} />, { title: 'Sign in' });
+    void sheets.open<boolean>((close) => <LazyPhoneSignInSheet close={close} />, { title: 'Sign in' });
   }, [sheets]);
 }
 

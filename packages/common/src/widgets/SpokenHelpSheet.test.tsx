@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { PagePrompt } from './PagePrompt';
 import { PageScaffold } from './PageScaffold';
-import { SpokenHelpAction } from './SpokenHelpSheet';
+import { SpokenHelpAction } from './SpokenHelpAction';
 import { defaultPreferencesStore } from '../platform/preferencesStore';
 import { languageControllerProvider } from '../services/languageController';
 import { voicePromptsProvider } from '../services/voicePrompts';

@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { Icon, mi } from './icons';
-import { AppBarAction } from './PageScaffold';
-import { SheetTitle, useSheets } from './Sheet';
+import { SheetTitle } from './Sheet';
 import { OutlinedButton, useKelmoraTheme } from './themed';
 import { useLoad } from '../hooks/useLoad';
 import { createSpeechEngine } from '../platform/speech';
@@ -19,21 +18,6 @@ import { voiceLocaleFor } from '../voice/voiceLocale';
 export interface SpokenHelpProps {
   /** Makes the sheet's engine handle; the device engine unless a test scripts one. */
   createEngine?: SpeechEngineFactory;
-}
-
-/** The home screen's app-bar action: shows whether prompts are on and opens the spoken-help sheet. */
-export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
-  const sheets = useSheets();
-  const enabled = useNotifierState(voicePromptsProvider);
-  return (
-    <AppBarAction
-      icon={enabled ? 'volume_up' : 'volume_off'}
-      tooltip="Spoken help"
-      onPress={() =>
-        void sheets.open(() => <SpokenHelpSheet createEngine={createEngine} />, { title: 'Spoken help' })
-      }
-    />
-  );
 }
 
 /**

@@ -6,6 +6,10 @@ import { MemoryPreferencesStore, MemorySecureStore } from '../platform/memorySto
 import { ApiClient, apiClientProvider } from '../services/apiClient';
 import { ProviderContainer } from '../state/container';
 import { renderWithApp } from '../testing/renderWithApp';
+import { LazyTulvoSheet } from './laterViews';
+
+// Its code is there already, as after the first paint's preload: the sheet opens at once.
+beforeAll(() => LazyTulvoSheet.preload());
 
 const HINT = 'Apna sawal likhein…';
 const UNREACHABLE = 'Tulvo unreachable — check your connection.';
