@@ -30,7 +30,7 @@ export function runStartup(): StartupResult {
  * store that cannot even load leaves the app unharmed. Never fails.
  */
 export async function openCropStoreBehind(
-  open: () => Promise<void> = async () => (await import('./openStore')).openCropStore(),
+  open: () => Promise<void> = async () => (await import('./loadedLater')).openCropStore(),
 ): Promise<void> {
   try {
     await open();

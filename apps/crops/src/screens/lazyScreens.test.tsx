@@ -17,15 +17,17 @@ import { CropPlan } from '../models';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
 
-// A page's code that does not arrive: its module fails to load until it is taken off this list.
+// A page's code that does not arrive: taking it from the chunk fails until it is taken off this list.
 const mockUnreachable = new Set<string>();
-const mockChunk = (name: string, path: string) => {
-  if (mockUnreachable.has(name)) throw new Error(`Loading chunk ${name} failed`);
-  return jest.requireActual(path);
-};
-jest.mock('./CropPlanScreen', () => mockChunk('CropPlanScreen', './CropPlanScreen'));
-jest.mock('./MarketplaceScreen', () => mockChunk('MarketplaceScreen', './MarketplaceScreen'));
-jest.mock('./FieldLogScreen', () => mockChunk('FieldLogScreen', './FieldLogScreen'));
+jest.mock('../main/loadedLater', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('../main/loadedLater');
+  return new Proxy(actual, {
+    get(target, key) {
+      if (mockUnreachable.has(String(key))) throw new Error(`Loading chunk for ${String(key)} failed`);
+      return target[key as string];
+    },
+  });
+});
 
 function container() {
   const service = {

@@ -2,9 +2,11 @@ import { PAGE_NOT_LOADED_TEXT, StatePanel, lazyScreen, preloadLaterViews, settin
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
+const later = () => import('../main/loadedLater');
+
 export const LazyCropPlanScreen = lazyScreen(
   'Crop plan',
-  async () => (await import('./CropPlanScreen')).CropPlanScreen,
+  async () => (await later()).CropPlanScreen,
   // The screen's empty state; pulling it down tries again.
   ({ retry }) => (
     <StatePanel
@@ -19,13 +21,13 @@ export const LazyCropPlanScreen = lazyScreen(
 
 export const LazyMarketplaceScreen = lazyScreen(
   'Marketplace',
-  async () => (await import('./MarketplaceScreen')).MarketplaceScreen,
+  async () => (await later()).MarketplaceScreen,
   ({ retry }) => <StatePanel icon="error" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />,
 );
 
 export const LazyFieldLogScreen = lazyScreen(
   'Field log',
-  async () => (await import('./FieldLogScreen')).FieldLogScreen,
+  async () => (await later()).FieldLogScreen,
   ({ retry }) => (
     <StatePanel
       icon="error"

@@ -1,9 +1,4 @@
-import {
-  accountDataProvider,
-  type AccountDataKeeper,
-  authServiceProvider,
-  provider,
-} from '@kelmora/common/core';
+import { type AccountDataKeeper, authServiceProvider, provider } from '@kelmora/common/core';
 
 import { CropPlanEntitySchema } from './cropPlanEntity';
 import { CropsStore, cropsStoreProvider, type CropsWriteTxn } from './cropsStore';
@@ -91,14 +86,14 @@ export class AccountLocalData implements AccountDataKeeper {
   }
 }
 
-/** Built once per container and registered for sign-out. */
+/**
+ * Built once per container. Sign-out reaches it through the keeper that
+ * OutboxTriggers registers from the first frame on, before this code has loaded.
+ */
 export const accountLocalDataProvider = provider('accountLocalDataProvider', (ref) => {
   const auth = ref.read(authServiceProvider);
-  const data = new AccountLocalData(ref.read(cropsStoreProvider), async () => {
+  return new AccountLocalData(ref.read(cropsStoreProvider), async () => {
     const session = await auth.getSession();
     return session?.userId;
   });
-  const unregister = ref.read(accountDataProvider).register(data);
-  ref.onDispose(unregister);
-  return data;
 });
