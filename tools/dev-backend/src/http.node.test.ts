@@ -151,6 +151,28 @@ describe('the served web app', () => {
     },
   );
 
+  // A thread id may hold a dot or an encoded slash: a reload of its page must still get the app.
+  it.each([
+    ['/messages/t-1.5', { 'Sec-Fetch-Dest': 'document' }],
+    ['/messages/a%2Fb', { 'Sec-Fetch-Dest': 'document' }],
+    ['/messages/t%3A1', { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }],
+    ['/../outside.txt', { 'Sec-Fetch-Dest': 'document' }],
+    ['/link.txt', { 'Sec-Fetch-Dest': 'document' }],
+  ])('answers a browser loading the page %s with the app', async (path, headers) => {
+    const response = await raw(backend, 'GET', path, { headers });
+    expect(response.status).toBe(200);
+    expect(response.text).toContain('<title>app</title>');
+    expect(response.text).not.toContain('outside the web root');
+  });
+
+  it.each([
+    ['a script', { 'Sec-Fetch-Dest': 'script' }],
+    ['a fetch that accepts html', { 'Sec-Fetch-Dest': 'empty', Accept: 'text/html' }],
+  ])('answers %s asking for a missing asset with 404', async (_what, headers) => {
+    const response = await raw(backend, 'GET', '/_expo/static/js/web/missing.js', { headers });
+    expect(response.status).toBe(404);
+  });
+
   it('answers a missing asset with 404, not with the page', async () => {
     expect((await raw(backend, 'GET', '/_expo/static/js/web/missing.js')).status).toBe(404);
   });

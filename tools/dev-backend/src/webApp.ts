@@ -99,6 +99,13 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Kelmora Crops</ti
 <p>This server answers the app's API but serves no web build. <code>npm start</code> builds the app and serves it
 here; <code>npm run dev</code> serves it from Metro on its own port.</p>`;
 
+/** A browser loading a page (not a script, image or fetch from the page). */
+function isPageLoad(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  if (typeof dest === 'string') return dest === 'document';
+  return /\btext\/html\b/.test(String(req.headers.accept ?? ''));
+}
+
 export function registerWebApp(app: FastifyInstance, webRoot: string | null): void {
   const gzipped = new GzipCache();
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -112,14 +119,13 @@ export function registerWebApp(app: FastifyInstance, webRoot: string | null): vo
     if (!root) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
 
     const segments = safeSegments(path);
-    if (!segments) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    let file = await fileInside(root, segments.length ? segments : ['index.html']);
+    let file = segments ? await fileInside(root, segments.length ? segments : ['index.html']) : null;
     if (!file) {
-      // A missing asset is a 404; any other path is a screen of the single-page app.
-      if (
-        extname(segments[segments.length - 1] ?? '') !== '' &&
-        !segments[segments.length - 1].endsWith('.html')
-      ) {
+      // Any other path is a page of the single-page app; a missing asset is a 404. A page's address
+      // may hold any thread id (a dot, an encoded slash), so a browser's page load always gets the app.
+      const last = segments?.[segments.length - 1] ?? '';
+      const pagePath = segments !== null && (extname(last) === '' || last.endsWith('.html'));
+      if (!pagePath && !isPageLoad(req)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
       file = await fileInside(root, ['index.html']);

@@ -1,6 +1,7 @@
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { appPages } from './cropsPages';
 import { CropsShellScreen } from './CropsShellScreen';
@@ -79,5 +80,30 @@ describe('CropsShellScreen', () => {
     expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
     expect(selected()).toEqual(['Home']);
     expect(screen.queryByRole('header', { name: 'Marketplace' })).toBeNull();
+  });
+
+  it.each([
+    ['beside the rail, leaves the app from a destination', 1000, 'leaves'],
+    ['on a phone, goes back to the first screen', 500, 'home'],
+  ] as const)('the back button %s', async (_what, width, outcome) => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderWithApp(<CropsShellScreen />, { pages: appPages });
+    layout(1000);
+    fireEvent.press(screen.getByRole('tab', { name: 'Crops' }));
+    layout(1000);
+    fireEvent.press(screen.getByRole('tab', { name: 'Protect' }));
+    layout(width);
+    await act(async () => undefined);
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    if (outcome === 'leaves') {
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Crop protection — lands in the next pass')).toBeOnTheScreen();
+    } else {
+      expect(exit).not.toHaveBeenCalled();
+      expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+      expect(screen.queryByText('Crop protection — lands in the next pass')).toBeNull();
+    }
+    exit.mockRestore();
   });
 });

@@ -15,7 +15,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
-import { showDestination } from './railChoice';
+import { showDestination, useBackLeavesFromRail } from './railChoice';
 
 export const RAIL_MIN_WIDTH = 600;
 export const RAIL_EXTENDED_MIN_WIDTH = 900;
@@ -64,6 +64,7 @@ export function RailFrame({ selected, children }: { selected: string; children: 
   const pages = usePageNavigator();
   const selectedIndex = shellDestinations.findIndex((d) => d.label === selected);
   const wide = width >= RAIL_MIN_WIDTH;
+  useBackLeavesFromRail(wide);
   const select = (index: number) => {
     const page = destinationPage(shellDestinations[index]?.label);
     if (!page) pages.home();

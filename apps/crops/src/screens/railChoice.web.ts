@@ -7,3 +7,6 @@ import type { PageDef, PageNavigator } from '@kelmora/common';
 export function showDestination(pages: PageNavigator, page: PageDef, _fromHome: boolean): void {
   pages.open(page);
 }
+
+/** The browser's Back moves between the rail's destinations. */
+export function useBackLeavesFromRail(_active: boolean): void {}
