@@ -17,11 +17,19 @@ import { launchBenchBrowser } from './browser';
 import { buildPage } from './marketplace/build';
 
 type Kind = 'cards' | 'text';
+interface Mount {
+  renderMs: number;
+  paintMs: number;
+  rows: number;
+  bottom: number;
+}
 interface Bench {
-  run(kind: Kind): Promise<{ renderMs: number; paintMs: number; rows: number }>;
+  run(kind: Kind, textRows?: number): Promise<Mount>;
+  textRowsToFill(): Promise<number>;
   sortTimes(): { byName: number; byDistance: number };
   subtitleOfFirst: string;
   count: number;
+  height: number;
 }
 
 const TYPES: Record<string, string> = {
@@ -65,14 +73,22 @@ const median = (xs: number[]) => {
 const RUNS = 5;
 const ROUNDS = 21;
 
+/**
+ * What each round mounts: the product cards as the screen shows them; text rows
+ * that just fill the list's viewport (a screenful, like the cards); and as many
+ * text rows as the cards have, the count this bench compared before.
+ */
+const SUBJECTS = ['cards', 'fill', 'same'] as const;
+type Subject = (typeof SUBJECTS)[number];
+
 interface Run {
   info: { count: number; first: string; isolated: boolean; sort: { byName: number; byDistance: number } };
-  render: Record<Kind, number[]>;
-  paint: Record<Kind, number[]>;
-  rows: number;
+  rows: Record<Subject, number>;
+  render: Record<Subject, number[]>;
+  paint: Record<Subject, number[]>;
 }
 
-/** One run: a fresh page, a warm-up, then rounds that alternate which kind goes first. */
+/** One run: a fresh page, a warm-up, then rounds that rotate which subject goes first. */
 async function measure(browser: Browser, url: string): Promise<Run> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors: string[] = [];
@@ -91,29 +107,43 @@ async function measure(browser: Browser, url: string): Promise<Run> {
       const b = (window as unknown as { __bench: Bench }).__bench;
       return { count: b.count, first: b.subtitleOfFirst, isolated: crossOriginIsolated, sort: b.sortTimes() };
     });
-    const run = (kind: Kind) =>
-      page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.run(k), kind);
+    const mount = (kind: Kind, textRows?: number) =>
+      page.evaluate(([k, n]) => (window as unknown as { __bench: Bench }).__bench.run(k, n), [
+        kind,
+        textRows,
+      ] as const);
+    const height = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.height);
+    const fillRows = await page.evaluate(() =>
+      (window as unknown as { __bench: Bench }).__bench.textRowsToFill(),
+    );
+    let cardRows = 0;
     for (let i = 0; i < 3; i++) {
-      await run('cards');
-      await run('text');
+      cardRows = (await mount('cards')).rows;
+      await mount('text', fillRows);
     }
-    const render: Record<Kind, number[]> = { cards: [], text: [] };
-    const paint: Record<Kind, number[]> = { cards: [], text: [] };
-    const rows: Record<Kind, number> = { cards: 0, text: 0 };
+    const textRows: Record<Subject, number> = { cards: 0, fill: fillRows, same: cardRows };
+    const render: Record<Subject, number[]> = { cards: [], fill: [], same: [] };
+    const paint: Record<Subject, number[]> = { cards: [], fill: [], same: [] };
+    const rows: Record<Subject, number> = { cards: 0, fill: 0, same: 0 };
     for (let i = 0; i < ROUNDS; i++) {
-      // Alternate which kind goes first so neither always runs on a warmer heap.
-      for (const kind of i % 2 ? (['text', 'cards'] as const) : (['cards', 'text'] as const)) {
-        const r = await run(kind);
-        render[kind].push(r.renderMs);
-        paint[kind].push(r.paintMs);
-        rows[kind] = r.rows;
+      // Rotate which subject goes first so none always runs on a warmer heap.
+      const order = SUBJECTS.map((_, j) => SUBJECTS[(i + j) % SUBJECTS.length]);
+      for (const subject of order) {
+        const r = await mount(subject === 'cards' ? 'cards' : 'text', textRows[subject]);
+        // A first frame that stops short of the viewport's bottom would win by showing less.
+        if (subject !== 'same' && r.bottom < height) {
+          throw new Error(`${subject}: the first frame ends at ${r.bottom} px of ${height}`);
+        }
+        render[subject].push(r.renderMs);
+        paint[subject].push(r.paintMs);
+        rows[subject] = r.rows;
       }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    if (rows.cards === 0 || rows.cards !== rows.text) {
-      throw new Error(`rows painted differ: cards ${rows.cards}, text ${rows.text}`);
+    if (rows.cards !== cardRows || rows.same !== cardRows) {
+      throw new Error(`rows painted differ: cards ${rows.cards}, same-count text rows ${rows.same}`);
     }
-    return { info, render, paint, rows: rows.cards };
+    return { info, rows, render, paint };
   } finally {
     await page.close();
   }
@@ -145,28 +175,36 @@ async function main(): Promise<void> {
 
     const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
     console.log(`products: ${info.count}, sorted nearest first; first row: "${info.first}"`);
-    console.log(`rows in the first paint: ${rows} of each kind (the list renders a first window)`);
+    console.log(
+      `rows in the first paint: ${rows.cards} cards, ${rows.fill} text rows to fill the same viewport`,
+    );
     console.log(
       `sorting 5,000 in the page: by name ${info.sort.byName.toFixed(1)} ms, by distance ${info.sort.byDistance.toFixed(1)} ms`,
     );
     console.log(`timers: ${info.isolated ? '5 µs (cross-origin isolated)' : '100 µs steps (not isolated)'}`);
-    console.log(`\nmedians of ${ROUNDS} rounds per run   render  data to first paint  ratio (paint, render)`);
-    const paintRatios: number[] = [];
-    const renderRatios: number[] = [];
+    console.log(`\nmedians of ${ROUNDS} rounds per run            render  data to first paint`);
+    const ratios = { fill: [] as number[], same: [] as number[], fillRender: [] as number[] };
     runs.forEach((r, i) => {
-      const paint = median(r.paint.cards) / median(r.paint.text);
-      const render = median(r.render.cards) / median(r.render.text);
-      paintRatios.push(paint);
-      renderRatios.push(render);
-      console.log(`run ${i + 1} plain text rows     ${ms(r.render.text)}  ${ms(r.paint.text)}`);
+      const fill = median(r.paint.cards) / median(r.paint.fill);
+      const same = median(r.paint.cards) / median(r.paint.same);
+      ratios.fill.push(fill);
+      ratios.same.push(same);
+      ratios.fillRender.push(median(r.render.cards) / median(r.render.fill));
       console.log(
-        `      product cards       ${ms(r.render.cards)}  ${ms(r.paint.cards)}            ${paint.toFixed(2)}x, ${render.toFixed(2)}x`,
+        `run ${i + 1} product cards (${r.rows.cards})        ${ms(r.render.cards)}  ${ms(r.paint.cards)}`,
+      );
+      console.log(
+        `      text rows filling (${r.rows.fill})    ${ms(r.render.fill)}  ${ms(r.paint.fill)}  cards ${fill.toFixed(2)}x`,
+      );
+      console.log(
+        `      text rows, as many (${r.rows.same})   ${ms(r.render.same)}  ${ms(r.paint.same)}  cards ${same.toFixed(2)}x`,
       );
     });
     const spread = (xs: number[]) =>
       `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
-    console.log(`\nratio cards / text rows, data to first paint: ${spread(paintRatios)}`);
-    console.log(`ratio cards / text rows, render only:         ${spread(renderRatios)}`);
+    console.log(`\ncards / text rows filling the viewport, data to first paint: ${spread(ratios.fill)}`);
+    console.log(`cards / text rows filling the viewport, render only:         ${spread(ratios.fillRender)}`);
+    console.log(`cards / as many text rows, data to first paint:              ${spread(ratios.same)}`);
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));

@@ -11,13 +11,13 @@ import {
 import React from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
-import { ProductList, _firstWindowRows } from '../../apps/crops/src/screens/marketplace/ProductList';
+import { ProductList } from '../../apps/crops/src/screens/marketplace/ProductList';
 import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/MarketplaceScreen';
 
 const h = React.createElement;
@@ -77,25 +77,38 @@ function TextRow({ product }: { product: MarketProduct }) {
   );
 }
 
+// The cards' own list padding and gap, so both kinds start and step alike.
 const LIST_STYLE = { padding: 12, gap: 8 };
+const HEIGHT = 844;
 
-/** The screen's own product list, or a plain list of as many text rows in its first frame. */
-function List({ kind, data }: { kind: Kind; data: MarketProduct[] }) {
+/** The screen's own product list (as the screen passes it), or a plain list of `textRows` text rows in its first frame. */
+function List({ kind, data, textRows }: { kind: Kind; data: MarketProduct[]; textRows: number }) {
   if (kind === 'cards') {
-    return h(ProductList, { products: data, position: POSITION, contentContainerStyle: LIST_STYLE });
+    const refreshControl = h(RefreshControl, { refreshing: false, onRefresh: () => undefined });
+    return h(ProductList, { products: data, position: POSITION, refreshControl });
   }
   return h(FlatList<MarketProduct>, {
     data,
     keyExtractor: (p: MarketProduct) => p.id,
     renderItem: ({ item }: { item: MarketProduct }) => h(TextRow, { product: item }),
-    initialNumToRender: _firstWindowRows(),
+    initialNumToRender: textRows,
     contentContainerStyle: LIST_STYLE,
     style: { flex: 1 },
   });
 }
 
-function App({ kind, data, container }: { kind: Kind; data: MarketProduct[]; container: ProviderContainer }) {
-  const list = h(View, { style: { height: 844 } }, h(List, { kind, data }));
+function App({
+  kind,
+  data,
+  textRows,
+  container,
+}: {
+  kind: Kind;
+  data: MarketProduct[];
+  textRows: number;
+  container: ProviderContainer;
+}) {
+  const list = h(View, { style: { height: HEIGHT } }, h(List, { kind, data, textRows }));
   const overlays = h(AppOverlays, { children: list });
   const paper = h(PaperProvider, { theme, children: overlays });
   const safeArea = h(SafeAreaProvider, { initialMetrics: metrics, children: paper });
@@ -123,21 +136,39 @@ const ROW_SELECTOR: Record<Kind, string> = {
   text: '[data-testid="text-row"]',
 };
 
+/** Rows of the first frame, and how far down the list's viewport its last row reaches. */
+function firstFrame(kind: Kind): { rows: number; bottom: number } {
+  const rows = host.querySelectorAll(ROW_SELECTOR[kind]);
+  const last = rows[rows.length - 1];
+  return { rows: rows.length, bottom: last ? last.getBoundingClientRect().bottom : 0 };
+}
+
 /** One mount of the list: the synchronous render, and the time until its first frame is painted. */
-async function run(kind: Kind): Promise<{ renderMs: number; paintMs: number; rows: number }> {
+async function run(
+  kind: Kind,
+  textRows = 0,
+): Promise<{ renderMs: number; paintMs: number; rows: number; bottom: number }> {
   flushSync(() => root.render(null));
   await afterPaint();
   const container = new ProviderContainer();
   const start = performance.now();
-  flushSync(() => root.render(h(App, { kind, data, container })));
+  flushSync(() => root.render(h(App, { kind, data, textRows, container })));
   const rendered = performance.now();
   await afterPaint();
   const painted = performance.now();
-  return {
-    renderMs: rendered - start,
-    paintMs: painted - start,
-    rows: host.querySelectorAll(ROW_SELECTOR[kind]).length,
-  };
+  return { renderMs: rendered - start, paintMs: painted - start, ...firstFrame(kind) };
+}
+
+/** The fewest text rows whose first frame reaches the bottom of the list's viewport. */
+async function textRowsToFill(): Promise<number> {
+  await run('text', 40);
+  const bottoms = Array.from(
+    host.querySelectorAll(ROW_SELECTOR.text),
+    (r) => r.getBoundingClientRect().bottom,
+  );
+  const index = bottoms.findIndex((b) => b >= HEIGHT);
+  if (index < 0) throw new Error('40 text rows do not fill the list');
+  return index + 1;
 }
 
 function sortTimes(): { byName: number; byDistance: number } {
@@ -149,4 +180,11 @@ function sortTimes(): { byName: number; byDistance: number } {
   return { byName: t1 - t0, byDistance: performance.now() - t1 };
 }
 
-(window as unknown as { __bench: unknown }).__bench = { run, sortTimes, subtitleOfFirst, count: data.length };
+(window as unknown as { __bench: unknown }).__bench = {
+  run,
+  textRowsToFill,
+  sortTimes,
+  subtitleOfFirst,
+  count: data.length,
+  height: HEIGHT,
+};

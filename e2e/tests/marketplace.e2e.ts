@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { cardHeightAtLeast } from '../../apps/crops/src/screens/marketplace/firstWindow';
 import { browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
 import { waitForQuiet } from '../settle';
 
@@ -15,9 +16,11 @@ interface Card {
   km: number | null;
 }
 
+const CARD_SELECTOR = '[data-testid^="product-"]:not([data-testid$="-container"])';
+
 /** The product cards on screen, top to bottom, once the list has settled. */
 async function cards(page: Page): Promise<Card[]> {
-  const rows = page.locator('[data-testid^="product-"]:not([data-testid$="-container"])');
+  const rows = page.locator(CARD_SELECTOR);
   await rows.first().waitFor();
   // The list renders in batches: read it once the page has stopped changing.
   await waitForQuiet(page);
@@ -91,6 +94,81 @@ describe('marketplace in Chromium', () => {
       expect(list.length).toBeGreaterThan(10);
       expect(list.map((c) => c.name)).toEqual(byCodeUnits(list.map((c) => c.name)));
       expect(await page.getByText(/km away/).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a phone', PHONE],
+    ['a small phone', { width: 360, height: 640 }],
+    ['a tablet', TABLET],
+  ])(
+    'on %s the first frame of cards reaches the bottom, and no card is shorter than counted',
+    async (_name, size) => {
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, {
+        permissions: [],
+      });
+      try {
+        // Whatever the list commits first is what its first frame paints: read it before any batch follows.
+        await page.evaluate((selector) => {
+          const watch = new MutationObserver(() => {
+            const shown = document.querySelectorAll(selector);
+            if (shown.length === 0) return;
+            watch.disconnect();
+            const last = shown[shown.length - 1].getBoundingClientRect();
+            (window as unknown as { firstFrame: unknown }).firstFrame = {
+              rows: shown.length,
+              bottom: last.bottom,
+            };
+          });
+          watch.observe(document.body, { childList: true, subtree: true });
+        }, CARD_SELECTOR);
+        if (size === TABLET) await press(page.getByRole('tab', { name: 'Solutions' }));
+        else await openMarketplace(page);
+        await cards(page);
+        const first = await page.evaluate(
+          () => (window as unknown as { firstFrame: { rows: number; bottom: number } }).firstFrame,
+        );
+        expect(first.bottom).toBeGreaterThanOrEqual(size.height);
+
+        const measured = await page.locator(CARD_SELECTOR).evaluateAll((rows) =>
+          rows.map((row) => {
+            // No destructuring here: the transpiled helper does not exist in the page.
+            const texts = Array.from(row.querySelectorAll('[dir="auto"]'), (text) => {
+              const style = getComputedStyle(text);
+              const font = { fontSize: parseFloat(style.fontSize), lineHeight: parseFloat(style.lineHeight) };
+              return { text: (text.textContent ?? '').trim(), font };
+            });
+            return { title: texts[0], subtitle: texts[1], height: row.getBoundingClientRect().height };
+          }),
+        );
+        expect(measured.length).toBeGreaterThan(first.rows);
+        const tooLow = measured.filter(
+          ({ title, subtitle, height }) =>
+            cardHeightAtLeast(title.text, subtitle.text, size.width, {
+              title: title.font,
+              subtitle: subtitle.font,
+            }) > height,
+        );
+        expect(tooLow).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each(['Enter', 'Space'])('opens a card’s order sheet from the keyboard with %s', async (key) => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, {
+      permissions: [],
+    });
+    try {
+      await openMarketplace(page);
+      await cards(page);
+      const urea = page.getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\)/ });
+      await urea.focus();
+      await page.keyboard.press(key);
+      await page.getByText('Order Urea', { exact: true }).waitFor();
     } finally {
       await context.close();
     }

@@ -200,7 +200,6 @@ export function MarketplaceScreen() {
         products={products}
         position={position}
         offline={offline}
-        contentContainerStyle={styles.list}
         refreshControl={refreshControl}
       />
     );
@@ -239,5 +238,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  list: { padding: 12, gap: 8, width: '100%', maxWidth: 840, alignSelf: 'center' },
 });

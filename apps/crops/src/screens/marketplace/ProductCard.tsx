@@ -13,11 +13,13 @@ import {
   type KelmoraTheme,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
+import { CardPressable } from './CardPressable';
+import { CARD } from './firstWindow';
 import { plainText, whole } from './format';
 import { OrderSheet } from './OrderSheet';
 
@@ -114,7 +116,7 @@ function makeCardLook(theme: KelmoraTheme) {
   });
   const titleFont = { ...theme.fonts.titleMedium, fontWeight: '600' as const };
   return {
-    ripple: { color: theme.colors.onSurface + '1F' },
+    rippleColor: theme.colors.onSurface + '1F',
     avatarIconColor: theme.colors.onPrimaryContainer ?? theme.colors.onPrimary,
     cartColor: theme.colors.primary,
     styles: StyleSheet.create({
@@ -148,7 +150,7 @@ function cardLook(theme: KelmoraTheme): CardLook {
 
 function ProductAvatar({ product, look }: { product: MarketProduct; look: CardLook }) {
   if (product.photoUrl) {
-    return <Avatar.Image size={44} source={{ uri: product.photoUrl }} testID="product-photo" />;
+    return <Avatar.Image size={CARD.avatar} source={{ uri: product.photoUrl }} testID="product-photo" />;
   }
   const icon = _iconForCategory(product.category);
   return (
@@ -173,37 +175,44 @@ export const _ProductCard = memo(function ProductCard({ product, position, onOrd
   // The press target sits inside the card: a pressable card announces neither a role nor a label.
   return (
     <View testID={`product-${product.id}`} style={[styles.card, look.styles.card]}>
-      <Pressable
+      <CardPressable
         onPress={() => onOrder(product)}
-        accessibilityRole="button"
         accessibilityLabel={`${product.name}, ${subtitle}`}
         accessibilityHint="Opens the order sheet"
-        android_ripple={look.ripple}
-        style={({ pressed }) =>
-          pressed ? [styles.row, look.styles.target, look.styles.pressed] : [styles.row, look.styles.target]
-        }
+        rippleColor={look.rippleColor}
+        style={[styles.row, look.styles.target]}
+        pressedStyle={look.styles.pressed}
       >
         <ProductAvatar product={product} look={look} />
         <View style={styles.texts}>
           <Text style={rtl ? look.styles.titleRtl : look.styles.titleLtr}>{separateWords(product.name)}</Text>
           <Text style={rtl ? look.styles.subtitleRtl : look.styles.subtitleLtr}>{subtitle}</Text>
         </View>
-        <Icon name="add_shopping_cart" size={24} color={look.cartColor} />
-      </Pressable>
+        <Icon name="add_shopping_cart" size={CARD.action} color={look.cartColor} />
+      </CardPressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  card: { borderWidth: 1, boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)' },
+  avatar: {
+    width: CARD.avatar,
+    height: CARD.avatar,
+    borderRadius: CARD.avatar / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    borderWidth: CARD.border,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    minHeight: 72,
+    gap: CARD.gap,
+    paddingHorizontal: CARD.paddingHorizontal,
+    paddingVertical: CARD.paddingVertical,
+    minHeight: CARD.minRowHeight,
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: CARD.textGap },
 });

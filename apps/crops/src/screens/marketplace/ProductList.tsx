@@ -1,23 +1,16 @@
-import type { GeoPosition } from '@kelmora/common';
-import React, { memo, useCallback } from 'react';
+import { useKelmoraTheme, type GeoPosition } from '@kelmora/common';
+import React, { memo, useCallback, useMemo } from 'react';
 import {
   Dimensions,
   FlatList,
+  StyleSheet,
   type ListRenderItem,
   type RefreshControlProps,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import type { MarketProduct } from '../../models/marketProduct';
-import { _ProductCard, useOrder } from './ProductCard';
-
-/** A product card is at least this tall with its gap; enough cards for one window go into the first frame. */
-const MIN_ROW_HEIGHT = 80;
-
-export function _firstWindowRows(windowHeight: number = Dimensions.get('window').height): number {
-  return Math.max(4, Math.ceil(windowHeight / MIN_ROW_HEIGHT));
-}
+import { LIST, firstWindowRows } from './firstWindow';
+import { _ProductCard, productSubtitle, useOrder } from './ProductCard';
 
 const keyOf = (p: MarketProduct) => p.id;
 
@@ -27,32 +20,51 @@ export interface ProductListProps {
   /** The list was kept from an earlier load: ordering waits for a connection. */
   offline?: boolean;
   refreshControl?: React.ReactElement<RefreshControlProps>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
-/** The marketplace's list: the first frame holds one window of cards, the rest follow in batches. */
+/** The marketplace's list: the first frame holds the cards that fill the window, the rest follow in batches. */
 export const ProductList = memo(function ProductList({
   products,
   position,
   offline,
   refreshControl,
-  contentContainerStyle,
 }: ProductListProps) {
+  const theme = useKelmoraTheme();
   const order = useOrder(offline === true);
   const onOrder = useCallback((product: MarketProduct) => void order(product), [order]);
   const renderItem = useCallback<ListRenderItem<MarketProduct>>(
     ({ item }) => <_ProductCard product={item} position={position} onOrder={onOrder} />,
     [position, onOrder],
   );
-  const firstRows = _firstWindowRows();
+  // The window is at least as tall as the list; the count only matters when the list mounts.
+  const firstRows = useMemo(
+    () =>
+      firstWindowRows(
+        products.length,
+        (i) => ({ title: products[i].name, subtitle: productSubtitle(products[i], position) }),
+        Dimensions.get('window'),
+        { title: theme.fonts.titleMedium, subtitle: theme.fonts.bodyMedium },
+      ),
+    [products, position, theme],
+  );
   return (
     <FlatList
       data={products}
       keyExtractor={keyOf}
       renderItem={renderItem}
       initialNumToRender={firstRows}
-      contentContainerStyle={contentContainerStyle}
+      contentContainerStyle={styles.list}
       refreshControl={refreshControl}
     />
   );
+});
+
+const styles = StyleSheet.create({
+  list: {
+    padding: LIST.padding,
+    gap: LIST.gap,
+    width: '100%',
+    maxWidth: LIST.maxWidth,
+    alignSelf: 'center',
+  },
 });
