@@ -10,6 +10,7 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation',
   'react-native-paper',
+  'react-native-svg',
   'jotai',
   '@material/material-color-utilities',
   '@formatjs',

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within, type RenderResult } from '@test
 import React from 'react';
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Appbar, PaperProvider, SegmentedButtons } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
 
 import { usePageNavigator } from '../navigation/PageNavigator';
 import { definePage } from '../navigation/pages';
@@ -13,6 +12,7 @@ import { Icon, PaperIcon, paperSettings, type IconName } from './icons';
 import { LayoutDirectionProvider, type LayoutDirection } from './layoutDirection';
 import { NavigationRail, type RailDestination } from './NavigationRail';
 import { PageScaffold } from './PageScaffold';
+import { Path, Svg } from './svgPaths';
 
 type Host = ReturnType<RenderResult['getByTestId']>;
 

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svgPaths';
 
 import { hiddenFromAccessibility } from './iconA11y';
 import { FILLED, OUTLINED, VIEW_BOX } from './iconGlyphs';
