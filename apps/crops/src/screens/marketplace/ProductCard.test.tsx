@@ -14,14 +14,7 @@ jest.mock('expo-speech', () => ({
   stop: jest.fn(async () => undefined),
 }));
 
-const urea = MarketProduct.fromJson({
-  id: 'p-urea',
-  name: 'Urea',
-  pricePkr: 4650,
-  unit: 'bag',
-  dealerName: 'Green Valley Agro',
-  dealerCity: 'Multan',
-});
+const urea = new MarketProduct('p-urea', 'Urea', 'fertilizer', 4650, 'bag', 'Green Valley Agro', 'Multan');
 const SUBTITLE = 'PKR 4650 / bag · Green Valley Agro · Multan';
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
