@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { preloadScreens } from '../screens/lazyScreens';
+import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
 import { openCropStoreBehind, runStartup } from './startup';
 
@@ -28,18 +29,6 @@ export function Root() {
       <KelmoraCropsApp />
     </ContainerScope>
   );
-}
-
-/** Runs `work` in a task after the next frame has been painted; the returned function cancels it. */
-function afterFirstPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 /** The entry point: start-up, then the root registered synchronously, as the native side expects. */

@@ -1,7 +1,7 @@
 import { ProviderContainer, accountDataProvider } from '@kelmora/common';
 import { deferred } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
 
@@ -47,8 +47,8 @@ describe('OutboxTriggers', () => {
     await cleared;
     expect(local.unsentCount).toHaveBeenCalledWith('u-amna');
     expect(local.clear).toHaveBeenCalledWith('u-amna');
-    // Sent at start, once the outbox's code is there.
-    expect(outbox.flush).toHaveBeenCalledTimes(1);
+    // Sent at start (after the first frame), once the outbox's code is there.
+    await waitFor(() => expect(outbox.flush).toHaveBeenCalledTimes(1));
 
     view.unmount();
     await expect(registry.unsentCount('u-amna')).resolves.toBe(0);
@@ -61,13 +61,13 @@ describe('OutboxTriggers', () => {
       .mockRejectedValueOnce(new Error('Loading chunk failed'))
       .mockResolvedValue(chunk);
     const view = renderWithApp(<OutboxTriggers load={load} />, { container });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
     expect(outbox.flush).not.toHaveBeenCalled();
 
     comeToForeground();
-    await act(async () => undefined);
+    await waitFor(() => expect(outbox.flush).toHaveBeenCalledTimes(1));
     expect(load).toHaveBeenCalledTimes(2);
-    expect(outbox.flush).toHaveBeenCalledTimes(1);
     view.unmount();
   });
 });

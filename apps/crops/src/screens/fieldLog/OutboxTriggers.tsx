@@ -2,13 +2,15 @@ import { accountDataProvider, onBackOnline, useContainer, type AccountDataKeeper
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import { afterFirstPaint } from '../../main/afterFirstPaint';
+
 type Later = typeof import('../../main/loadedLater');
 
 /** The outbox and the account's local data load after the first paint, with the pages. */
 const loadLater = (): Promise<Later> => import('../../main/loadedLater');
 
 /**
- * Sends waiting field-log entries when the app starts, when it returns to the
+ * Sends waiting field-log entries once the app's first frame is painted, when it returns to the
  * foreground and when the browser is online again; the outbox's own timer
  * covers the time between. From the first frame on it also registers the
  * account's local data for sign-out: a sign-out before that code has arrived
@@ -33,13 +35,15 @@ export function OutboxTriggers({ load = loadLater }: { load?: () => Promise<Late
         // Not arrived (offline): the next trigger loads it again.
         () => undefined,
       );
-    flush();
+    // The start's send waits for the first frame: its code must not compete with it.
+    const cancelStart = afterFirstPaint(flush);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') flush();
     });
     const offOnline = onBackOnline(flush);
     return () => {
       live = false;
+      cancelStart();
       unregister();
       foreground.remove();
       offOnline();
