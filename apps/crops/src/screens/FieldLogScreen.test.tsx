@@ -237,6 +237,15 @@ function save() {
   fireEvent.press(screen.getByRole('button', { name: 'Save entry' }));
 }
 
+/** A high-severity whitefly incident on parcel P-7, saved. */
+function saveWhiteflyIncident() {
+  type('Parcel id', 'P-7');
+  type('Observation', 'Whitefly');
+  choose('Incident');
+  choose('High');
+  save();
+}
+
 function checked(label: string): boolean {
   return screen.getByRole('button', { name: label }).props.accessibilityState.checked;
 }
@@ -297,11 +306,7 @@ describe('the entry sheet', () => {
 
   it('after a save closes and reloads the list from the backend', async () => {
     const { fieldLog, addFieldLog } = await openSheet();
-    type('Parcel id', 'P-7');
-    type('Observation', 'Whitefly');
-    choose('Incident');
-    choose('High');
-    save();
+    saveWhiteflyIncident();
     await settle();
     expect(screen.getByRole('button', { name: 'Save entry' })).toBeDisabled();
     save(); // disabled: no second request
@@ -318,11 +323,7 @@ describe('the entry sheet', () => {
 
   it('keeps the input and shows the failure, and the next attempt clears the line', async () => {
     const { addFieldLog, fieldLog } = await openSheet();
-    type('Parcel id', 'P-7');
-    type('Observation', 'Whitefly');
-    choose('Incident');
-    choose('High');
-    save();
+    saveWhiteflyIncident();
     await settle();
     addFieldLog.pending[0].reject(new ApiError(400, 'INVALID_FIELD', '"parcelId" is too long.'));
     await settle();
