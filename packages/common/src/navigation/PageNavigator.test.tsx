@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
-import { usePageNavigator } from './PageNavigator';
+import { usePageFocused, usePageNavigator } from './PageNavigator';
 import { definePage } from './pages';
 
 let opened = 0;
@@ -18,10 +18,14 @@ const NotePage = definePage<{ note: string }>({
 function NoteScreen({ note }: { note: string }) {
   // Counted once per mount: a fresh page each time it is opened.
   const [copy] = React.useState(() => ++opened);
+  const [taps, setTaps] = React.useState(0);
+  const focused = usePageFocused();
   const pages = usePageNavigator();
   return (
     <PageScaffold title={`Note ${note}`}>
       <Text>{`copy ${copy}`}</Text>
+      <Text>{`note ${note} ${focused ? 'shown' : 'covered'}`}</Text>
+      <Button onPress={() => setTaps((n) => n + 1)}>{`Tapped ${taps}`}</Button>
       <Button onPress={() => pages.open(NotePage, { note: `${note}+` })}>Deeper</Button>
       <Button onPress={() => pages.home()}>Home</Button>
     </PageScaffold>
@@ -32,6 +36,7 @@ function Root() {
   const pages = usePageNavigator();
   return (
     <PageScaffold title="Start">
+      <Text>{`start ${usePageFocused() ? 'shown' : 'covered'}`}</Text>
       <Button onPress={() => pages.open(NotePage, { note: 'a' })}>Open</Button>
     </PageScaffold>
   );
@@ -81,5 +86,28 @@ describe('the page stack on Android', () => {
     fireEvent.press(screen.getAllByText('Home').at(-1)!);
     expect(shownTitle()).toBe('Start');
     expect(screen.queryByText(/^Note/)).toBeNull();
+  });
+
+  it('keeps a covered page mounted with its state, hidden and not focused, until it is shown again', () => {
+    renderWithApp(<Root />, { pages: [NotePage] });
+    expect(screen.getByText('start shown')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Open'));
+    expect(screen.getByText('start covered', { includeHiddenElements: true })).not.toBeVisible();
+    fireEvent.press(screen.getByText('Tapped 0'));
+    fireEvent.press(screen.getByText('Tapped 1'));
+    fireEvent.press(screen.getByText('Deeper'));
+
+    // Under the new page: still there, but neither drawn nor read out.
+    expect(screen.getByText('note a covered', { includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.queryByText('Tapped 2')).toBeNull();
+    expect(screen.getByText('note a+ shown')).toBeVisible();
+
+    pressBack();
+    expect(screen.getByText('note a shown')).toBeVisible();
+    expect(screen.getByText('Tapped 2')).toBeOnTheScreen();
+    expect(screen.getByText('copy 1')).toBeOnTheScreen();
+    expect(screen.getByText('start covered', { includeHiddenElements: true })).not.toBeVisible();
+    pressBack();
+    expect(screen.getByText('start shown')).toBeVisible();
   });
 });

@@ -1,27 +1,21 @@
-import {
-  NavigationContainer,
-  NavigationContext,
-  StackActions,
-  createNavigationContainerRef,
-  type ParamListBase,
-  type Theme as NavTheme,
-  DefaultTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, {
   createContext,
-  useCallback,
+  memo,
   useContext,
+  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useOptionalSnackbar } from '../widgets/Snackbar';
 import { afterOverlayHistory } from './dismissOnBack';
 import { pageLinking } from './linking';
 import { HOME_ROUTE, PageAddresses, pageTable, type AnyPage, type PageDef, type PageParams } from './pages';
+import { PageStack, type PageEntry } from './pageStack';
 
 type PageArgs<P> = P extends undefined ? [] : [params: P];
 
@@ -42,28 +36,54 @@ interface PageInfo {
 
 const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
 const NavigatorContext = createContext<PageNavigator | null>(null);
+// Outside any page (sheets, snack bars) a view counts as shown.
+const FocusedContext = createContext(true);
 
-const Stack = createNativeStackNavigator<ParamListBase>();
+// After a sheet's own Back has landed, or that Back would take the new page away again.
+const later = (change: () => void) => afterOverlayHistory(change);
 
-function makeNavigator() {
-  const navRef = createNavigationContainerRef<ParamListBase>();
-  // After a sheet's own Back has landed, or that Back would take the new page away again.
-  const dispatch = (action: Parameters<typeof navRef.dispatch>[0]) =>
-    afterOverlayHistory(() => navRef.dispatch(action));
-  const navigator: PageNavigator = {
-    open: (page, ...params) => dispatch(StackActions.push(page.name, params[0])),
-    replace: (page, ...params) => dispatch(StackActions.replace(page.name, params[0])),
-    home() {
-      if (navRef.canGoBack()) dispatch(StackActions.popToTop());
-    },
+function makeNavigator(stack: PageStack): PageNavigator {
+  return {
+    open: (page, ...params) => later(() => stack.open({ name: page.name, params: params[0] })),
+    replace: (page, ...params) => later(() => stack.replace({ name: page.name, params: params[0] })),
+    home: () => later(() => stack.home()),
   };
-  return { navRef, navigator };
 }
 
-function PageRoute({ route, navigation, page }: NativeStackScreenProps<ParamListBase> & { page: AnyPage }) {
-  const info = useMemo<PageInfo>(() => ({ pushed: true, pop: () => navigation.goBack() }), [navigation]);
-  return <PageInfoContext.Provider value={info}>{page.render(route.params)}</PageInfoContext.Provider>;
-}
+/**
+ * One page of the stack. Pages under the top one stay mounted (their state and
+ * scroll kept) but are not drawn and are hidden from screen readers.
+ */
+const PageSlot = memo(function PageSlot({
+  entry,
+  render,
+  stack,
+  shown,
+  background,
+}: {
+  entry: PageEntry;
+  render: (params: PageParams | undefined) => React.ReactElement;
+  stack: PageStack;
+  shown: boolean;
+  background: string;
+}) {
+  const info = useMemo<PageInfo | undefined>(
+    () =>
+      entry.name === HOME_ROUTE ? undefined : { pushed: true, pop: () => later(() => stack.pop(entry.key)) },
+    [entry, stack],
+  );
+  const content = useMemo(() => render(entry.params), [render, entry]);
+  return (
+    <View
+      style={[styles.page, { backgroundColor: background }, !shown && styles.covered]}
+      aria-hidden={!shown}
+    >
+      <FocusedContext.Provider value={shown}>
+        {info ? <PageInfoContext.Provider value={info}>{content}</PageInfoContext.Provider> : content}
+      </FocusedContext.Provider>
+    </View>
+  );
+});
 
 /**
  * The app's page stack: the root page at `/`, and the pages of the table
@@ -82,50 +102,49 @@ export function PageNavigatorRoot({
   /** The window title (browser tab, task switcher), the same on every page. */
   title: string;
   background: string;
-  /** Drawn inside the navigation container, above the pages (sheets, snack bars). */
+  /** Drawn beside the pages, over them (sheets, snack bars). */
   children?: React.ReactNode;
 }) {
-  const [{ navRef, navigator }] = useState(makeNavigator);
-  // The table is read once: the stack's screens and addresses do not change while it runs.
-  const [{ table, linking }] = useState(() => {
-    const byName = pageTable(pages);
-    return { table: [...byName.values()], linking: pageLinking(new PageAddresses(byName)) };
+  // The table is read once: the stack's pages and addresses do not change while it runs.
+  const [{ byName, linking, stack, navigator }] = useState(() => {
+    const table = pageTable(pages);
+    const links = pageLinking(new PageAddresses(table), title);
+    const pageStack = new PageStack(links.initialStack());
+    return { byName: table, linking: links, stack: pageStack, navigator: makeNavigator(pageStack) };
   });
+  const entries = useSyncExternalStore(stack.subscribe, () => stack.current);
+  // Before any page's own effects: a page's back button listener, added later, is asked first.
+  useLayoutEffect(() => linking.connect(stack), [linking, stack]);
+
+  const renderHome = useMemo(() => {
+    const home = () => <Root />;
+    return home;
+  }, [Root]);
   const snackbar = useOptionalSnackbar();
-  const shownRoute = useRef<string | undefined>(undefined);
+  const topKey = entries[entries.length - 1]!.key;
+  const shownKey = useRef(topKey);
   // A snack bar belongs to the page it was shown on: it does not follow the user to the next one.
-  const onStateChange = () => {
-    const key = navRef.getCurrentRoute()?.key;
-    if (shownRoute.current !== undefined && key !== shownRoute.current) snackbar?.hide();
-    shownRoute.current = key;
-  };
-  const theme = useMemo<NavTheme>(
-    () => ({ ...DefaultTheme, colors: { ...DefaultTheme.colors, background } }),
-    [background],
-  );
+  useEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    snackbar?.hide();
+  }, [topKey, snackbar]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      <NavigationContainer
-        ref={navRef}
-        theme={theme}
-        linking={linking}
-        documentTitle={{ formatter: () => title }}
-        onReady={() => (shownRoute.current = navRef.getCurrentRoute()?.key)}
-        onStateChange={onStateChange}
-      >
-        <Stack.Navigator
-          initialRouteName={HOME_ROUTE}
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
-        >
-          <Stack.Screen name={HOME_ROUTE} component={Root} />
-          {table.map((page) => (
-            <Stack.Screen key={page.name} name={page.name}>
-              {(props) => <PageRoute {...props} page={page} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
-        {children}
-      </NavigationContainer>
+      <View style={[styles.page, { backgroundColor: background }]}>
+        {entries.map((entry) => (
+          <PageSlot
+            key={entry.key}
+            entry={entry}
+            render={entry.name === HOME_ROUTE ? renderHome : byName.get(entry.name)!.render}
+            stack={stack}
+            shown={entry.key === topKey}
+            background={background}
+          />
+        ))}
+      </View>
+      {children}
     </NavigatorContext.Provider>
   );
 }
@@ -152,18 +171,10 @@ export function usePageInfo(): PageInfo {
  * page). A view outside any page counts as shown.
  */
 export function usePageFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => {};
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  return useContext(FocusedContext);
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  covered: { display: 'none' },
+});

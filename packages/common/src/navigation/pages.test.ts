@@ -8,10 +8,9 @@ type Stack = [name: string, params?: Record<string, string | undefined>][];
 
 /** A stack as the navigator holds it: home first, the shown page last. */
 function stack(...pages: Stack) {
-  const routes = [[HOME_ROUTE] as Stack[number], ...pages].map(([name, params]) =>
+  return [[HOME_ROUTE] as Stack[number], ...pages].map(([name, params]) =>
     params === undefined ? { name } : { name, params },
   );
-  return { index: routes.length - 1, routes };
 }
 
 const thread = (threadId: string, title?: string): Stack => [
@@ -39,7 +38,7 @@ describe('page addresses', () => {
     ['a thread id in Urdu', '/messages/%D8%A8%D9%84%D8%A7%D9%84', thread('بلال')],
   ])('%s: %s round-trips', (_what, address, pages) => {
     const state = stack(...pages);
-    expect(addresses.stateFor(address)).toEqual(pages.length ? state : { routes: [{ name: HOME_ROUTE }] });
+    expect(addresses.stateFor(address)).toEqual(state);
     expect(addresses.addressFor(state)).toBe(address);
   });
 

@@ -1,9 +1,3 @@
-import {
-  getPathFromState as pathFromNavigationState,
-  getStateFromPath as navigationStateFromPath,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
 import type React from 'react';
 
 /** What an address can carry for a page: text only. */
@@ -37,8 +31,11 @@ export function definePage<P extends PageParams | undefined = undefined>(page: P
 /** The root page's route: the first screen, at `/`. */
 export const HOME_ROUTE = 'Home';
 
-type NavState = NavigationState | PartialState<NavigationState>;
-type Route = { name: string; params?: object };
+/** A page in a stack, by name: what an address stands for. */
+export interface PageRoute {
+  name: string;
+  params?: PageParams;
+}
 
 /** The page table keyed by route name, checked once: two pages may not share a name or a path. */
 export function pageTable(pages: readonly AnyPage[]): Map<string, AnyPage> {
@@ -59,12 +56,6 @@ export function pageTable(pages: readonly AnyPage[]): Map<string, AnyPage> {
   return byName;
 }
 
-function linkingConfig(byName: Map<string, AnyPage>) {
-  const screens: Record<string, string> = { [HOME_ROUTE]: '' };
-  for (const page of byName.values()) screens[page.name] = page.path;
-  return { initialRouteName: HOME_ROUTE, screens };
-}
-
 /** The pages under `page` when it is opened from its address, nearest last. */
 function ancestors(page: AnyPage, byName: Map<string, AnyPage>): AnyPage[] {
   const chain: AnyPage[] = [];
@@ -76,12 +67,53 @@ function ancestors(page: AnyPage, byName: Map<string, AnyPage>): AnyPage[] {
   return chain;
 }
 
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// A path segment keeps what RFC 3986 allows there unescaped (`&`, `=`, `:`…); `/ ? # %` and spaces are escaped.
+function pathSegment(value: string): string {
+  return Array.from(value, (c) => (/[A-Za-z0-9\-._~!$&'()*+,;=:@]/.test(c) ? c : encodeURIComponent(c))).join(
+    '',
+  );
+}
+
+function queryPart(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** Query parameters, first of each name; a part whose escape is broken is left out. */
+function queryParams(query: string): PageParams {
+  const params: PageParams = {};
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const [rawKey = '', ...rest] = part.replace(/\+/g, ' ').split('=');
+    const key = decoded(rawKey);
+    const value = decoded(rest.join('='));
+    if (key === undefined || value === undefined || key in params) continue;
+    params[key] = value;
+  }
+  return params;
+}
+
 /** Reads browser addresses into page stacks and back, for one page table. */
 export class PageAddresses {
-  private readonly config: ReturnType<typeof linkingConfig>;
+  private readonly patterns: { page: AnyPage; segments: string[] }[];
 
   constructor(private readonly byName: Map<string, AnyPage>) {
-    this.config = linkingConfig(byName);
+    this.patterns = [...byName.values()].map((page) => ({ page, segments: page.path.split('/') }));
+  }
+
+  /** Whether the table has a page of this name (home included). */
+  has(name: string): boolean {
+    return name === HOME_ROUTE || this.byName.has(name);
   }
 
   /**
@@ -89,36 +121,61 @@ export class PageAddresses {
    * Undefined for an address no page has or whose params the page rejects,
    * which shows home.
    */
-  stateFor(address: string): PartialState<NavigationState> | undefined {
-    let parsed: NavState | undefined;
-    try {
-      parsed = navigationStateFromPath(address, this.config) as NavState | undefined;
-    } catch {
-      return undefined;
+  stateFor(address: string): PageRoute[] | undefined {
+    const beforeHash = address.split('#')[0]!;
+    const q = beforeHash.indexOf('?');
+    const path = q < 0 ? beforeHash : beforeHash.slice(0, q);
+    const query = q < 0 ? '' : beforeHash.slice(q + 1);
+    const segments = path.split('/').filter((s) => s !== '');
+    if (segments.length === 0) return [{ name: HOME_ROUTE }];
+    const match = this.match(segments);
+    if (!match) return undefined;
+    const { page, pathParams } = match;
+    let params: PageParams | undefined;
+    if (page.parse) {
+      // Only the params the page asks for: stray query parameters do not stick to the address.
+      params = page.parse({ ...queryParams(query), ...pathParams });
+      if (params === undefined) return undefined;
     }
-    const routes = (parsed?.routes ?? []) as Route[];
-    const top = routes[routes.length - 1];
-    if (!top) return undefined;
-    if (top.name === HOME_ROUTE) return { routes: [{ name: HOME_ROUTE }] };
-    const page = this.byName.get(top.name);
-    if (!page) return undefined;
-    // Only the params the page asks for: stray query parameters do not stick to the address.
-    const raw = (top.params ?? {}) as PageParams;
-    const params = page.parse ? page.parse(raw) : undefined;
-    if (page.parse && params === undefined) return undefined;
-    const stack = [
-      ...ancestors(page, this.byName).map((p) => ({ name: p.name })),
-      { name: page.name, params },
-    ];
-    return { index: stack.length, routes: [{ name: HOME_ROUTE }, ...stack] };
+    const top: PageRoute = params === undefined ? { name: page.name } : { name: page.name, params };
+    return [{ name: HOME_ROUTE }, ...ancestors(page, this.byName).map((p) => ({ name: p.name })), top];
   }
 
   /** The address of the page on top of a stack. */
-  addressFor(state: NavState): string {
-    return pathFromNavigationState(state as Parameters<typeof pathFromNavigationState>[0], this.config);
+  addressFor(stack: readonly PageRoute[]): string {
+    const top = stack[stack.length - 1];
+    const page = top && this.byName.get(top.name);
+    if (!page) return '/';
+    const params = top.params ?? {};
+    const inPath = new Set<string>();
+    const path = page.path
+      .split('/')
+      .map((segment) => {
+        if (!segment.startsWith(':')) return segment;
+        inPath.add(segment.slice(1));
+        return pathSegment(params[segment.slice(1)] ?? '');
+      })
+      .join('/');
+    const query = Object.keys(params)
+      .filter((key) => !inPath.has(key) && params[key] !== undefined)
+      .sort()
+      .map((key) => `${queryPart(key)}=${queryPart(params[key]!)}`)
+      .join('&');
+    return `/${path}${query ? `?${query}` : ''}`;
   }
 
-  get linkingScreens() {
-    return this.config;
+  private match(segments: string[]): { page: AnyPage; pathParams: PageParams } | undefined {
+    for (const { page, segments: pattern } of this.patterns) {
+      if (pattern.length !== segments.length) continue;
+      const pathParams: PageParams = {};
+      const fits = pattern.every((want, i) => {
+        if (!want.startsWith(':')) return want === segments[i];
+        const value = decoded(segments[i]!);
+        pathParams[want.slice(1)] = value;
+        return value !== undefined;
+      });
+      if (fits) return { page, pathParams };
+    }
+    return undefined;
   }
 }
