@@ -7,8 +7,6 @@ const esmPackages = [
   '@react-native-community',
   'expo',
   '@expo',
-  'react-navigation',
-  '@react-navigation',
   'react-native-paper',
   'react-native-svg',
   'jotai',

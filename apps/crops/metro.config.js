@@ -26,17 +26,9 @@ if (!config.resolver.assetExts.includes('wasm')) {
 const emptyModule = (context, moduleName) =>
   /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(moduleName) ||
   (!context.dev && moduleName === 'expo/devtools');
-// One copy of the `color` package: React Navigation's (4.x, for its header,
-// badges and buttons, which the app does not show) becomes Paper's (3.x).
-const paperColor = require.resolve('color', {
-  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
-});
-const isReactNavigation = (file) => /[\\/]node_modules[\\/]@react-navigation[\\/]/.test(file);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (emptyModule(context, moduleName)) return { type: 'empty' };
-  if (moduleName === 'color' && isReactNavigation(context.originModulePath))
-    return { type: 'sourceFile', filePath: paperColor };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 // The dev server needs the same isolation headers as the served build,
