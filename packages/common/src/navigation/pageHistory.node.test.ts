@@ -224,6 +224,16 @@ describe('page stack in the browser history', () => {
     browser.land();
     expect(shown()).toEqual(['Home > CropPlan', '/crops/plan']);
     expect(browser.addresses).toEqual(['/', '/crops/plan']);
+
+    // Held back behind one Back, a change that itself goes back holds up the ones after it.
+    stack.home();
+    stack.open(route('Messages'));
+    stack.pop();
+    stack.open(route('Thread', { threadId: 't-1' }));
+    browser.land();
+    browser.land();
+    expect(shown()).toEqual(['Home > Thread', '/messages/t-1']);
+    expect([browser.index, browser.addresses]).toEqual([1, ['/', '/messages/t-1']]);
   });
 });
 

@@ -202,9 +202,8 @@ export class PageHistory {
     this.goTimer = undefined;
   }
 
+  /** Writes the page changes held back, stopping again at one that goes back through history. */
   private flush(): void {
-    const actions = this.waiting;
-    this.waiting = [];
-    for (const action of actions) action();
+    while (!this.going && this.waiting.length > 0) this.waiting.shift()!();
   }
 }
