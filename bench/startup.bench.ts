@@ -93,10 +93,17 @@ function checkoutReference(ref: string): string {
   const tar = path.join(work, 'reference.tar');
   execFileSync('git', ['archive', '--output', tar, sha], { cwd: repo });
   execFileSync('tar', ['-xf', tar, '-C', dir]);
-  execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(dir, 'node_modules')]);
-  const appModules = path.join(repo, 'apps/crops/node_modules');
-  if (fs.existsSync(appModules))
-    execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
+  const lock = (root: string) => fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) === lock(repo)) {
+    execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(dir, 'node_modules')]);
+    const appModules = path.join(repo, 'apps/crops/node_modules');
+    if (fs.existsSync(appModules))
+      execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
+  } else {
+    // Other packages than ours (one added or dropped since): the reference gets the install its lockfile names.
+    console.log(`  reference: installing its own packages (its lockfile differs)`);
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir, stdio: 'ignore' });
+  }
   console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
   return path.join(dir, 'apps/crops');
 }
