@@ -1,5 +1,40 @@
-// Everything the apps use: the logic (see core.ts) and the views.
-export * from './core';
+// Everything the apps use: the logic and the views.
+// The logic, the same modules as core.ts, listed here rather than
+// `export * from './core'`: the bundler does not shake a barrel that another
+// barrel re-exports, so every module core names would sit in the first load.
+export * from './state/container';
+export * from './settings';
+export * from './models/apiError';
+export * from './models/apiResult';
+export * from './models/json';
+export * from './models/dateTime';
+export * from './platform/stores';
+export * from './platform/memoryStores';
+export * from './platform/secureStore';
+export * from './platform/preferencesStore';
+export * from './platform/textDecoding';
+export { ApiClient, apiClientProvider, type ApiClientOptions } from './services/apiClient';
+export * from './services/authService';
+export * from './services/accountData';
+export * from './messaging/chatModels';
+export * from './messaging/messagingClient';
+export * from './messaging/mergeMessages';
+export * from './hooks/poller';
+export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
+export { defaultLocationService } from './platform/location';
+export * from './platform/location.provider';
+export * from './services/languageController';
+export * from './services/voicePrompts';
+export * from './voice/voiceLocale';
+export * from './voice/prompts';
+export type { SpeechEngine, SpeechEngineFactory } from './platform/speech.types';
+export { createSpeechEngine } from './platform/speech';
+export type { AppPermission, PermissionService, PermissionStatus } from './platform/permissions.types';
+export { defaultPermissionService } from './platform/permissions';
+export * from './services/tulvoAssistant';
+export * from './util/timeLimit';
+export * from './util/text';
+export { onBackOnline } from './platform/backOnline';
 export * from './state/hooks';
 export * from './hooks/useIsMounted';
 export * from './hooks/useLoad';

@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme; taken by this name, the
+// import reaches Paper's theming module instead of its index of everything.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
 import { seedColors as c } from './seedColors.generated';
