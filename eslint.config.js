@@ -39,9 +39,9 @@ module.exports = defineConfig([
   },
   {
     // react-native-paper spaces these with physical left and right margins, which the web keeps in a
-    // right-to-left page; the wrappers in widgets/themed.tsx mirror them.
+    // right-to-left page; the wrappers in widgets/themed.tsx and laterThemed.tsx mirror them.
     files: ['packages/*/src/**/*.tsx', 'apps/*/src/**/*.tsx'],
-    ignores: ['packages/common/src/widgets/themed.tsx'],
+    ignores: ['packages/common/src/widgets/laterThemed.tsx', 'packages/common/src/widgets/themed.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -68,3 +68,4 @@ export type { DeviceCapabilitiesSheetProps } from './widgets/DeviceCapabilitiesS
 export type { SpokenHelpProps } from './widgets/SpokenHelpSheet';
 export type { TulvoSheetProps } from './widgets/TulvoSheet';
 export type { ThreadScreenProps } from './messaging/ThreadScreen';
+export type { KCardProps, KSegment } from './widgets/laterThemed';

@@ -29,6 +29,21 @@ jest.mock('../main/loadedLater', () => {
   });
 });
 
+// The shared package's chunk of views behind taps (its themed widgets among them), unreachable while set.
+const mockSharedChunk = { unreachable: false };
+jest.mock('../../../../packages/common/src/widgets/behindTaps', () => {
+  const actual = jest.requireActual<Record<string, unknown>>(
+    '../../../../packages/common/src/widgets/behindTaps',
+  );
+  return new Proxy(actual, {
+    get(target, key) {
+      if (mockSharedChunk.unreachable && key !== '__esModule')
+        throw new Error('Loading chunk behindTaps failed');
+      return target[key as string];
+    },
+  });
+});
+
 function container() {
   const service = {
     marketplace: async () => [],
@@ -56,7 +71,7 @@ function container() {
 const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const pressRetry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
 
-describe('a page whose code cannot be loaded', () => {
+describe('a page whose code, or the shared widgets it draws, cannot be loaded', () => {
   it.each<[string, LazyView, string, () => void, () => void, () => Promise<unknown>]>([
     [
       'crop plan: its empty state, pulled to try again',
@@ -90,6 +105,7 @@ describe('a page whose code cannot be loaded', () => {
     ],
   ])('%s; the page itself once its code arrives', async (_name, Lazy, module, failedState, retry, page) => {
     mockUnreachable.add(module);
+    mockSharedChunk.unreachable = true;
     renderWithApp(<Lazy />, { container: container() });
     // The page frame and a progress indicator while the code is on its way, never a blank page.
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -98,7 +114,13 @@ describe('a page whose code cannot be loaded', () => {
     // Fetching ahead of a tap fails quietly and leaves the next attempt free to fetch again.
     await expect(Lazy.preload()).resolves.toBeUndefined();
 
+    // Its own code is not enough: the page draws the shared widgets too (cards, rows, fields).
     mockUnreachable.delete(module);
+    retry();
+    await act(async () => undefined);
+    failedState();
+
+    mockSharedChunk.unreachable = false;
     retry();
     expect(await page()).toBeOnTheScreen();
     expect(screen.queryByText(PAGE_NOT_LOADED_TEXT)).toBeNull();

@@ -1,8 +1,16 @@
-import { PAGE_NOT_LOADED_TEXT, StatePanel, lazyScreen, preloadLaterViews, settings } from '@kelmora/common';
+import {
+  PAGE_NOT_LOADED_TEXT,
+  StatePanel,
+  laterViewsReady,
+  lazyScreen,
+  preloadLaterViews,
+  settings,
+} from '@kelmora/common';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-const later = () => import('../main/loadedLater');
+// The pages draw the shared package's widgets behind taps: they wait for those too.
+const later = async () => (await Promise.all([import('../main/loadedLater'), laterViewsReady()]))[0];
 
 export const LazyCropPlanScreen = lazyScreen(
   'Crop plan',

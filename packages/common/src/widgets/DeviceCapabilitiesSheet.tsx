@@ -4,7 +4,8 @@ import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { Icon, type IconName } from './icons';
 import { SheetTitle } from './Sheet';
-import { KListItem, useKelmoraTheme } from './themed';
+import { KListItem } from './laterThemed';
+import { useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
 import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';

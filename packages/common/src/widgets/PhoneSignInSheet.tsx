@@ -6,7 +6,8 @@ import { ApiError } from '../models/apiError';
 import { authServiceProvider, sessionProvider, type AuthService } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import type { CloseSheet } from './Sheet';
-import { FilledButton, KSegmentedButtons, KTextField, useKelmoraTheme } from './themed';
+import { KSegmentedButtons, KTextField } from './laterThemed';
+import { FilledButton, useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 
 type _Step = 'phone' | 'code' | 'signup';

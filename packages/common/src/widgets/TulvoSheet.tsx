@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { mi } from './icons';
 import { SheetTitle } from './Sheet';
 import { useSendKey } from './sendKey';
-import { FilledButton, KTextField, useKelmoraTheme } from './themed';
+import { KTextField } from './laterThemed';
+import { FilledButton, useKelmoraTheme } from './themed';
 import { askTulvo, type TulvoClient } from '../services/tulvoAssistant';
 
 const HINT = 'Apna sawal likhein…';

@@ -8,3 +8,4 @@ export { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
 export { PhoneSignInSheet } from './PhoneSignInSheet';
 export { SpokenHelpSheet } from './SpokenHelpSheet';
 export { TulvoSheet } from './TulvoSheet';
+export { KCard, KListItem, KSegmentedButtons, KTextField } from './laterThemed';

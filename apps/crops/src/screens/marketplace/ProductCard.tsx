@@ -13,8 +13,7 @@ import {
   type KelmoraTheme,
 } from '@kelmora/common';
 import React, { memo, useCallback } from 'react';
-import { I18nManager, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Avatar } from 'react-native-paper';
+import { I18nManager, Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
@@ -128,6 +127,7 @@ function makeCardLook(theme: KelmoraTheme) {
       target: { borderRadius: radius, overflow: 'hidden' },
       pressed: { backgroundColor: theme.colors.onSurface + '14' },
       avatar: { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
+      photoFrame: { backgroundColor: theme.colors.primary },
       titleLtr: text(titleFont, theme.colors.onSurface, 'ltr'),
       titleRtl: text(titleFont, theme.colors.onSurface, 'rtl'),
       subtitleLtr: text(theme.fonts.bodyMedium, theme.colors.onSurfaceVariant, 'ltr'),
@@ -150,7 +150,19 @@ function cardLook(theme: KelmoraTheme): CardLook {
 
 function ProductAvatar({ product, look }: { product: MarketProduct; look: CardLook }) {
   if (product.photoUrl) {
-    return <Avatar.Image size={CARD.avatar} source={{ uri: product.photoUrl }} testID="product-photo" />;
+    // Drawn as Paper's image avatar is (a round photo on the primary colour), without
+    // Paper's avatars: the messages list uses them, and a module both later chunks
+    // share would load with the first screen.
+    return (
+      <View style={[styles.avatar, look.styles.photoFrame]}>
+        <Image
+          source={{ uri: product.photoUrl }}
+          style={styles.avatar}
+          testID="product-photo"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+    );
   }
   const icon = _iconForCategory(product.category);
   return (

@@ -1,0 +1,149 @@
+import React, { useState } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Card,
+  List,
+  SegmentedButtons,
+  TextInput,
+  type ListItemProps,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { Icon, type IconName } from './icons';
+import { useLayoutDirection } from './layoutDirection';
+import { paperMirror } from './paperMirror';
+import { segmentCorners } from './segmentCorners';
+import { useKelmoraTheme } from './themed';
+
+// The app's themed widgets that no first-screen view draws. They load with the
+// views behind taps (behindTaps.ts); the apps take them from laterViews.tsx.
+
+export interface KCardProps {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A card in the app's look: white, outlined, radius 16, elevation 1, no tint. */
+export function KCard({ style, children, ...rest }: KCardProps) {
+  const { kelmora } = useKelmoraTheme();
+  const c = kelmora.card;
+  return (
+    <Card
+      {...rest}
+      mode="elevated"
+      elevation={c.elevation as 1}
+      style={[
+        {
+          backgroundColor: c.background,
+          borderRadius: c.radius,
+          borderWidth: c.borderWidth,
+          borderColor: c.borderColor,
+        },
+        style,
+      ]}
+      theme={{ colors: { elevation: { level1: c.background } } }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+/**
+ * A text field in the app's look: white fill, beige outline, gold when focused.
+ * The label doubles as the accessibility label.
+ */
+export function KTextField({ style, onFocus, onBlur, ...rest }: Omit<TextInputProps, 'mode'>) {
+  const i = useKelmoraTheme().kelmora.input;
+  const [focused, setFocused] = useState(false);
+  const label = typeof rest.label === 'string' ? rest.label : undefined;
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      {...rest}
+      mode="outlined"
+      outlineColor={i.borderColor}
+      activeOutlineColor={i.focusedBorderColor}
+      outlineStyle={{
+        borderRadius: i.radius,
+        borderWidth: focused ? i.focusedBorderWidth : i.borderWidth,
+      }}
+      style={[{ backgroundColor: i.fill }, styles.input, style as StyleProp<ViewStyle>]}
+      contentStyle={{ paddingHorizontal: i.paddingHorizontal, paddingVertical: i.paddingVertical }}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+export interface KSegment {
+  readonly value: string;
+  readonly label: string;
+  readonly icon?: IconName;
+}
+
+/** A single-choice segmented button whose segments are 48 dp touch targets; each segment's label is its accessibility label. */
+export function KSegmentedButtons({
+  value,
+  onValueChange,
+  segments,
+}: {
+  value: string;
+  onValueChange: (value: string) => void;
+  segments: readonly KSegment[];
+}) {
+  // The radius react-native-paper gives a Material 3 segment row.
+  const radius = 5 * useKelmoraTheme().roundness;
+  const iconShift = paperMirror.segmentIcon(useLayoutDirection() === 'rtl');
+  return (
+    <SegmentedButtons
+      value={value}
+      onValueChange={onValueChange}
+      buttons={segments.map(({ value: key, label, icon }, index) => ({
+        value: key,
+        label,
+        icon:
+          icon === undefined
+            ? undefined
+            : ({ size, color }: { size: number; color: string }) => (
+                <Icon name={icon} size={size} color={color} style={iconShift} />
+              ),
+        accessibilityLabel: label,
+        style: [styles.segment, segmentCorners(index, segments.length, radius)],
+        labelStyle: styles.segmentLabel,
+      }))}
+    />
+  );
+}
+
+/** A react-native-paper list row whose spacing follows the layout direction. */
+export function KListItem({ style, contentStyle, left, right, ...rest }: ListItemProps) {
+  const rtl = useLayoutDirection() === 'rtl';
+  return (
+    <List.Item
+      {...rest}
+      style={[style, paperMirror.listItemRow(StyleSheet.flatten(style) as ViewStyle | undefined, rtl)]}
+      contentStyle={[paperMirror.listItemContent(rtl), contentStyle]}
+      left={left && ((props) => left({ ...props, style: paperMirror.listItemSide(props.style, rtl) }))}
+      right={
+        right &&
+        ((props) => right({ ...props, style: props.style && paperMirror.listItemSide(props.style, rtl) }))
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { minHeight: 48 },
+  segment: { minHeight: 48 },
+  // Inside its border a segment's padding and label make 38 dp; the label margin brings the touch area to 48.
+  segmentLabel: { marginVertical: 5 },
+});
