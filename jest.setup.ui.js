@@ -7,6 +7,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // first use, on a fresh clone with every core busy, can take longer than that.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
 
+// Tests draw every glyph from the start; the browser tests cover the later ones arriving.
+require('./packages/common/src/widgets/icons').addGlyphs(
+  require('./packages/common/src/widgets/laterGlyphs'),
+);
+
 // A react-native-paper part that draws its own font icon shows an empty box in the app (no icon font
 // ships), and a name our glyph table lacks shows a blank: both fail the test that renders them.
 const warn = console.warn;

@@ -119,6 +119,37 @@ describe('icons in Chromium on a slow phone connection', () => {
     }
   });
 
+  it('with the views behind taps not arriving, home and a page opened from its address draw every icon', async () => {
+    // Their chunk also brings the glyphs no first-screen view draws: what shows without it must not need them.
+    const context = await suite.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      ...phoneEmulation,
+    });
+    try {
+      await context.route(/\/behindTaps-[^/]*\.js$/, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(suite.backend.url);
+      await page.getByText(GREETING).waitFor();
+      for (const name of HOME_ICON_CONTROLS) {
+        expect((await drawnIcon(page.getByRole('button', { name, exact: true }))).length).toBeGreaterThan(0);
+      }
+
+      await page.goto(`${suite.backend.url}/crops/plan`);
+      // The page cannot come without those views: its empty state, icon drawn, with the page's back arrow.
+      await page.getByText('No active crop plans').waitFor();
+      expect(await drawnIcon(page.getByRole('button', { name: 'Back', exact: true }))).toBe(
+        OUTLINED.arrow_back,
+      );
+      const drawn = await page
+        .locator('svg path')
+        .evaluateAll((paths) => paths.map((p) => p.getAttribute('d') ?? ''));
+      expect(drawn).toContain(OUTLINED.eco);
+      expect(drawn.filter((d) => d === '')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ['en-US', 'left'],
     ['ur-PK', 'right'],

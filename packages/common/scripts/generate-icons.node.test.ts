@@ -3,15 +3,31 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { OUTPUT, renderModule } = require('./generate-icons') as {
-  OUTPUT: string;
+const { FIRST_OUTPUT, LATER_OUTPUT, renderModule, renderModules } = require('./generate-icons') as {
+  FIRST_OUTPUT: string;
+  LATER_OUTPUT: string;
   renderModule: (names?: string[], dir?: string) => string;
+  renderModules: (names?: string[], first?: string[], dir?: string) => Record<string, string>;
 };
 
 describe('icon glyph generation', () => {
-  it('the checked-in glyph module is exactly what the script writes', () => {
+  it('the checked-in glyph modules are exactly what the script writes', () => {
     // A glyph edited by hand, or a name added to the list without re-running the script, fails here.
-    expect(fs.readFileSync(OUTPUT, 'utf8')).toBe(renderModule());
+    const modules = renderModules();
+    expect(Object.keys(modules).sort()).toEqual([FIRST_OUTPUT, LATER_OUTPUT].sort());
+    for (const [file, text] of Object.entries(modules)) expect(fs.readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('puts a first-screen glyph, both its forms, in the first module and every other in the later one', () => {
+    const modules = renderModules(['home', 'home-fill', 'send', 'eco-fill', 'eco'], ['home']);
+    const names = (text: string) => text.match(/^ {2}\w+(?=:)/gm)?.map((n) => n.trim());
+    expect(names(modules[FIRST_OUTPUT])).toEqual(['home', 'home']);
+    expect(names(modules[LATER_OUTPUT])).toEqual(['eco', 'send', 'eco']);
+    expect(modules[FIRST_OUTPUT]).toContain("export const VIEW_BOX = '0 -960 960 960';");
+    expect(modules[LATER_OUTPUT]).not.toContain('VIEW_BOX');
+    expect(() => renderModules(['home'], ['home', 'mic'])).toThrow(
+      /first-screen glyphs not in the list: mic/,
+    );
   });
 
   it('writes outlined and filled forms into their own tables, sorted', () => {

@@ -178,3 +178,36 @@ describe("react-native-paper's icons", () => {
     }
   });
 });
+
+describe('a glyph that loads after the first screen', () => {
+  it('keeps the icon’s space until the glyph arrives, then draws it', () => {
+    // A fresh glyph table: the test set-up has given the shared one every glyph.
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules of their own need require */
+    jest.isolateModules(() => {
+      const { createElement } = require('react') as typeof import('react');
+      // The entry without set-up hooks: hooks cannot be added from inside a test.
+      const rtl =
+        require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+      const fresh = require('./icons') as typeof import('./icons');
+      const svg = require('./svgPaths') as typeof import('./svgPaths');
+      const later = require('./laterGlyphs') as typeof import('./laterGlyphs');
+
+      rtl.render(
+        createElement(
+          Pressable,
+          { accessibilityLabel: 'Later' },
+          createElement(fresh.Icon, { name: 'schedule', color: '#0D3B2C', size: 20, testID: 'later' }),
+        ),
+      );
+      const icon = () => rtl.screen.getByTestId('later', { includeHiddenElements: true });
+      expect(StyleSheet.flatten(icon().props.style)).toEqual({ width: 20, height: 20 });
+      expect(rtl.screen.UNSAFE_queryAllByType(svg.Path)).toHaveLength(0);
+
+      rtl.act(() => fresh.addGlyphs(later));
+      expect(rtl.screen.UNSAFE_getByType(svg.Path).props.d).toBe(later.OUTLINED.schedule);
+      expect(icon().props.width).toBe(20);
+      rtl.cleanup();
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+});

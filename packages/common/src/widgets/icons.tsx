@@ -1,11 +1,12 @@
 import type { ComponentProps } from 'react';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 import { Path, Svg } from './svgPaths';
 
 import { hiddenFromAccessibility } from './iconA11y';
-import { FILLED, OUTLINED, VIEW_BOX } from './iconGlyphs';
+import * as first from './firstGlyphs';
+import type { FILLED, OUTLINED } from './iconGlyphs';
 import { useLayoutDirection } from './layoutDirection';
 
 /** A Material Symbols glyph in its outlined form. */
@@ -47,25 +48,66 @@ export type IconProps = Variant & {
   style?: StyleProp<ViewStyle>;
 };
 
+type Glyphs = {
+  readonly OUTLINED: Readonly<Record<string, string>>;
+  readonly FILLED: Readonly<Record<string, string>>;
+};
+
+// The glyphs at hand: the first screen's, then those that come with the views behind taps.
+const outlined: Record<string, string> = { ...first.OUTLINED };
+const filledForms: Record<string, string> = { ...first.FILLED };
+const arrivals = new Set<() => void>();
+let arrived = 0;
+
+/** Adds glyphs that loaded after the first screen; icons waiting for one of them draw it now. */
+export function addGlyphs(glyphs: Glyphs): void {
+  Object.assign(outlined, glyphs.OUTLINED);
+  Object.assign(filledForms, glyphs.FILLED);
+  arrived++;
+  for (const listener of arrivals) listener();
+}
+
+const onArrival = (listener: () => void) => {
+  arrivals.add(listener);
+  return () => void arrivals.delete(listener);
+};
+const arrivalCount = () => arrived;
+
+/** Whether the glyph of a name is at hand (react-native-paper's own names aside). */
+const hasGlyph = (name: string) => Object.prototype.hasOwnProperty.call(outlined, name);
+
 const flipped: ViewStyle = { transform: [{ scaleX: -1 }] };
 
 /** One Material Symbols glyph drawn as a vector path: no font, so it paints with the first frame. */
-export function Icon({ name, filled, color, size = 24, directional, testID, style }: IconProps) {
+export function Icon(props: IconProps) {
+  const { name, filled, color, size = 24, directional, testID, style } = props;
   const rtl = useLayoutDirection() === 'rtl';
-  const glyphs: Readonly<Record<string, string>> = filled ? FILLED : OUTLINED;
+  const d = (filled ? filledForms : outlined)[name];
+  if (d === undefined) return <GlyphToCome {...props} />;
   const mirror = rtl && (directional ?? DIRECTIONAL.has(name));
   return (
     <Svg
       width={size}
       height={size}
-      viewBox={VIEW_BOX}
+      viewBox={first.VIEW_BOX}
       testID={testID}
       style={mirror ? [flipped, style] : style}
       {...hiddenFromAccessibility}
     >
-      <Path d={glyphs[name]} fill={color} />
+      <Path d={d} fill={color} />
     </Svg>
   );
+}
+
+/**
+ * An icon whose glyph has not arrived yet: its space, then the icon once it is
+ * here. Views that draw such glyphs wait for them, so this stays rare.
+ */
+function GlyphToCome(props: IconProps) {
+  useSyncExternalStore(onArrival, arrivalCount);
+  const size = props.size ?? 24;
+  if ((props.filled ? filledForms : outlined)[props.name] !== undefined) return <Icon {...props} />;
+  return <View style={[{ width: size, height: size }, props.style]} testID={props.testID} />;
 }
 
 type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
@@ -107,9 +149,7 @@ type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 /** Draws a string icon name given to or used inside react-native-paper; unknown names leave a blank. */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
-  const glyph: IconName | undefined = Object.prototype.hasOwnProperty.call(OUTLINED, name)
-    ? (name as IconName)
-    : PAPER_NAMES[name];
+  const glyph: IconName | undefined = hasGlyph(name) ? (name as IconName) : PAPER_NAMES[name];
   if (!glyph) {
     if (__DEV__)
       console.warn(`No icon glyph for "${name}": add it to packages/common/scripts/generate-icons.js`);
