@@ -59,6 +59,7 @@ export * from './widgets/OfflineBanner';
 export * from './widgets/SignInAction';
 export * from './widgets/SignedOut';
 export * from './widgets/TulvoAskButton';
+export * from './widgets/paperFab';
 export * from './widgets/PagePrompt';
 export * from './widgets/SpokenHelpAction';
 export * from './widgets/lazyView';

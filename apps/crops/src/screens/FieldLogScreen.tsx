@@ -1,4 +1,5 @@
 import {
+  FAB,
   KDateTime,
   LoadingPanel,
   Icon,
@@ -24,7 +25,7 @@ import {
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Divider, FAB } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { loadKeptList, type KeptListView } from '../data/local/keptLists';

@@ -1,9 +1,9 @@
 import React from 'react';
-import { FAB } from 'react-native-paper';
 
 import { mi } from './icons';
 import { KTooltip } from './KTooltip';
 import { LazyTulvoSheet } from './laterViews';
+import { FAB } from './paperFab';
 import { useSheets } from './Sheet';
 import { useKelmoraTheme } from './themed';
 import { apiClientProvider } from '../services/apiClient';
