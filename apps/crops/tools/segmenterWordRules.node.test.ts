@@ -1,29 +1,45 @@
 import { transformSync } from '@babel/core';
 import { Segmenter as FullSegmenter } from '@formatjs/intl-segmenter';
+import { FilterLocales } from '@formatjs/intl-localematcher';
 import fs from 'node:fs';
 
 import segmenterWordRules from './segmenterWordRules';
 
 const LIBRARY = require.resolve('@formatjs/intl-segmenter');
 
-const trim = (code: string, filename = LIBRARY) =>
+const transform = (code: string, filename: string, trimmed: boolean) =>
   transformSync(code, {
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [segmenterWordRules, '@babel/plugin-transform-modules-commonjs'],
+    plugins: [...(trimmed ? [segmenterWordRules] : []), '@babel/plugin-transform-modules-commonjs'],
   })!.code!;
+const trim = (code: string, filename = LIBRARY) => transform(code, filename, true);
 
-/** The library as the bundles carry it. */
-function trimmedSegmenter(): typeof FullSegmenter {
-  const module = { exports: {} as { Segmenter: typeof FullSegmenter } };
-  new Function('require', 'module', 'exports', trim(fs.readFileSync(LIBRARY, 'utf8')))(
-    require,
-    module,
-    module.exports,
-  );
-  return module.exports.Segmenter;
+interface WordRules {
+  variables: Record<string, string>;
+  segmentRules: Record<string, { before?: string; after?: string; breaks: boolean }>;
+  wordCharacters: string;
+  suppressions: string[];
 }
+interface Loaded {
+  Segmenter: typeof FullSegmenter;
+  rules: { root: { word: WordRules } };
+  required: string[];
+}
+
+/** The library module, as the bundles carry it or untouched, with its rules and what it requires. */
+function loadLibrary(trimmed: boolean): Loaded {
+  const code = `${transform(fs.readFileSync(LIBRARY, 'utf8'), LIBRARY, trimmed)}
+    module.exports.rules = SegmentationRules;`;
+  const required: string[] = [];
+  const module = { exports: {} as Loaded };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module's own require
+  const load = (id: string) => (required.push(id), require(id));
+  new Function('require', 'module', 'exports', code)(load, module, module.exports);
+  return { ...module.exports, required };
+}
+const trimmedSegmenter = () => loadLibrary(true).Segmenter;
 
 const segments = (S: typeof FullSegmenter, text: string) =>
   [...new S('en', { granularity: 'word' }).segment(text)].map((s) => [s.segment, s.index, s.isWordLike]);
@@ -72,18 +88,69 @@ describe('segmenter word rules in the bundles', () => {
     expect(differing).toEqual([]);
   });
 
+  it('keeps the word rules exactly, less the variables no rule refers to', () => {
+    const full = loadLibrary(false).rules.root.word;
+    const { rules, required } = loadLibrary(true);
+    const word = rules.root.word;
+    expect(Object.keys(rules)).toEqual(['root']);
+    expect(Object.keys(rules.root)).toEqual(['word']);
+    // Every variable kept is the library's own string, and nothing a rule names is missing.
+    for (const [name, value] of Object.entries(word.variables)) expect(value).toBe(full.variables[name]);
+    const named = (text = '') => [...text.matchAll(/\$[A-Za-z0-9_]+/g)].map(([n]) => n);
+    for (const rule of Object.values(word.segmentRules))
+      for (const name of [...named(rule.before), ...named(rule.after)])
+        expect(word.variables).toHaveProperty([name]);
+    expect(Object.keys(word.variables).length).toBeLessThan(Object.keys(full.variables).length);
+    expect({ ...word, variables: {} }).toEqual({ ...full, variables: {} });
+    expect(required).not.toContain('@formatjs/intl-localematcher');
+  });
+
+  it.each([['en'], ['en-US'], ['EN-gb'], ['ur-PK'], ['pa-Arab-PK'], ['sd'], ['ps-AF'], ['de'], [undefined]])(
+    'built for %j, splits with the root word rules',
+    (locale) => {
+      const text = SAMPLES.join(' ');
+      const words = (S: typeof FullSegmenter) =>
+        [...new S(locale, { granularity: 'word' }).segment(text)].map((s) => [s.segment, s.isWordLike]);
+      expect(words(Trimmed)).toEqual(words(FullSegmenter));
+    },
+  );
+
+  it('answers supportedLocalesOf by lookup against its one locale', () => {
+    const requested = ['en', 'en-US', 'en-GB-u-nu-arab', 'en-x-farm', 'ur-PK', 'pa-Arab-PK', 'eng', 'de-EN'];
+    expect(Trimmed.supportedLocalesOf(requested)).toEqual(
+      FilterLocales(['en'], Intl.getCanonicalLocales(requested), 'lookup'),
+    );
+  });
+
+  const rules = (variables: string) =>
+    `const SegmentationRules = { root: { word: { variables: { ${variables} }, segmentRules: { 3: { before: "$A", breaks: false } } } } };`;
+  const matcher = 'import { ResolveLocale } from "@formatjs/intl-localematcher";';
+  const locales = 'const availableLocales = ["en"];';
   it.each([
-    ['the rules are missing', 'const availableLocales = ["en"];'],
+    ['the rules are missing', `${matcher} ${locales}`, /SegmentationRules not found/],
     [
       'the root word rules are missing',
-      'const SegmentationRules = { root: { grapheme: {} } }; const availableLocales = ["en"];',
+      `${matcher} const SegmentationRules = { root: { grapheme: {} } }; ${locales}`,
+      /no granularity "word"/,
     ],
     [
       'there is no "en" locale',
-      'const SegmentationRules = { root: { word: {} } }; const availableLocales = ["de"];',
+      `${matcher} ${rules('$A: "a"')} const availableLocales = ["de"];`,
+      /no "en" locale/,
     ],
-  ])('fails the build when %s', (_, code) => {
-    expect(() => trim(code)).toThrow(/@formatjs\/intl-segmenter/);
+    ['the locale matcher is not imported', `${rules('$A: "a"')} ${locales}`, /intl-localematcher not found/],
+    [
+      'a rule names a variable that is missing',
+      `${matcher} ${rules('$B: "b"')} ${locales}`,
+      /variable that is missing/,
+    ],
+    [
+      'a rule holds a raw non-ASCII character',
+      `${matcher} ${rules('$A: "\u0300"')} ${locales}`,
+      /raw non-ASCII/,
+    ],
+  ])('fails the build when %s', (_, code, reason) => {
+    expect(() => trim(code)).toThrow(reason);
   });
 
   it('leaves every other file alone', () => {
