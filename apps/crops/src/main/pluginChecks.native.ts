@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { TurboModuleRegistry } from 'react-native';
 
+import { documentsDirectory } from '../data/local/documentsDirectory';
 import { present, type PluginCheck } from './plugins';
 
 const nativeModule = (name: string) => () =>
@@ -13,9 +14,7 @@ export const pluginChecks: readonly PluginCheck[] = [
     name: 'documents directory',
     check: () => {
       nativeModule('FileSystem')();
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { Paths } = require('expo-file-system') as typeof import('expo-file-system');
-      present('documents directory', Paths.document?.uri);
+      present('documents directory', documentsDirectory());
     },
   },
   {

@@ -1,12 +1,15 @@
-import { Paths } from 'expo-file-system';
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { documentsDirectory } from './documentsDirectory';
 import { ExpoSqliteConnection } from './expoSqliteConnection';
 import type { SqlConnection } from './sqlDriver';
 
 /** Opens the named database in the app's documents directory. */
 export async function openPlatformDatabase(name: string): Promise<SqlConnection> {
-  const db = await openDatabaseAsync(name, undefined, Paths.document.uri);
+  const directory = documentsDirectory();
+  // Never expo-sqlite's default directory: the stored data is not there.
+  if (!directory) throw new Error('The documents directory is not available');
+  const db = await openDatabaseAsync(name, undefined, directory);
   // Write transactions use a second connection; with WAL, reads on the first
   // neither block it nor see its uncommitted rows.
   await db.execAsync('PRAGMA journal_mode = WAL');
