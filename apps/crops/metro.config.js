@@ -26,9 +26,19 @@ if (!config.resolver.assetExts.includes('wasm')) {
 const emptyModule = (context, moduleName) =>
   /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/.test(moduleName) ||
   (!context.dev && moduleName === 'expo/devtools');
+// react-native-svg's two generated transform parsers (~19 KB, about 38 KB of
+// Hermes bytecode) become small hand-written ones with the same results.
+const svgParsers = new Map([
+  ['./transform', require.resolve('./tools/svgTransform')],
+  ['./transformToRn', require.resolve('./tools/svgTransformToRn')],
+]);
+const isSvgExtract = (file) =>
+  /[\\/]node_modules[\\/]react-native-svg[\\/].*[\\/]lib[\\/]extract[\\/][^\\/]+$/.test(file);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (emptyModule(context, moduleName)) return { type: 'empty' };
+  if (svgParsers.has(moduleName) && isSvgExtract(context.originModulePath))
+    return { type: 'sourceFile', filePath: svgParsers.get(moduleName) };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 // The dev server needs the same isolation headers as the served build,
