@@ -1,4 +1,11 @@
-import * as Location from 'expo-location';
+// From where they are defined: the package's entry re-exports all of it
+// (`export *`), which keeps every function in the bundle.
+import {
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location/build/Location';
+import { LocationAccuracy } from 'expo-location/build/Location.types';
 
 import { fromExpoLocationPermission, toGeoPosition, type LocationService } from './location.types';
 
@@ -8,13 +15,13 @@ export type { GeoPosition, LocationPermission, LocationService } from './locatio
 // provider, which is quick and enough for "which dealer is nearest".
 const service: LocationService = {
   async checkPermission() {
-    return fromExpoLocationPermission(await Location.getForegroundPermissionsAsync());
+    return fromExpoLocationPermission(await getForegroundPermissionsAsync());
   },
   async requestPermission() {
-    return fromExpoLocationPermission(await Location.requestForegroundPermissionsAsync());
+    return fromExpoLocationPermission(await requestForegroundPermissionsAsync());
   },
   async currentPosition() {
-    return toGeoPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low }));
+    return toGeoPosition(await getCurrentPositionAsync({ accuracy: LocationAccuracy.Low }));
   },
 };
 

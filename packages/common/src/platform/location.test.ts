@@ -7,6 +7,11 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
 }));
+// Android imports from the modules the entry re-exports; the same mocks.
+jest.mock('expo-location/build/Location', () => jest.requireMock('expo-location'));
+jest.mock('expo-location/build/Location.types', () => ({
+  LocationAccuracy: jest.requireMock<{ Accuracy: object }>('expo-location').Accuracy,
+}));
 
 const Location = jest.requireMock('expo-location') as Record<string, jest.Mock>;
 

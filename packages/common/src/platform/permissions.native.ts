@@ -1,5 +1,8 @@
 import { Camera } from 'expo-camera';
-import * as Location from 'expo-location';
+import {
+  getForegroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location/build/Location';
 // The permission calls only: the package's entry also starts push-token registration.
 import * as NotificationPermissions from 'expo-notifications/build/NotificationPermissions';
 import { Linking } from 'react-native';
@@ -28,8 +31,8 @@ const calls: Record<AppPermission, Calls> = {
   },
   // Foreground only: the app never uses the position in the background.
   location: {
-    get: () => Location.getForegroundPermissionsAsync(),
-    request: () => Location.requestForegroundPermissionsAsync(),
+    get: () => getForegroundPermissionsAsync(),
+    request: () => requestForegroundPermissionsAsync(),
   },
   notifications: {
     get: () => NotificationPermissions.getPermissionsAsync(),

@@ -1,5 +1,5 @@
 import { Camera } from 'expo-camera';
-import * as Location from 'expo-location';
+import * as Location from 'expo-location/build/Location';
 import * as NotificationPermissions from 'expo-notifications/build/NotificationPermissions';
 import { Linking } from 'react-native';
 
@@ -20,7 +20,7 @@ jest.mock('expo-camera', () => ({
     requestMicrophonePermissionsAsync: jest.fn(),
   },
 }));
-jest.mock('expo-location', () => ({
+jest.mock('expo-location/build/Location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
 }));
