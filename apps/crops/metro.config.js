@@ -2,6 +2,8 @@
 // web worker load its wasm file as an asset. Production builds are tree-shaken
 // (switched on in .env).
 const { getDefaultConfig } = require('expo/metro-config');
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 
 const { withWorkerEntries } = require('./tools/workerEntries');
@@ -15,6 +17,10 @@ config.resolver.nodeModulesPaths = [
   path.resolve(projectRoot, 'node_modules'),
   path.resolve(workspaceRoot, 'node_modules'),
 ];
+// Metro's transform cache knows the Babel config, not what our plugin in it
+// does: without this, a changed plugin would reuse files it transformed before.
+const babelPlugin = fs.readFileSync(path.join(projectRoot, 'tools/segmenterWordRules.js'));
+config.cacheVersion = `${config.cacheVersion}:${crypto.createHash('sha1').update(babelPlugin).digest('hex')}`;
 if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
