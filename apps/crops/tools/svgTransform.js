@@ -3,6 +3,8 @@
 // Icons reach it whenever they are mirrored: the library writes a style
 // transform as a string and parses it back. Same grammar, same numbers, and
 // a SyntaxError for what it refuses (svgTransforms.node.test.ts compares).
+const { TextReader } = require('./textReader');
+
 const deg2rad = Math.PI / 180;
 
 // l × r for affine matrices [a, c, e, b, d, f], in the library's order of operations.
@@ -55,64 +57,57 @@ const MORE = { matrix: [5, false], translate: [1, true], scale: [1, true], rotat
 
 /** The transform list's matrix [a, c, e, b, d, f]; null for an empty list. */
 function parse(input) {
-  let at = 0;
-  const match = (pattern) => {
-    pattern.lastIndex = at;
-    const found = pattern.exec(input);
-    if (found) at = pattern.lastIndex;
-    return found;
-  };
+  const text = new TextReader(input);
   const number = () => {
-    const fraction = match(FRACTION);
+    const fraction = text.match(FRACTION);
     if (fraction) return parseFloat(fraction[0]);
     // The library joins these digits with commas before reading them, so
     // "12e3" is 1 (and "2e3" 2000): kept, results must not change.
-    const whole = match(WHOLE_WITH_EXPONENT);
+    const whole = text.match(WHOLE_WITH_EXPONENT);
     if (whole) return parseFloat(whole[1] + [...whole[2]].join() + whole[3]);
-    const integer = match(INTEGER);
+    const integer = text.match(INTEGER);
     return integer ? parseInt(integer[0], 10) : undefined;
   };
   // The numbers after the first, all or none.
   const more = (count) => {
     const numbers = [];
     while (numbers.length < count) {
-      const n = match(COMMA_WSP) ? number() : undefined;
+      const n = text.match(COMMA_WSP) ? number() : undefined;
       if (n === undefined) return undefined;
       numbers.push(n);
     }
     return numbers;
   };
   const transform = () => {
-    const start = at;
-    const name = match(NAME)?.[1];
+    const start = text.at;
+    const name = text.match(NAME)?.[1];
     const first = name ? number() : undefined;
     if (first !== undefined) {
       const args = [first];
       const [count, optional] = MORE[name] ?? [0, true];
-      const before = at;
+      const before = text.at;
       const rest = more(count);
       if (rest) args.push(...rest);
-      else at = before;
-      match(WSP);
-      if ((rest || optional) && input[at] === ')') {
-        at++;
+      else text.at = before;
+      text.match(WSP);
+      if ((rest || optional) && text.take(')')) {
         return matrixOf(name, args);
       }
     }
-    at = start;
+    text.at = start;
     return undefined;
   };
-  match(WSP);
+  text.match(WSP);
   const list = [];
   for (let t = transform(); t;) {
     list.push(t);
-    const before = at;
-    while (match(COMMA_WSP));
+    const before = text.at;
+    while (text.match(COMMA_WSP));
     t = transform();
-    if (!t) at = before;
+    if (!t) text.at = before;
   }
-  match(WSP);
-  if (at !== input.length) throw new SyntaxError(`Transform "${input}" cannot be read at ${at}`);
+  text.match(WSP);
+  text.end();
   return list.length === 0 ? null : list.reduceRight((r, l) => multiply(l, r));
 }
 

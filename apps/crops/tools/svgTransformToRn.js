@@ -2,27 +2,23 @@
 // transform string into React Native transforms (lib/extract/transformToRn.js,
 // ~9 KB). The app passes none, but any caller keeps the library's results,
 // quirks included, and a SyntaxError where it fails (svgTransforms.node.test.ts).
+const { TextReader } = require('./textReader');
+
 const SPACE = /[ \t\n\r]*/y;
 const SPACE_OR_COMMA = /[ \t\n\r,]*/y;
 const NUM = /[+-]?(?:[0-9]*\.[0-9]+|[0-9]+)(?:e[+-]?[0-9]+)?/y;
 const NAME = /(matrix|translate|scale|rotate|skewX|skewY)\(/y;
 
 function parse(input) {
-  let at = 0;
-  const match = (pattern) => {
-    pattern.lastIndex = at;
-    const found = pattern.exec(input);
-    if (found) at = pattern.lastIndex;
-    return found;
-  };
+  const text = new TextReader(input);
   const num = () => {
-    const found = match(NUM);
+    const found = text.match(NUM);
     return found ? parseFloat(found[0]) : undefined;
   };
   const numbers = (count) => {
     const list = [];
     for (let i = 0; i < count; i++) {
-      match(SPACE_OR_COMMA);
+      text.match(SPACE_OR_COMMA);
       const n = num();
       if (n === undefined) return undefined;
       list.push(n);
@@ -39,15 +35,15 @@ function parse(input) {
       }
       case 'translate':
       case 'scale': {
-        match(SPACE_OR_COMMA);
+        text.match(SPACE_OR_COMMA);
         const y = num();
         if (name === 'translate') return { translate: y === undefined ? x : [x, y] };
         return y === undefined ? { scale: x } : [{ scaleX: x }, { scaleY: y }];
       }
       case 'rotate': {
-        const before = at;
+        const before = text.at;
         if (numbers(2)) return { rotate: `${x}deg` };
-        at = before;
+        text.at = before;
         return [{ rotate: `${x}deg` }];
       }
       default:
@@ -55,20 +51,19 @@ function parse(input) {
     }
   };
   const transform = () => {
-    const start = at;
-    match(SPACE);
-    const name = match(NAME)?.[1];
+    const start = text.at;
+    text.match(SPACE);
+    const name = text.match(NAME)?.[1];
     if (name) {
-      match(SPACE);
+      text.match(SPACE);
       const result = body(name);
-      match(SPACE);
-      if (result !== undefined && input[at] === ')') {
-        at++;
-        match(SPACE);
+      text.match(SPACE);
+      if (result !== undefined && text.take(')')) {
+        text.match(SPACE);
         return result;
       }
     }
-    at = start;
+    text.at = start;
     return undefined;
   };
   const results = [];
@@ -76,8 +71,7 @@ function parse(input) {
     if (Array.isArray(t)) results.push(...t);
     else results.push(t);
   }
-  if (results.length === 0 || at !== input.length)
-    throw new SyntaxError(`Transform "${input}" cannot be read at ${at}`);
+  text.end(results.length > 0);
   return results;
 }
 
