@@ -1,5 +1,5 @@
 module.exports = function (api) {
-  api.cache(true);
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
     // Keeps only the word-splitting rules the app uses (see the plugin).
@@ -7,7 +7,14 @@ module.exports = function (api) {
     env: {
       // Paper's imports go to each component's own module: through Paper's
       // index, every component that any chunk uses would load with the first.
-      production: { plugins: ['react-native-paper/babel'] },
+      // Native builds take Paper from its sources, as Paper's entry does there.
+      production: {
+        plugins: [
+          web
+            ? 'react-native-paper/babel'
+            : ['react-native-paper/babel', { mappings: require.resolve('./tools/paperSourceMappings') }],
+        ],
+      },
     },
   };
 };
