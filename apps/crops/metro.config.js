@@ -17,10 +17,14 @@ config.resolver.nodeModulesPaths = [
   path.resolve(projectRoot, 'node_modules'),
   path.resolve(workspaceRoot, 'node_modules'),
 ];
-// Metro's transform cache knows the Babel config, not what our plugin in it
-// does: without this, a changed plugin would reuse files it transformed before.
-const babelPlugin = fs.readFileSync(path.join(projectRoot, 'tools/segmenterWordRules.js'));
-config.cacheVersion = `${config.cacheVersion}:${crypto.createHash('sha1').update(babelPlugin).digest('hex')}`;
+// Metro's transform cache knows the Babel config, not the files of ours it
+// reads: without this, a changed plugin or mapping would reuse files it
+// transformed before.
+const babelInputs = crypto.createHash('sha1');
+for (const file of ['tools/segmenterWordRules.js', 'tools/paperSourceMappings.js']) {
+  babelInputs.update(fs.readFileSync(path.join(projectRoot, file)));
+}
+config.cacheVersion = `${config.cacheVersion}:${babelInputs.digest('hex')}`;
 if (!config.resolver.assetExts.includes('wasm')) {
   config.resolver.assetExts.push('wasm');
 }
