@@ -56,11 +56,19 @@ describe('Tulvo and the device features in Chromium', () => {
       await motion.getByText('Motion sensors', { exact: true }).waitFor();
       await motion.getByText('Accelerometer / gyroscope — available', { exact: true }).waitFor();
 
-      // The rows come in their order.
-      const tops = await Promise.all(
-        [...rows, 'motion'].map(async (id) => (await settledBox(page.getByTestId(`capability-${id}`))).y),
+      // The rows come in their order. Read in one frame: the sheet may still be sliding up, and
+      // rows measured at different moments of that slide could seem out of order.
+      await settledBox(motion);
+      const tops = await page.evaluate(
+        (ids) => {
+          const top = (id: string) =>
+            document.querySelector(`[data-testid="capability-${id}"]`)?.getBoundingClientRect().y;
+          return ids.map(top);
+        },
+        [...rows, 'motion'],
       );
-      expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+      expect(tops.every((y) => typeof y === 'number')).toBe(true);
+      expect([...tops].sort((a, b) => a! - b!)).toEqual(tops);
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('device-features') });
     } finally {
