@@ -14,6 +14,15 @@
 const SEGMENTER = /[\\/]node_modules[\\/]@formatjs[\\/]intl-segmenter[\\/]index\.js$/;
 const LOCALE_MATCHER = '@formatjs/intl-localematcher';
 const LOCALE_SHIM = require.resolve('./segmenterLocale');
+const nodePath = require('node:path');
+
+// Relative to the library module: Metro keys its transform cache by the file's
+// place in the project, not the checkout's, so an absolute path written here
+// would send another checkout of the project to this one's file.
+function shimFrom(filename) {
+  const relative = nodePath.relative(nodePath.dirname(filename), LOCALE_SHIM).split(nodePath.sep).join('/');
+  return relative.startsWith('.') ? relative : `./${relative}`;
+}
 
 const keyName = (property) => property.key?.value ?? property.key?.name;
 
@@ -94,7 +103,7 @@ module.exports = function segmenterWordRules({ types: t, template }) {
       },
       ImportDeclaration(path, state) {
         if (!SEGMENTER.test(state.filename ?? '') || path.node.source.value !== LOCALE_MATCHER) return;
-        path.node.source = t.stringLiteral(LOCALE_SHIM);
+        path.node.source = t.stringLiteral(shimFrom(state.filename));
         state.segmenterTrimmed.add(LOCALE_MATCHER);
       },
       VariableDeclarator(path, state) {

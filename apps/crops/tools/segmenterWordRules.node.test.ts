@@ -2,6 +2,7 @@ import { transformSync } from '@babel/core';
 import { Segmenter as FullSegmenter } from '@formatjs/intl-segmenter';
 import { FilterLocales } from '@formatjs/intl-localematcher';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import segmenterWordRules from './segmenterWordRules';
 
@@ -34,8 +35,12 @@ function loadLibrary(trimmed: boolean): Loaded {
     module.exports.rules = SegmentationRules;`;
   const required: string[] = [];
   const module = { exports: {} as Loaded };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module's own require
-  const load = (id: string) => (required.push(id), require(id));
+  // The module's own require: relative names from where the library lives.
+  const load = (id: string) => {
+    required.push(id);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require(id.startsWith('.') ? path.resolve(path.dirname(LIBRARY), id) : id);
+  };
   new Function('require', 'module', 'exports', code)(load, module, module.exports);
   return { ...module.exports, required };
 }
@@ -103,6 +108,15 @@ describe('segmenter word rules in the bundles', () => {
     expect(Object.keys(word.variables).length).toBeLessThan(Object.keys(full.variables).length);
     expect({ ...word, variables: {} }).toEqual({ ...full, variables: {} });
     expect(required).not.toContain('@formatjs/intl-localematcher');
+  });
+
+  it('names the locale stand-in by a path relative to the library, never the checkout', () => {
+    // Metro shares transforms between checkouts of the project: an absolute path would point into another one.
+    const { required } = loadLibrary(true);
+    const shim = required.filter((id) => id.includes('segmenterLocale'));
+    expect(shim).toHaveLength(1);
+    expect(shim[0]).toMatch(/^\.\.?\//);
+    expect(path.resolve(path.dirname(LIBRARY), shim[0]!)).toBe(require.resolve('./segmenterLocale'));
   });
 
   it.each([['en'], ['en-US'], ['EN-gb'], ['ur-PK'], ['pa-Arab-PK'], ['sd'], ['ps-AF'], ['de'], [undefined]])(
