@@ -1,5 +1,6 @@
 import {
   PAGE_NOT_LOADED_TEXT,
+  PageNotLoaded,
   StatePanel,
   laterViewsReady,
   lazyScreen,
@@ -30,7 +31,7 @@ export const LazyCropPlanScreen = lazyScreen(
 export const LazyMarketplaceScreen = lazyScreen(
   'Marketplace',
   async () => (await later()).MarketplaceScreen,
-  ({ retry }) => <StatePanel icon="error" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />,
+  PageNotLoaded,
 );
 
 export const LazyFieldLogScreen = lazyScreen(

@@ -1,6 +1,7 @@
 import React, {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -116,10 +117,7 @@ export function PageNavigatorRoot({
   // Before any page's own effects: a page's back button listener, added later, is asked first.
   useLayoutEffect(() => linking.connect(stack), [linking, stack]);
 
-  const renderHome = useMemo(() => {
-    const home = () => <Root />;
-    return home;
-  }, [Root]);
+  const renderHome = useCallback(() => <Root />, [Root]);
   const snackbar = useOptionalSnackbar();
   const topKey = entries[entries.length - 1]!.key;
   const shownKey = useRef(topKey);

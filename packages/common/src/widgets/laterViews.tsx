@@ -2,14 +2,9 @@ import React from 'react';
 
 import type { ThreadScreenProps } from '../messaging/ThreadScreen';
 import type * as LaterThemed from './laterThemed';
-import { PAGE_NOT_LOADED_TEXT, lazyScreen, lazySheet, lazyView, type LazyView } from './lazyView';
-import { StatePanel } from './StatePanel';
+import { PageNotLoaded, lazyScreen, lazySheet, lazyView, type LazyView } from './lazyView';
 
 const views = () => import('./behindTaps');
-
-const PageNotLoaded = ({ retry }: { retry: () => void }) => (
-  <StatePanel icon="error" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />
-);
 
 export const LazyMessagesScreen = lazyScreen(
   'Messages',

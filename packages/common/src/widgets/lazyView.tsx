@@ -9,6 +9,11 @@ export const PAGE_NOT_LOADED_TEXT = 'This page could not be loaded. Check the co
 /** The same for a sheet. */
 export const SHEET_NOT_LOADED_TEXT = 'This could not be loaded. Check the connection and try again.';
 
+/** A lazy page's failed state when the page has no empty state of its own: the message, and Retry. */
+export function PageNotLoaded({ retry }: { retry: () => void }) {
+  return <StatePanel icon="error" tone="error" message={PAGE_NOT_LOADED_TEXT} onRetry={retry} />;
+}
+
 export interface LazyView<P extends object = object> {
   (props: P): React.ReactElement;
   /** Fetches the view's code ahead of a tap; never fails. */
