@@ -9,7 +9,7 @@ import { ApiError } from '../models/apiError';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
-import type { Message } from './chatModels';
+import { Message } from './chatModels';
 import {
   ME,
   deferred,
@@ -330,6 +330,21 @@ describe('ThreadScreen live', () => {
     await screen.findByText('Theek');
     await wait(30000);
     expect(bodies()).toEqual(['Salam', 'Rate 13,200', 'Theek']);
+  });
+
+  it('shows each message without an id once, however many polls bring it again', async () => {
+    const messaging = scriptedMessaging();
+    const sent = ['Salam', 'Beej aa gaya', 'Khad bhi', 'Rate?', 'Kal tak'];
+    // Each poll decodes the backend's answer afresh, as the client does.
+    messaging.messages.mockImplementation(async () =>
+      sent.map((body) => Message.fromJson({ senderId: 'u-b', body, sentAt: '2026-03-01T10:00:00Z' }, 'u-me')),
+    );
+    show(messaging);
+    await screen.findByText('Salam');
+    expect(bodies()).toEqual(sent);
+    for (let poll = 0; poll < 3; poll += 1) await wait(5000);
+    expect(messaging.messages.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(bodies()).toEqual(sent);
   });
 
   it('backs off to 30 s while polls fail, and is back to 5 s after one succeeds', async () => {

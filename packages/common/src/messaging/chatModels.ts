@@ -184,11 +184,33 @@ export class Message {
 
   /** `myUserId` is the signed-in user's id; without one no message is the user's own. */
   static fromJson(json: JsonObject, myUserId?: string | null): Message {
+    return Message._read(json, myUserId, 1);
+  }
+
+  /**
+   * The messages of one answer, in its order. A message without an id gets
+   * one from what it says, who sent it and when, so the same message has the
+   * same id in every load; the second and later of identical ones in a load
+   * are numbered.
+   */
+  static listFromJson(list: readonly JsonObject[], myUserId?: string | null): Message[] {
+    const seen = new Map<string, number>();
+    return list.map((json) => {
+      if (optionalText(json, 'id') !== undefined) return Message._read(json, myUserId, 1);
+      const key = localId(json);
+      const occurrence = (seen.get(key) ?? 0) + 1;
+      seen.set(key, occurrence);
+      return Message._read(json, myUserId, occurrence);
+    });
+  }
+
+  private static _read(json: JsonObject, myUserId: string | null | undefined, occurrence: number): Message {
     const now = KDateTime.now();
     const senderId = optionalText(json, 'senderId') ?? '';
+    const given = optionalText(json, 'id');
     return new Message({
       senderId,
-      id: optionalText(json, 'id') ?? `local-${now.microsecondsText()}`,
+      id: given ?? (occurrence === 1 ? localId(json) : `${localId(json)}~${occurrence}`),
       threadId: optionalText(json, 'threadId'),
       senderName: optionalText(json, 'senderName'),
       kind: readKind(json),
@@ -202,4 +224,14 @@ export class Message {
       isMine: myUserId !== undefined && myUserId !== null && senderId === myUserId,
     });
   }
+}
+
+/**
+ * The id of a message that came without one: "local-" and the parts of it
+ * that stay as they are from one load to the next (read and delivery marks,
+ * media links and names may change), as sent, not as defaulted.
+ */
+function localId(json: JsonObject): string {
+  const parts = ['senderId', 'kind', 'sentAt', 'body'].map((key) => optionalText(json, key) ?? null);
+  return `local-${JSON.stringify(parts)}`;
 }

@@ -190,13 +190,60 @@ describe('messages', () => {
     expect(list[0]).toMatchObject({ body: 'v', mediaDurationSec: 12, transcript: 'hello' });
     const blank = list[6];
     expect(blank).toMatchObject({ senderId: '', body: '', isMine: false });
-    expect(blank.id).toMatch(/^local-\d+$/);
-    expect(Number(blank.id.slice('local-'.length))).toBeGreaterThanOrEqual(before * 1000);
+    expect(blank.id).toMatch(/^local-/);
     expect(blank.sentAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
     const dated = list[7];
     expect(dated.sentAt.toIso8601String()).toBe('2026-03-01T10:00:00.123456Z');
     expect(dated.readAt).toBeUndefined();
     expect(dated.deliveredAt).toBeDefined();
+  });
+
+  // The thread merges loads by id: an id-less message must keep its id from
+  // one load to the next and never share it with another message of the load.
+  it.each<[string, Record<string, unknown>[]]>([
+    [
+      'five sent in the same millisecond',
+      ['Salam', 'Beej', 'Khad', 'Rate', 'Kal'].map((body) => ({
+        senderId: 'u-b',
+        body,
+        sentAt: '2026-03-01T10:00:00Z',
+      })),
+    ],
+    ['without a time either', [{ body: 'a' }, { body: 'b' }, { senderId: 'u-me', body: 'a' }]],
+    [
+      'the same text twice',
+      [
+        { senderId: 'u-b', body: 'Ji' },
+        { senderId: 'u-b', body: 'Ji' },
+      ],
+    ],
+    [
+      'beside messages with ids, and one read in between',
+      [
+        { id: 'm1', body: 'a' },
+        { body: 'a', readAt: null },
+        { id: 'm2', body: 'b' },
+      ],
+    ],
+  ])('gives messages without an id ids of their own that stay across loads: %s', async (_name, list) => {
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      clock.mockReturnValue(start);
+      answer('GET', messagesPath('t1'), { messages: list });
+      const first = (await (await client()).messages('t1')).map((m) => m.id);
+      clock.mockReturnValue(start + 5000);
+      // The other side read the thread meanwhile.
+      answer('GET', messagesPath('t1'), {
+        messages: list.map((m) => ('readAt' in m ? { ...m, readAt: '2026-03-01T10:05:00Z' } : m)),
+      });
+      const second = (await (await client()).messages('t1')).map((m) => m.id);
+      expect(new Set(first).size).toBe(list.length);
+      expect(first.filter((id) => !/^m\d$/.test(id)).every((id) => id.startsWith('local-'))).toBe(true);
+      expect(second).toEqual(first);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -236,12 +283,12 @@ describe('sendText', () => {
     [
       'keeps an object whose single member is not an object',
       { body: 'c' },
-      { id: /^local-\d+$/, body: 'c', isMine: false },
+      { id: /^local-/, body: 'c', isMine: false },
     ],
     [
       'reads data that is not an object as an empty message',
       'stored',
-      { id: /^local-\d+$/, body: '', isMine: false },
+      { id: /^local-/, body: '', isMine: false },
     ],
   ])('%s', async (_name, data, expected) => {
     answer('POST', messagesPath('t1'), data);

@@ -46,7 +46,7 @@ export class MessagingClient {
     const { data } = await this.api.get(path, (d) => {
       const listed = isJsonObject(d) ? member(d, 'messages') : undefined;
       const list = Array.isArray(listed) ? listed : Array.isArray(d) ? d : [];
-      return list.filter(isJsonObject).map((m) => Message.fromJson(m, myId));
+      return Message.listFromJson(list.filter(isJsonObject), myId);
     });
     return data;
   }
