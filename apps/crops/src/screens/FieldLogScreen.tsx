@@ -1,4 +1,5 @@
 import {
+  errorText,
   FAB,
   KDateTime,
   LoadingPanel,
@@ -187,7 +188,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
         icon="error"
         tone="error"
         title="Could not load field log"
-        message={String(current.error)}
+        message={errorText(current.error, { as: 'textForm' })}
         onRetry={retry}
         testID="field-log-error"
       />

@@ -1,4 +1,5 @@
 import {
+  errorText,
   LoadingPanel,
   Icon,
   OfflineBanner,
@@ -182,7 +183,12 @@ export function MarketplaceScreen() {
     body = <LoadingPanel label="Loading products" />;
   } else if (view.state === 'error') {
     body = (
-      <StatePanel icon="error" tone="error" message={String(view.error)} onRetry={() => void reload()} />
+      <StatePanel
+        icon="error"
+        tone="error"
+        message={errorText(view.error, { as: 'textForm' })}
+        onRetry={() => void reload()}
+      />
     );
   } else if (view.data.products.length === 0) {
     body = (

@@ -1,7 +1,6 @@
 import { ApiError, provider } from '@kelmora/common/core';
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
-import { isOfflineError } from '../data/local/keptLists';
 import type { OutboxEntry } from '../data/local/localTables';
 import type { FieldLog } from '../models/fieldLog';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
@@ -103,7 +102,7 @@ export class FieldLogOutbox {
       return { kind: 'sent', entry };
     } catch (error) {
       const account = await asking;
-      if (account === null || !isOfflineError(error)) throw error;
+      if (account === null || !ApiError.readsOffline(error)) throw error;
       let kept: OutboxEntry | undefined;
       try {
         kept = await this._local.write(account, (txn) =>
@@ -211,7 +210,7 @@ export class FieldLogOutbox {
       try {
         stored = await this._service.addFieldLog(argsOf(entry), { idempotencyKey: entry.requestKey });
       } catch (error) {
-        if (error instanceof ApiError && error.statusCode !== 0) {
+        if (error instanceof ApiError && !ApiError.readsOffline(error)) {
           const { id } = entry;
           await this._local
             .write(account, (txn) => txn.outbox.setRefusal(id, error.message))

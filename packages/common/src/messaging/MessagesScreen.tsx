@@ -16,6 +16,7 @@ import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
 import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
+import { errorText } from '../models/apiError';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
@@ -120,8 +121,9 @@ export function MessagesScreen() {
         return;
       }
       openThread(threadId, phone);
-    } catch {
-      if (isMounted()) snackbar.show(START_FAILED, { durationMs: SNACK_MS });
+    } catch (error) {
+      if (isMounted())
+        snackbar.show(errorText(error, { as: 'fixed', text: START_FAILED }), { durationMs: SNACK_MS });
     }
   };
 
@@ -173,7 +175,7 @@ function Conversations({
         <StatePanel
           icon="error"
           tone="quiet"
-          message={LOAD_FAILED}
+          message={errorText(load.error, { as: 'fixed', text: LOAD_FAILED })}
           onRetry={onRefresh}
           refreshControl={refresh}
         />

@@ -12,6 +12,7 @@ import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
+import { errorText } from '../models/apiError';
 import { usePolling } from '../hooks/usePolling';
 import { useRead } from '../state/hooks';
 import { Icon, mi } from '../widgets/icons';
@@ -182,11 +183,11 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
         // The backend is reachable again: fetch what the failed load missed.
         if (current.state === 'error') void reload();
       }
-    } catch {
+    } catch (error) {
       if (isMounted()) {
         // Back in the composer, ahead of anything typed while it was being sent.
         setInput((typed) => (typed === '' ? text : `${text} ${typed}`));
-        snackbar.show(SEND_FAILED, { durationMs: SNACK_MS });
+        snackbar.show(errorText(error, { as: 'fixed', text: SEND_FAILED }), { durationMs: SNACK_MS });
       }
     } finally {
       sendingNow.current = false;
@@ -241,7 +242,14 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
   } else if (current.state === 'loading') {
     area = <LoadingPanel />;
   } else if (current.state === 'error') {
-    area = <StatePanel icon="error" tone="quiet" message={LOAD_FAILED} onRetry={() => void reload()} />;
+    area = (
+      <StatePanel
+        icon="error"
+        tone="quiet"
+        message={errorText(current.error, { as: 'fixed', text: LOAD_FAILED })}
+        onRetry={() => void reload()}
+      />
+    );
   } else {
     area = <StatePanel icon="chat_bubble" tone="quiet" message={EMPTY_TEXT} />;
   }

@@ -34,6 +34,7 @@ export function parseEnvelope<T>(status: number, text: string, parser: (data: un
       status,
       'UNEXPECTED_BODY',
       `Server returned ${jsonKindName(value)}. Body: ${bodyPreview(text)}`,
+      'unreadable',
     );
   }
   if (!Object.prototype.hasOwnProperty.call(value, 'success')) {
@@ -41,6 +42,7 @@ export function parseEnvelope<T>(status: number, text: string, parser: (data: un
       status,
       'NOT_KELMORA_ENVELOPE',
       `Response missing \`success\` field. Body: ${bodyPreview(text)}`,
+      'unreadable',
     );
   }
   return ApiResult.parse(status, value, parser);
@@ -52,5 +54,6 @@ export function invalidResponse(status: number, previewText: string): ApiError {
     status,
     'INVALID_RESPONSE',
     `Non-JSON body (status ${status}). Preview: ${bodyPreview(previewText)}`,
+    'unreadable',
   );
 }

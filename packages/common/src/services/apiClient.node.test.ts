@@ -392,6 +392,81 @@ describe('transport failures', () => {
   });
 });
 
+describe('what became of a failed request', () => {
+  const stall = () => undefined;
+  it.each([
+    [
+      'a failure envelope',
+      (_r: unknown, res: import('node:http').ServerResponse) =>
+        sendJson(res, 422, { success: false, error: { code: 'BAD' } }),
+      identity,
+      'refused',
+      false,
+    ],
+    [
+      'a body that is not JSON',
+      (_r: unknown, res: import('node:http').ServerResponse) =>
+        sendRaw(res, 502, Buffer.from('<html>'), 'text/html'),
+      identity,
+      'unreadable',
+      false,
+    ],
+    [
+      'a JSON list',
+      (_r: unknown, res: import('node:http').ServerResponse) => sendJson(res, 200, []),
+      identity,
+      'unreadable',
+      false,
+    ],
+    [
+      'an object without "success"',
+      (_r: unknown, res: import('node:http').ServerResponse) => sendJson(res, 200, { data: 1 }),
+      identity,
+      'unreadable',
+      false,
+    ],
+    [
+      'data the parser refuses',
+      (_r: unknown, res: import('node:http').ServerResponse) =>
+        sendJson(res, 200, { success: true, data: null }),
+      () => {
+        throw new TypeError('no entry');
+      },
+      'unreadable',
+      false,
+    ],
+    ['no answer within the limit', stall, identity, 'timeout', true],
+    [
+      'a connection dropped mid-body',
+      (_r: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"success":true');
+        setTimeout(() => res.socket?.destroy(), 10);
+      },
+      identity,
+      'offline',
+      true,
+    ],
+  ])('%s: %s', async (_name, handler, parser, kind, noAnswer) => {
+    server.on('GET', '/x', handler);
+    const e = await failure(client({ timeoutMs: 300 }).get('/x', parser));
+    expect([e.kind, e.noAnswer]).toEqual([kind, noAnswer]);
+  });
+
+  it('a refused connection is offline and keeps the platform failure', async () => {
+    const closed = await new TestServer().start();
+    const url = closed.url;
+    await closed.stop();
+    const e = await failure(client({ baseUrl: url }).post('/x', {}, identity));
+    expect([e.kind, e.noAnswer, String(e)]).toEqual([
+      'offline',
+      true,
+      'ApiError(0/OFFLINE): No connection — check internet and retry.',
+    ]);
+    expect(e.cause).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+  });
+});
+
 describe('token renewal before requests', () => {
   const answerRefresh = (token: unknown) =>
     server.on('POST', REFRESH, (_r, res) => sendJson(res, 200, { success: true, data: { token } }));

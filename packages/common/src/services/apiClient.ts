@@ -160,14 +160,27 @@ export class ApiClient {
   ): Promise<ApiResult<T>> {
     try {
       return await withTimeout(async () => {
-        const response = await this._fetch(url, { method, headers, body });
-        return this._decode<T>(response, parser);
+        let bytes: Uint8Array;
+        let response: Response;
+        try {
+          response = await this._fetch(url, { method, headers, body });
+          bytes = new Uint8Array(await response.arrayBuffer());
+        } catch (e) {
+          // No whole answer: the network, the connection, or the browser's refusal to send.
+          throw ApiError.offline(e);
+        }
+        try {
+          return this._decode<T>(response, bytes, parser);
+        } catch (e) {
+          if (e instanceof ApiError) throw e;
+          // A broken envelope member or a parser failure: the answer arrived.
+          throw ApiError.unreadableData(e);
+        }
       }, this._timeoutMs);
     } catch (e) {
       if (e instanceof ApiError) throw e;
-      // Transport failures, the time-out, a broken envelope member and parser
-      // failures all read as "offline" to the caller.
-      throw ApiError.offline();
+      if (e instanceof TimeoutError) throw ApiError.timedOut();
+      throw ApiError.offline(e);
     }
   }
 
@@ -179,9 +192,8 @@ export class ApiClient {
    * send the user checking the wrong thing. Its preview shows malformed bytes
    * as U+FFFD (an unparseable Content-Type is shown as ISO-8859-1).
    */
-  private async _decode<T>(response: Response, parser: (data: unknown) => T): Promise<ApiResult<T>> {
+  private _decode<T>(response: Response, bytes: Uint8Array, parser: (data: unknown) => T): ApiResult<T> {
     const status = response.status;
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const contentType = response.headers.get('content-type');
     let text: string;
     try {

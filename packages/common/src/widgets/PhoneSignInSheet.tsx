@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiError } from '../models/apiError';
+import { errorText } from '../models/apiError';
 import { authServiceProvider, sessionProvider, type AuthService } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import type { CloseSheet } from './Sheet';
@@ -26,19 +26,8 @@ const BUTTON_LABELS: Record<_Step, string> = {
 
 const GENERIC_FAILURE = 'Something went wrong — please try again.';
 
-/**
- * What the user reads for a failure: a backend error's own message (the part
- * after the last colon of its text form), or a fixed line for anything else.
- */
-function _msg(error: unknown): string {
-  if (error instanceof ApiError) {
-    const text = error.toString();
-    const tail = text.slice(text.lastIndexOf(':') + 1).trim();
-    // A message that ends in a colon would leave an empty, invisible error.
-    return tail === '' ? GENERIC_FAILURE : tail;
-  }
-  return GENERIC_FAILURE;
-}
+/** A backend error's own message, or a fixed line for anything else. */
+const WORDING = { as: 'lastPart', otherwise: GENERIC_FAILURE } as const;
 
 // The selectors' own padding makes a 38 dp touch area; the label margin brings it to 48.
 
@@ -79,7 +68,7 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
       const value = await call(container.read(authServiceProvider));
       if (isMounted()) apply(value);
     } catch (e) {
-      if (isMounted()) setError(_msg(e));
+      if (isMounted()) setError(errorText(e, WORDING));
     } finally {
       if (isMounted()) setBusy(false);
     }

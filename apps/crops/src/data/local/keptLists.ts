@@ -9,10 +9,6 @@ export interface KeptListView<T> {
   readonly offline: boolean;
 }
 
-export function isOfflineError(error: unknown): boolean {
-  return error instanceof ApiError && error.statusCode === 0;
-}
-
 /**
  * Loads a list from the backend and keeps every successful answer for the
  * signed-in account under `name`. When the backend cannot be reached (the
@@ -32,7 +28,7 @@ export async function loadKeptList<T>(
     items = await fetch();
   } catch (error) {
     const account = await asking;
-    if (account !== null && isOfflineError(error)) {
+    if (account !== null && ApiError.readsOffline(error)) {
       const kept = await readKept(local, account, name, codec.fromJson);
       if (kept) return { items: kept, offline: true };
     }

@@ -1,4 +1,5 @@
 import {
+  errorText,
   FilledButton,
   KSegmentedButtons,
   KTextField,
@@ -56,7 +57,7 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
         );
       if (isMounted()) close(outcome.kind);
     } catch (e) {
-      if (isMounted()) setError(String(e));
+      if (isMounted()) setError(errorText(e, { as: 'textForm' }));
     } finally {
       inFlight.current = false;
       if (isMounted()) setBusy(false);

@@ -1,4 +1,6 @@
 import {
+  errorText,
+  type ErrorWording,
   Icon,
   SEP,
   useContainer,
@@ -38,6 +40,12 @@ export function _iconForCategory(category: string): IconName {
 export const NO_DEALER_TEXT = 'No dealer available in your area yet.';
 export const ORDER_FAILED_TEXT = 'Could not place the order — please try again.';
 export const ORDER_OFFLINE_TEXT = 'You are offline — connect to place an order.';
+
+const ORDER_FAILED_WORDING: ErrorWording = {
+  as: 'fixed',
+  text: ORDER_FAILED_TEXT,
+  cases: [{ contains: 'No dealer', text: NO_DEALER_TEXT }],
+};
 
 /** The card's second line: price, dealer and city, and the distance when known. */
 export function productSubtitle(product: MarketProduct, position: GeoPosition | undefined): string {
@@ -92,7 +100,7 @@ export function useOrder(offline: boolean): (product: MarketProduct) => Promise<
         snackbar.show(text, { durationMs: 5000 });
       } catch (error) {
         snackbar.hide();
-        snackbar.show(String(error).includes('No dealer') ? NO_DEALER_TEXT : ORDER_FAILED_TEXT);
+        snackbar.show(errorText(error, ORDER_FAILED_WORDING));
       }
     },
     [sheets, snackbar, container, isMounted, offline],
