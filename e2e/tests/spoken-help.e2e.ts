@@ -7,7 +7,7 @@ import { expectTouchTarget, waitForQuiet } from '../settle';
 const suite = browserSuite();
 
 const PASHTO_WELCOME =
-  'Da Kelmora ta raglast. Tasoo \u0685\u0647 \u06A9\u0648\u0644 \u063A\u0648\u0627\u0693\u0626\u061F';
+  'Da Kelmora Crops ta raglast. Tasoo \u0685\u0647 \u06A9\u0648\u0644 \u063A\u0648\u0627\u0693\u0626\u061F';
 
 interface Spoken {
   text: string;

@@ -1,13 +1,26 @@
-import { KDateTime, ProviderContainer, sessionProvider, settings } from '@kelmora/common';
+import {
+  KDateTime,
+  ProviderContainer,
+  defaultPreferencesStore,
+  sessionProvider,
+  settings,
+} from '@kelmora/common';
 import { ME, Script } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
 import { CropPlan } from '../models';
 import { CropPlanScreen } from './CropPlanScreen';
+
+// The phone's speech engine, to hear which prompt a page speaks.
+jest.mock('expo-speech', () => ({
+  getAvailableVoicesAsync: jest.fn(async () => []),
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+}));
 
 const HOUR_US = 3_600_000_000;
 
@@ -166,5 +179,25 @@ describe('CropPlanScreen loads', () => {
     expect(screen.queryByTestId('plan-card-stale')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(refreshing()).toBe(true);
+  });
+});
+
+describe('CropPlanScreen page prompt', () => {
+  it('speaks the crop plan prompt once the page shows, when prompts are on', async () => {
+    const prefs = defaultPreferencesStore();
+    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
+    await prefs.setBool('hvn.voice_prompts_enabled', true);
+    try {
+      await renderScreen();
+      const Speech = jest.requireMock('expo-speech');
+      await waitFor(() =>
+        expect(Speech.speak.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+          'Aap ki faslon ke mansoobe yahaan hain.',
+        ]),
+      );
+    } finally {
+      await prefs.remove('hvn.voice_prompts_enabled');
+      await prefs.remove('hvn.voice_prompts_reset_20260612');
+    }
   });
 });

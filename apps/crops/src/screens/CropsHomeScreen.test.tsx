@@ -1,9 +1,17 @@
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { defaultPreferencesStore } from '@kelmora/common';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { appPages } from './cropsPages';
 import { CropsHomeScreen } from './CropsHomeScreen';
+
+// The phone's speech engine, to hear which prompt a page speaks.
+jest.mock('expo-speech', () => ({
+  getAvailableVoicesAsync: jest.fn(async () => []),
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+}));
 
 /** Lays the pages out phone-wide (the test window is tablet-wide): pushed pages alone, with Back. */
 function onPhone() {
@@ -84,5 +92,26 @@ describe('CropsHomeScreen', () => {
     renderWithApp(<CropsHomeScreen />, { pages: appPages });
     fireEvent.press(screen.getByLabelText(action));
     expect(await opened()).toBeOnTheScreen();
+  });
+
+  it('greets in the farmer’s language with this app’s welcome, and the spoken-help sample says the same', async () => {
+    const prefs = defaultPreferencesStore();
+    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
+    await prefs.setBool('hvn.voice_prompts_enabled', true);
+    await prefs.setString('hvn.spoken_language', 'en');
+    try {
+      renderWithApp(<CropsHomeScreen />, { pages: appPages });
+      const Speech = jest.requireMock('expo-speech');
+      const said = () => Speech.speak.mock.calls.map((c: unknown[]) => c[0]);
+      const welcome = 'Welcome to Kelmora Crops. What would you like to do?';
+      await waitFor(() => expect(said()).toEqual([welcome]));
+      fireEvent.press(screen.getByLabelText('Spoken help'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Play sample' }));
+      await waitFor(() => expect(said()).toEqual([welcome, welcome]));
+    } finally {
+      await prefs.remove('hvn.voice_prompts_enabled');
+      await prefs.remove('hvn.voice_prompts_reset_20260612');
+      await prefs.remove('hvn.spoken_language');
+    }
   });
 });

@@ -80,13 +80,13 @@ export function CropsHomeScreen() {
   ];
 
   return (
-    <PagePrompt promptKey="welcome">
+    <PagePrompt promptKey="crops_welcome">
       <PageScaffold
         title="Kelmora Crops"
         transparent
         actions={
           <>
-            <SpokenHelpAction />
+            <SpokenHelpAction samplePromptKey="crops_welcome" />
             <AppBarAction icon="forum" tooltip="Messages" onPress={() => pages.open(MessagesPage)} />
             <AppBarAction
               icon="sensors"

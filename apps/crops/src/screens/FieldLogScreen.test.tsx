@@ -1,7 +1,13 @@
-import { ApiError, KDateTime, ProviderContainer, sessionProvider } from '@kelmora/common';
+import {
+  ApiError,
+  KDateTime,
+  ProviderContainer,
+  defaultPreferencesStore,
+  sessionProvider,
+} from '@kelmora/common';
 import { ME, Script } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
@@ -11,6 +17,13 @@ import { FieldLog } from '../models';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../services/cropsService';
 import { fieldLogOutboxProvider, type OutboxEvent } from '../services/fieldLogOutbox';
 import { FieldLogScreen, _fmtTime, _subtitle } from './FieldLogScreen';
+
+// The phone's speech engine, to hear which prompt a page speaks.
+jest.mock('expo-speech', () => ({
+  getAvailableVoicesAsync: jest.fn(async () => []),
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+}));
 
 const MINUTE = 60_000_000;
 const HOUR = 60 * MINUTE;
@@ -473,5 +486,25 @@ describe('FieldLogScreen waiting entries', () => {
     await settle();
     expect(screen.getByTestId('field-log-waiting-3')).toBeOnTheScreen();
     expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
+  });
+});
+
+describe('FieldLogScreen page prompt', () => {
+  it('speaks the field log prompt once the page shows, when prompts are on', async () => {
+    const prefs = defaultPreferencesStore();
+    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
+    await prefs.setBool('hvn.voice_prompts_enabled', true);
+    try {
+      await scriptedService();
+      const Speech = jest.requireMock('expo-speech');
+      await waitFor(() =>
+        expect(Speech.speak.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+          'Aap ke khet ka roznamcha yahaan hai. Khet mein jo dekhein woh darj karein.',
+        ]),
+      );
+    } finally {
+      await prefs.remove('hvn.voice_prompts_enabled');
+      await prefs.remove('hvn.voice_prompts_reset_20260612');
+    }
   });
 });

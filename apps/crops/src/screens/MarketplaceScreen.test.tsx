@@ -441,7 +441,9 @@ describe('page prompt', () => {
       await shownIds();
       const Speech = jest.requireMock('expo-speech');
       expect(Speech.speak).toHaveBeenCalledTimes(1);
-      expect(Speech.speak.mock.calls[0][0]).toBe('Yahaan janwar khareedne ke liye hain.');
+      expect(Speech.speak.mock.calls[0][0]).toBe(
+        'Yahaan beej, khaad, keeray maar dawaiyan aur auzaar khareedne ke liye hain.',
+      );
     } finally {
       await prefs.remove('hvn.voice_prompts_enabled');
       await prefs.remove('hvn.voice_prompts_reset_20260612');

@@ -220,7 +220,7 @@ export function MarketplaceScreen() {
   }
 
   return (
-    <PagePrompt promptKey="marketplace">
+    <PagePrompt promptKey="farm_supplies">
       <PageScaffold
         title="Marketplace"
         bottom={<CategoryBand selected={selectedCategory ?? ''} onSelect={select} />}

@@ -5,8 +5,10 @@ import { SpokenLanguage } from '../services/languageController';
  * English hold every key; the other languages only some, and fall back to the
  * Urdu text (read with their own voice).
  *
- * Keys used in this app: "welcome" (home), "marketplace", and "crop_plan" /
- * "field_log", which no language has, so those pages stay silent.
+ * Each app speaks its own pages' keys: the crops app "crops_welcome" (home),
+ * "crop_plan", "field_log" and "farm_supplies" (the marketplace of seeds,
+ * fertiliser, pesticides and tools). The family's "welcome" and "marketplace"
+ * stay for the apps they were written for.
  */
 export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, string>>> = new Map<
   SpokenLanguage,
@@ -37,6 +39,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       barn_scan_result: 'Yeh masaye AI ne dekhi hain. Sabse pehle surkh waale par tawajjo dein.',
       animal_map: 'Janwar abhi yahaan hai. Naqsha refresh karne ke liye dabaiye.',
       lost_animal: 'Apne ilaqe mein gum hue janwar yahaan hain.',
+      crops_welcome: 'Kelmora Crops mein khush amdeed. Aap kya karna chahte hain?',
+      crop_plan: 'Aap ki faslon ke mansoobe yahaan hain.',
+      field_log: 'Aap ke khet ka roznamcha yahaan hai. Khet mein jo dekhein woh darj karein.',
+      farm_supplies: 'Yahaan beej, khaad, keeray maar dawaiyan aur auzaar khareedne ke liye hain.',
     },
   ],
   [
@@ -63,6 +69,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       barn_scan_result: 'AI-detected issues. Address red items first.',
       animal_map: 'Animal location now. Tap to refresh the map.',
       lost_animal: 'Lost animals reported in your area.',
+      crops_welcome: 'Welcome to Kelmora Crops. What would you like to do?',
+      crop_plan: 'Your crop plans.',
+      field_log: 'Your field log. Add what you see in your fields.',
+      farm_supplies: 'Seeds, fertiliser, pesticides and tools available for purchase.',
     },
   ],
   [
@@ -73,6 +83,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       my_animals: 'Tuhade janwar ethey hain.',
       find_vet: 'Tuhade nere de doctor.',
       wellness: 'Tuhade janwar di sehat da score. Hara theek, peela dhyan, lal turantt.',
+      crops_welcome: 'Kelmora Crops vich jee aayan nu. Tusi ki karna chahonde ho?',
+      crop_plan: 'Tuhadiyan faslan de mansoobe ethey hain.',
+      field_log: 'Tuhade khet da roznamcha ethey hai. Khet vich jo vekho, likh lao.',
+      farm_supplies: 'Ethey beej, khaad, spray te auzaar khareedan laai hain.',
     },
   ],
   [
@@ -82,6 +96,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       marketplace: 'Ithe janwar khareedan laai hain.',
       my_animals: 'Aaeen-jaa janwar ithe hain.',
       find_vet: 'Aaeen-jaa nere ja daaktar.',
+      crops_welcome: 'Kelmora Crops me marhabaa. Aaeen kuch karna chaho tha?',
+      crop_plan: 'Aaeen-jaa fasal-ja mansooba ithe hain.',
+      field_log: 'Aaeen-je khet-jo roznamcho ithe aahe. Jo diso, so likho.',
+      farm_supplies: 'Ithe beej, khaad, dawa ain auzaar khareedan laai hain.',
     },
   ],
   [
@@ -91,6 +109,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       marketplace: 'Dalta د څارويو پلور دی.',
       my_animals: 'Stasoo څاروي دلته دي.',
       find_vet: 'Stasoo نږدې ډاکټر.',
+      crops_welcome: 'Da Kelmora Crops ta raglast. Tasoo څه کول غواړئ؟',
+      crop_plan: 'Stasoo د فصلونو پلانونه دلته دي.',
+      field_log: 'Stasoo د ځمکې یادښت دلته دی. Che څه وینئ، ولیکئ.',
+      farm_supplies: 'Dalta تخم، سره، دوا او اوزار پلورل کېږي.',
     },
   ],
   [
@@ -100,6 +122,10 @@ export const promptTable: ReadonlyMap<SpokenLanguage, Readonly<Record<string, st
       marketplace: 'Edha haiwan saudaagari atint.',
       my_animals: 'Tai haiwan edha aant.',
       find_vet: 'Tai nazdik daktur.',
+      crops_welcome: 'Kelmora Crops-a wush amadi. Tau che kana lout-it?',
+      crop_plan: 'Tai kesht-e mansooba edha aant.',
+      field_log: 'Tai dagaar-e roznamcha edha int. Har che gind-e, nibeesh.',
+      farm_supplies: 'Edha tohm, khaad, dawa o auzaar saudaagari atint.',
     },
   ],
 ]);

@@ -198,7 +198,7 @@ describe('PagePrompt', () => {
     await store({ language: 'ur', enabled: true, marker: true });
     const c = await settledContainer();
     const engine = offering(['ur-PK']);
-    render(page(c, 'crop_plan', engine));
+    render(page(c, 'harvest_party', engine));
     await flush();
     expect(engine.calls).toEqual([]);
   });

@@ -10,7 +10,7 @@ import { resolvePrompt } from '../voice/prompts';
 import { speakIn } from '../voice/speaking';
 
 export interface PagePromptProps {
-  /** Key into the prompt table, e.g. "welcome", "marketplace", "crop_plan". */
+  /** Key into the prompt table, e.g. "crops_welcome", "farm_supplies", "crop_plan". */
   promptKey: string;
   children: React.ReactNode;
   /** Makes the page's own engine handle; the device engine unless a test scripts one. */
@@ -21,11 +21,11 @@ export interface PagePromptProps {
  * Speaks a page's prompt once, after the page first appears, when voice
  * prompts are switched on. The page is shown unchanged:
  *
- *   <PagePrompt promptKey="marketplace">
+ *   <PagePrompt promptKey="farm_supplies">
  *     <PageScaffold title="…">…</PageScaffold>
  *   </PagePrompt>
  *
- * A key that no language has (e.g. "crop_plan") is simply never spoken.
+ * A key that no language has is simply never spoken.
  */
 export function PagePrompt({ promptKey, children, createEngine = createSpeechEngine }: PagePromptProps) {
   const container = useContainer();

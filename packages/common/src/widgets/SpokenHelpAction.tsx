@@ -8,7 +8,7 @@ import { voicePromptsProvider } from '../services/voicePrompts';
 import { useNotifierState } from '../state/hooks';
 
 /** The home screen's app-bar action: shows whether prompts are on and opens the spoken-help sheet. */
-export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
+export function SpokenHelpAction({ samplePromptKey, createEngine }: SpokenHelpProps) {
   const sheets = useSheets();
   const enabled = useNotifierState(voicePromptsProvider);
   return (
@@ -16,7 +16,10 @@ export function SpokenHelpAction({ createEngine }: SpokenHelpProps) {
       icon={enabled ? 'volume_up' : 'volume_off'}
       tooltip="Spoken help"
       onPress={() =>
-        void sheets.open(() => <LazySpokenHelpSheet createEngine={createEngine} />, { title: 'Spoken help' })
+        void sheets.open(
+          () => <LazySpokenHelpSheet samplePromptKey={samplePromptKey} createEngine={createEngine} />,
+          { title: 'Spoken help' },
+        )
       }
     />
   );

@@ -16,9 +16,10 @@ const ENABLED = 'hvn.voice_prompts_enabled';
 const MARKER = 'hvn.voice_prompts_reset_20260612';
 const LANGUAGE = 'hvn.spoken_language';
 
+// The sample is the app's own welcome, here the crops app's.
 const PASHTO_WELCOME =
-  'Da Kelmora ta raglast. Tasoo \u0685\u0647 \u06A9\u0648\u0644 \u063A\u0648\u0627\u0693\u0626\u061F';
-const BALOCHI_WELCOME = 'Kelmora-a wush amadi. Tau che kana lout-it?';
+  'Da Kelmora Crops ta raglast. Tasoo \u0685\u0647 \u06A9\u0648\u0644 \u063A\u0648\u0627\u0693\u0626\u061F';
+const BALOCHI_WELCOME = 'Kelmora Crops-a wush amadi. Tau che kana lout-it?';
 
 async function stored(values: { language?: string; enabled?: boolean }) {
   const prefs = await defaultPreferencesStore();
@@ -37,7 +38,10 @@ async function openSheet(speech: ReturnType<typeof scriptedExpoSpeech>) {
   await container.readNotifier(voicePromptsProvider).ready;
   await container.readNotifier(languageControllerProvider).ready;
   const view = renderWithApp(
-    <PageScaffold title="Home" actions={<SpokenHelpAction createEngine={speech.engine} />}>
+    <PageScaffold
+      title="Home"
+      actions={<SpokenHelpAction samplePromptKey="crops_welcome" createEngine={speech.engine} />}
+    >
       <Text>Home body</Text>
     </PageScaffold>,
     { container },
@@ -117,7 +121,7 @@ describe('Spoken help', () => {
     await flush();
     expect(speech.stops()).toBe(1);
     expect(said(speech)).toEqual(
-      Array(3).fill(['Welcome to Harvenly. What would you like to do?', 'en-GB', 0.9]),
+      Array(3).fill(['Welcome to Kelmora Crops. What would you like to do?', 'en-GB', 0.9]),
     );
   });
 

@@ -16,6 +16,8 @@ import { engineLanguages, speakIn, voiceAvailabilityText } from '../voice/speaki
 import { voiceLocaleFor } from '../voice/voiceLocale';
 
 export interface SpokenHelpProps {
+  /** The prompt the sample reads: the app's own welcome. */
+  samplePromptKey: string;
   /** Makes the sheet's engine handle; the device engine unless a test scripts one. */
   createEngine?: SpeechEngineFactory;
 }
@@ -24,7 +26,7 @@ export interface SpokenHelpProps {
  * Spoken page prompts, for a farmer who would rather listen than read: the
  * switch, the language, which voice this phone has for it, and a sample.
  */
-export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHelpProps) {
+export function SpokenHelpSheet({ samplePromptKey, createEngine = createSpeechEngine }: SpokenHelpProps) {
   const theme = useKelmoraTheme();
   const [engine] = useState(createEngine);
   const prompts = useNotifier(voicePromptsProvider);
@@ -38,10 +40,10 @@ export function SpokenHelpSheet({ createEngine = createSpeechEngine }: SpokenHel
   ).current;
   const voices = voicesLoad.state === 'data' ? voicesLoad.data : undefined;
 
-  /** The welcome prompt in the current language, cutting off what this sheet said before. */
+  /** The app's welcome in the current language, cutting off what this sheet said before. */
   const sayWelcome = () => {
     const current = languages.state.language;
-    const text = resolvePrompt('welcome', current);
+    const text = resolvePrompt(samplePromptKey, current);
     if (text === undefined) return;
     void engine
       .stop()

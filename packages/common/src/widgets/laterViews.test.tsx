@@ -59,7 +59,9 @@ describe('the views behind the first screen’s taps', () => {
     ],
     [
       'spoken-help sheet',
-      () => <LazySpokenHelpSheet createEngine={scriptedExpoSpeech().engine} />,
+      () => (
+        <LazySpokenHelpSheet samplePromptKey="crops_welcome" createEngine={scriptedExpoSpeech().engine} />
+      ),
       SHEET_NOT_LOADED_TEXT,
       () => screen.getByRole('switch', { name: 'Speak page prompts' }),
     ],
