@@ -136,12 +136,39 @@ describe('DeviceCapabilitiesSheet', () => {
     expect(row('microphone').getByText('Blocked — open Settings')).toBeOnTheScreen();
   });
 
-  it('keeps the progress circle when a status cannot be read', async () => {
-    const s = scriptedPermissions({ camera: 'granted', microphone: 'granted' });
-    await open(s.service);
-    expect(s.log).toEqual(['status camera', 'status microphone', 'status location']);
-    expect(screen.getByLabelText('Reading permissions')).toBeOnTheScreen();
-    expect(screen.queryByText('Camera')).toBeNull();
+  // A read that fails, answers nothing or never answers leaves its row unknown, with its button;
+  // the reads after it still run and the rows show.
+  it.each<[string, PermissionService['status'], boolean]>([
+    ['fails', () => Promise.reject(new Error('not bound')), false],
+    ['answers with nothing', async () => undefined as unknown as PermissionStatus, false],
+    ['answers with a status it does not know', async () => 'maybe' as PermissionStatus, false],
+    ['never answers', () => new Promise<PermissionStatus>(() => undefined), true],
+  ])('a location read that %s shows the row as unknown, with Allow', async (_name, locationRead, hangs) => {
+    jest.useFakeTimers();
+    try {
+      const s = scriptedPermissions(
+        { camera: 'granted', microphone: 'denied', notifications: 'granted' },
+        { location: 'granted' },
+      );
+      const read = s.service.status;
+      s.service.status = (p) => (p === 'location' ? locationRead(p) : read(p));
+      await open(s.service);
+      if (hangs) {
+        expect(screen.getByLabelText('Reading permissions')).toBeOnTheScreen();
+        await act(async () => jest.advanceTimersByTime(3000));
+      }
+      expect(screen.queryByLabelText('Reading permissions')).toBeNull();
+      expect(s.log).toEqual(['status camera', 'status microphone', 'status notifications']);
+      expect(row('camera').getByText('Allowed')).toBeOnTheScreen();
+      expect(row('microphone').getByText('Not allowed yet')).toBeOnTheScreen();
+      expect(row('notifications').getByText('Allowed')).toBeOnTheScreen();
+      expect(row('location').getByText('Not known — tap Allow to check')).toBeOnTheScreen();
+      fireEvent.press(row('location').getByRole('button', { name: 'Location: Allow' }));
+      await act(async () => undefined);
+      expect(row('location').getByText('Allowed')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reads nothing more once the sheet is closed while reading', async () => {

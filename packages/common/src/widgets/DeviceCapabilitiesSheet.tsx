@@ -14,8 +14,39 @@ interface _Cap {
   icon: IconName;
   label: string;
   permission: AppPermission;
-  /** The last status read or granted; absent until read. */
-  status?: PermissionStatus;
+  /** The last status read or granted; absent until read, unknown when a read gave none. */
+  status?: PermissionStatus | 'unknown';
+}
+
+/** How long one status read may take: some systems never answer a read, or answer nothing. */
+const STATUS_READ_LIMIT_MS = 3000;
+
+const STATUSES: ReadonlySet<string> = new Set<PermissionStatus>([
+  'granted',
+  'permanentlyDenied',
+  'restricted',
+  'denied',
+  'limited',
+  'provisional',
+]);
+
+/** One status read within its time limit; a failure, a timeout or an answer we cannot name is unknown. */
+function readStatus(
+  service: PermissionService,
+  permission: AppPermission,
+): Promise<PermissionStatus | 'unknown'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('unknown'), STATUS_READ_LIMIT_MS);
+    const settle = (status: PermissionStatus | 'unknown') => {
+      clearTimeout(timer);
+      resolve(status);
+    };
+    service.status(permission).then(
+      (status: unknown) =>
+        settle(typeof status === 'string' && STATUSES.has(status) ? (status as PermissionStatus) : 'unknown'),
+      () => settle('unknown'),
+    );
+  });
 }
 
 const CAPS: readonly _Cap[] = [
@@ -25,10 +56,12 @@ const CAPS: readonly _Cap[] = [
   { icon: 'notifications', label: 'Notifications', permission: 'notifications' },
 ];
 
-function statusText(status: PermissionStatus | undefined): string {
+function statusText(status: _Cap['status']): string {
   switch (status) {
     case undefined:
       return '…';
+    case 'unknown':
+      return 'Not known — tap Allow to check';
     case 'granted':
       return 'Allowed';
     case 'permanentlyDenied':
@@ -67,12 +100,12 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
     }));
 
   useEffect(() => {
-    // One after the other, never together; the rows show once all four are read.
+    // One after the other, never together; the rows show once all four are read or given up.
     const _probe = async () => {
-      const read: [AppPermission, PermissionStatus][] = [];
+      const read: [AppPermission, PermissionStatus | 'unknown'][] = [];
       for (const cap of CAPS) {
         if (!isMounted()) return;
-        read.push([cap.permission, await service.status(cap.permission)]);
+        read.push([cap.permission, await readStatus(service, cap.permission)]);
       }
       if (!isMounted()) return;
       setState((s) => ({
@@ -83,8 +116,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
         loading: false,
       }));
     };
-    // A status the service cannot report leaves the progress circle up.
-    _probe().catch(() => undefined);
+    void _probe();
   }, [service, isMounted]);
 
   const _request = async (cap: _Cap) => {
