@@ -14,7 +14,9 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { E2E_OTP, findChromium, portOpen, precompressBuild, signIn } from '../e2e/harness';
+import { E2E_OTP, signIn } from '../e2e/harness';
+import { exportApp } from '../scripts/appExport.cjs';
+import { findChromium, freePort, portOpen } from '../scripts/localMachine.cjs';
 
 import { launchBenchBrowser } from './browser';
 
@@ -31,7 +33,6 @@ const PAIRS = Math.max(1, Number(option('--pairs') ?? 9));
 const THROTTLED_PAIRS = Math.max(1, Number(option('--throttled-pairs') ?? PAIRS));
 const TILE_ROUNDS = Math.max(1, Number(option('--tile-rounds') ?? PAIRS));
 const REFERENCE = option('--reference');
-const PORTS = { app: 18205, blank: 18206, reference: 18207, blankShaken: 18208 };
 // The app's production builds are tree-shaken (apps/crops/.env); the blank app
 // is measured at Expo's defaults and, for bytes, also built with these.
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
@@ -58,26 +59,47 @@ const REUSE = args.includes('--reuse');
 const work = OUT ? path.resolve(OUT) : fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-startup-bench-'));
 fs.mkdirSync(work, { recursive: true });
 
-function expoExport(subject: Subject, platform: 'web' | 'android'): void {
+type PortName = 'app' | 'blank' | 'reference' | 'blankShaken';
+const PORT_NAMES: PortName[] = ['app', 'blank', 'reference', 'blankShaken'];
+
+/**
+ * Free loopback ports for the subjects' backends, so two runs can share a machine. Each port is baked into
+ * its export (the API's address): with `--reuse` the kept exports come with the ports they were built for.
+ */
+async function benchPorts(): Promise<Record<PortName, number>> {
+  const saved = path.join(work, 'ports.json');
+  if (REUSE && fs.existsSync(saved)) return JSON.parse(fs.readFileSync(saved, 'utf8'));
+  const ports = {} as Record<PortName, number>;
+  const taken = new Set<number>();
+  for (const name of PORT_NAMES) {
+    let port = await freePort();
+    // The system may hand back a port it just gave out, which is not listening yet.
+    while (taken.has(port)) port = await freePort();
+    taken.add(port);
+    ports[name] = port;
+  }
+  // Exports built for other ports would call the wrong backend.
+  for (const name of ['app', 'blank', 'reference', 'blank-shaken'])
+    for (const platform of ['web', 'android'])
+      fs.rmSync(path.join(work, `${name}-${platform}`), { recursive: true, force: true });
+  fs.writeFileSync(saved, JSON.stringify(ports));
+  return ports;
+}
+
+async function expoExport(subject: Subject, platform: 'web' | 'android'): Promise<void> {
   const outDir = platform === 'web' ? subject.web : subject.android;
   if (REUSE && fs.existsSync(outDir)) return;
-  // A Metro cache per subject: the transform cache does not key on EXPO_PUBLIC_* values.
-  const tmp = path.join(work, `metro-${subject.name}`);
-  fs.mkdirSync(tmp, { recursive: true });
   const started = Date.now();
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: subject.projectDir,
-    env: {
-      ...process.env,
-      TMPDIR: tmp,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${subject.port}`,
-      ...subject.env,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
+  await exportApp({
+    platform,
+    projectDir: subject.projectDir,
+    outDir,
+    apiBaseUrl: `http://127.0.0.1:${subject.port}`,
+    // A Metro cache per subject: the transform cache does not key on EXPO_PUBLIC_* values.
+    tmpDir: path.join(work, `metro-${subject.name}`),
+    env: subject.env,
+    quiet: true,
   });
-  if (platform === 'web') precompressBuild(outDir);
   console.log(`  ${subject.label}: ${platform} export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -346,6 +368,7 @@ async function main(): Promise<void> {
     console.log('startup bench skipped: no Chromium on PATH or in CHROMIUM_PATH');
     return;
   }
+  const PORTS = await benchPorts();
   const subjects: Subject[] = [
     {
       name: 'app',
@@ -388,8 +411,8 @@ async function main(): Promise<void> {
     env: TREE_SHAKING,
   };
   for (const s of [...subjects, blankShaken]) {
-    expoExport(s, 'web');
-    expoExport(s, 'android');
+    await expoExport(s, 'web');
+    await expoExport(s, 'android');
   }
 
   const browser = await launchBenchBrowser(executablePath);

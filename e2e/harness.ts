@@ -1,10 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { exportApp } from '../scripts/appExport.cjs';
+import { findChromium, portOpen } from '../scripts/localMachine.cjs';
 
 import { expectAtLeast, expectPx, settledBox } from './settle';
 
@@ -21,46 +23,19 @@ export const E2E_OTP = '246810';
 /** Exports the web app with the API pointing at the test backend. */
 export async function buildWebApp(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
-  const metroTmp = path.join(os.tmpdir(), `kelmora-e2e-metro-${E2E_PORT}`);
-  fs.mkdirSync(metroTmp, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
-    cwd: path.join(repoRoot, 'apps/crops'),
-    // Metro keeps its cache under TMPDIR: one per port, so concurrent builds never share or clear each other's.
-    env: {
-      ...process.env,
-      TMPDIR: metroTmp,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: e2eBaseUrl,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  precompressBuild(distDir);
-}
-
-/** Served the way `npm start` serves a build: brotli and gzip files beside its own. */
-export function precompressBuild(dir: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repoRoot, 'tools/dev-backend/src/precompress.ts'),
-      dir,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
-
-export function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
+  await exportApp({
+    platform: 'web',
+    projectDir: path.join(repoRoot, 'apps/crops'),
+    outDir: distDir,
+    apiBaseUrl: e2eBaseUrl,
+    // One Metro cache per port, so concurrent builds never share or clear each other's.
+    tmpDir: path.join(os.tmpdir(), `kelmora-e2e-metro-${E2E_PORT}`),
+    clear: true,
+    quiet: true,
   });
 }
+
+export { findChromium, portOpen };
 
 export interface Backend {
   url: string;
@@ -137,21 +112,6 @@ export async function endProcess(child: ChildProcess, { group = false, graceMs =
   clearTimeout(timer);
   child.stdout?.destroy();
   child.stderr?.destroy();
-}
-
-/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
 }
 
 /** Chromium on a closed network: no GPU, no QUIC, no background fetches of its own. */

@@ -1,24 +1,11 @@
 // Runs the browser tests, or says clearly why they cannot run here.
-import { execFileSync, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/localMachine.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const required = process.env.REQUIRE_BROWSER === '1';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 const chromium = findChromium();
 if (!chromium) {

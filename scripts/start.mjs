@@ -1,12 +1,13 @@
 // `npm start`: one URL for the whole app. Builds the web app when its sources
 // changed, then runs the dev backend, which serves the build and the API on
 // the same origin. Extra arguments go to the backend (`npm start -- --reset`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exportApp } from './appExport.cjs';
+import { portOpen } from './localMachine.cjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'apps', 'crops');
@@ -76,10 +77,17 @@ function publicSettings(baseUrl) {
  */
 export function expoEnv(baseUrl, kind) {
   const settings = publicSettings(baseUrl);
-  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
-  const tmp = path.join(cacheRoot, `${kind}-${key}`);
+  const tmp = metroTmp(baseUrl, kind);
   fs.mkdirSync(tmp, { recursive: true });
   return { ...process.env, ...settings, EXPO_OFFLINE: '1', TMPDIR: tmp };
+}
+
+function metroTmp(baseUrl, kind) {
+  const key = createHash('sha256')
+    .update(JSON.stringify(publicSettings(baseUrl)))
+    .digest('hex')
+    .slice(0, 16);
+  return path.join(cacheRoot, `${kind}-${key}`);
 }
 
 /** Paths, sizes and modification times of the bundle's sources, and the settings baked into it. */
@@ -102,18 +110,7 @@ export function sourceStamp(baseUrl) {
   return hash.digest('hex');
 }
 
-function portInUse(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-function buildWebApp(baseUrl, stamp) {
+async function buildWebApp(baseUrl, stamp) {
   const current =
     fs.existsSync(path.join(distDir, 'index.html')) && fs.existsSync(stampFile)
       ? fs.readFileSync(stampFile, 'utf8').trim()
@@ -124,26 +121,21 @@ function buildWebApp(baseUrl, stamp) {
   }
   console.log(`Building the web app for ${baseUrl} …`);
   fs.rmSync(stampFile, { force: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    env: { ...expoEnv(baseUrl, 'export'), CI: '1' },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) {
+  try {
+    await exportApp({
+      platform: 'web',
+      projectDir: appDir,
+      outDir: distDir,
+      apiBaseUrl: baseUrl,
+      tmpDir: metroTmp(baseUrl, 'export'),
+      // The environment's other EXPO_PUBLIC_* settings are part of the build (and of its stamp).
+      env: publicSettings(baseUrl),
+    });
+  } catch {
     console.error('The web build failed; see the output above.');
-    process.exit(result.status ?? 1);
+    process.exit(1);
   }
-  precompress(distDir);
   fs.writeFileSync(stampFile, `${stamp}\n`);
-}
-
-/** Brotli and gzip copies beside the build's files; without them the backend gzips on the fly. */
-export function precompress(dir) {
-  const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const script = path.join(repoRoot, 'tools', 'dev-backend', 'src', 'precompress.ts');
-  const result = spawnSync(process.execPath, [tsx, script, dir], { stdio: 'inherit' });
-  if (result.status !== 0)
-    console.warn('Precompressing the web build failed; it is served gzipped on the fly.');
 }
 
 /** Starts the backend and resolves once it answers; the promise `exited` ends with the child. */
@@ -179,12 +171,12 @@ export function forwardSignals(children) {
 
 async function main() {
   const { port, args } = backendArgs(process.argv.slice(2));
-  if (await portInUse(port)) {
+  if (await portOpen(port)) {
     console.error(`Port ${port} is already in use — stop the other server or set PORT.`);
     process.exit(1);
   }
   const baseUrl = `http://127.0.0.1:${port}`;
-  buildWebApp(baseUrl, sourceStamp(baseUrl));
+  await buildWebApp(baseUrl, sourceStamp(baseUrl));
   const { child, exited } = await startBackend(port, args);
   forwardSignals([child]);
   console.log(`\nKelmora Crops is running at ${baseUrl} — sign-in codes are printed here`);
