@@ -32,4 +32,5 @@ export { defaultPermissionService } from './platform/permissions';
 export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
+export * from './util/requestKey';
 export { onBackOnline } from './platform/backOnline';

@@ -34,6 +34,7 @@ export { defaultPermissionService } from './platform/permissions';
 export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
+export * from './util/requestKey';
 export { onBackOnline } from './platform/backOnline';
 export * from './state/hooks';
 export * from './hooks/useIsMounted';

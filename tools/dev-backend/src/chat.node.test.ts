@@ -1,9 +1,16 @@
 import {
+  AuthService,
+  MemoryPreferencesStore,
+  MemorySecureStore,
+  MessagingClient,
+} from '@kelmora/common/core';
+import {
+  ApiClient,
   apiError,
   asObject,
+  raw,
   SEED_USERS,
   startBackend,
-  type ApiClient,
   type Json,
   type TestBackend,
 } from './testing/backend';
@@ -184,5 +191,90 @@ describe('chat', () => {
   ])('refuses %s', async (_case, call, status, code) => {
     const error = await apiError(call());
     expect([error.statusCode, error.code]).toEqual([status, code]);
+  });
+});
+
+describe('a chat message sent again', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startBackend({ otp: '246810' });
+  });
+  afterEach(() => backend.close());
+
+  const THREAD = 't-amna-bilal';
+  const bodiesIn = async (api: ApiClient) =>
+    (await api.get(messagesPath(THREAD) + '?limit=100', messagesOf)).data.map((m) => m.body);
+
+  it('is stored once for the same Idempotency-Key, per account, and the key is refused for another message', async () => {
+    const buyer = backend.client();
+    await backend.signIn(buyer, SEED_USERS.buyer.phone);
+    const post = async (api: ApiClient, key: string | null, body = 'Rate kya hai?', thread = THREAD) =>
+      raw(backend, 'POST', messagesPath(thread), {
+        token: (await api.getToken())!,
+        headers: key === null ? {} : { 'Idempotency-Key': key },
+        body: JSON.stringify({ kind: 'text', body }),
+      });
+
+    const first = await post(buyer, 'k-1');
+    backend.advance(60_000);
+    const again = await post(buyer, 'k-1');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.json.data).toEqual(first.json.data);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(first.headers.get('idempotent-replayed')).toBeNull();
+    expect((await bodiesIn(buyer)).filter((b) => b === 'Rate kya hai?')).toHaveLength(1);
+
+    // Another key, or none, is another message.
+    await post(buyer, 'k-2');
+    await post(buyer, null);
+    await post(buyer, null);
+    expect((await bodiesIn(buyer)).filter((b) => b === 'Rate kya hai?')).toHaveLength(4);
+
+    const seller = backend.client();
+    await backend.signIn(seller, SEED_USERS.seller.phone);
+    const theirs = await post(seller, 'k-1');
+    expect(theirs.status).toBe(201);
+    expect(asObject(theirs.json.data).senderId).toBe(SEED_USERS.seller.id);
+
+    for (const [what, reuse] of [
+      ['another text', () => post(buyer, 'k-1', 'Kuch aur')],
+      ['another thread', () => post(buyer, 'k-1', 'Rate kya hai?', 't-amna-support')],
+    ] as const) {
+      const refused = await reuse();
+      expect([what, refused.status, asObject(refused.json.error).code]).toEqual([
+        what,
+        422,
+        'IDEMPOTENCY_KEY_REUSED',
+      ]);
+    }
+    const bad = await post(buyer, 'k 1');
+    expect([bad.status, asObject(bad.json.error).code]).toEqual([400, 'INVALID_IDEMPOTENCY_KEY']);
+  });
+
+  it('from the app, after an answer that was lost on the way, shows up once', async () => {
+    let loseAnswer = false;
+    const api = new ApiClient({
+      baseUrl: backend.url,
+      secureStore: new MemorySecureStore(),
+      preferences: new MemoryPreferencesStore(),
+      now: backend.now,
+      // The request reaches the backend; its answer never reaches the app.
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        if (!loseAnswer) return response;
+        loseAnswer = false;
+        await response.arrayBuffer();
+        throw new TypeError('Network request failed');
+      },
+    });
+    await backend.signIn(api, SEED_USERS.buyer.phone);
+    const prefs = new MemoryPreferencesStore({ 'kelmora.session': `${SEED_USERS.buyer.id}|buyer|` });
+    const messaging = new MessagingClient(api, new AuthService(api, prefs));
+
+    loseAnswer = true;
+    await expect(messaging.sendText(THREAD, 'Khad kab tak?', { idempotencyKey: 'send-1' })).rejects.toThrow();
+    const stored = await messaging.sendText(THREAD, 'Khad kab tak?', { idempotencyKey: 'send-1' });
+    expect(stored.body).toBe('Khad kab tak?');
+    expect((await bodiesIn(api)).filter((b) => b === 'Khad kab tak?')).toHaveLength(1);
   });
 });

@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type AuthUser } from './auth';
 import type { AppContext } from './context';
 import { isoNow } from './context';
-import { badRequest, notFound, sendOk } from './errors';
+import { ApiFailure, badRequest, notFound, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, oneOf, queryLimit, queryText, text } from './input';
+import { idempotencyKey } from './market';
 import { displayPhone, normalisePhone } from './phone';
 import { directKey } from './seed';
 
@@ -166,14 +168,44 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       const body = bodyObject(req.body);
       const kind = oneOf(body, 'kind', ['text'], { optional: true, code: 'UNSUPPORTED_KIND' }) ?? 'text';
       const messageBody = text(body, 'body', { max: 4000 });
-      const id = newId('m');
-      ctx.db
-        .prepare(
-          'INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, thread.id, me.id, kind, messageBody, isoNow(ctx));
-      markRead(ctx, thread.id, me.id);
-      const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
+      const key = idempotencyKey(req.headers['idempotency-key']);
+      const requestHash = createHash('sha256')
+        .update(JSON.stringify([thread.id, kind, messageBody]))
+        .digest('hex');
+      const result = ctx.db.transaction(() => {
+        if (key !== undefined) {
+          const earlier = ctx.db
+            .prepare('SELECT request_hash, message_id FROM chat_message_keys WHERE user_id = ? AND key = ?')
+            .get(me.id, key) as { request_hash: string; message_id: string } | undefined;
+          if (earlier) {
+            if (earlier.request_hash !== requestHash) {
+              throw new ApiFailure(
+                422,
+                'IDEMPOTENCY_KEY_REUSED',
+                'This Idempotency-Key was used for a different message.',
+              );
+            }
+            return { replayed: true, id: earlier.message_id };
+          }
+        }
+        const id = newId('m');
+        ctx.db
+          .prepare(
+            'INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, thread.id, me.id, kind, messageBody, isoNow(ctx));
+        if (key !== undefined) {
+          ctx.db
+            .prepare(
+              'INSERT INTO chat_message_keys (user_id, key, request_hash, message_id) VALUES (?, ?, ?, ?)',
+            )
+            .run(me.id, key, requestHash, id);
+        }
+        return { replayed: false, id };
+      })();
+      if (result.replayed) reply.header('Idempotent-Replayed', 'true');
+      else markRead(ctx, thread.id, me.id);
+      const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(result.id) as MessageRow;
       return sendOk(reply, messageJson(row), { status: 201 });
     },
   );

@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -162,6 +162,17 @@ CREATE TABLE field_log_keys (
   key TEXT NOT NULL,
   request_hash TEXT NOT NULL,
   field_log_id TEXT NOT NULL REFERENCES field_logs (id),
+  PRIMARY KEY (user_id, key)
+);
+`,
+  // Chat messages already stored, by the client's Idempotency-Key: a send
+  // whose answer was lost and that is sent again is stored once.
+  4: `
+CREATE TABLE chat_message_keys (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  message_id TEXT NOT NULL REFERENCES chat_messages (id),
   PRIMARY KEY (user_id, key)
 );
 `,

@@ -85,7 +85,7 @@ describe('file database', () => {
     await backend.close();
     // Back to what the first schema had.
     const old = new Database(dbPath);
-    old.exec(`DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
+    old.exec(`DROP TABLE chat_message_keys; DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
       ALTER TABLE otp_challenges DROP COLUMN client; PRAGMA user_version = 1;`);
     old.close();
 
@@ -108,7 +108,13 @@ describe('file database', () => {
         body: JSON.stringify({ parcelId: 'P-1', observation: 'Dew', kind: 'observation' }),
       });
       expect(entry.status).toBe(201);
-      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(3);
+      const message = await raw(backend, 'POST', '/api/v1/chat/threads/t-amna-bilal/messages', {
+        token,
+        headers: { 'Idempotency-Key': 'k-3' },
+        body: JSON.stringify({ kind: 'text', body: 'Salam' }),
+      });
+      expect(message.status).toBe(201);
+      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(4);
     } finally {
       await backend.close();
     }

@@ -1,4 +1,4 @@
-import { ApiError, provider } from '@kelmora/common/core';
+import { ApiError, newRequestKey, provider } from '@kelmora/common/core';
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
 import type { OutboxEntry } from '../data/local/localTables';
@@ -30,19 +30,6 @@ const realTimer: OutboxTimer = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-/** 128 random bits as hex; the platform's UUID where there is one. */
-export function newRequestKey(): string {
-  const uuid = (globalThis.crypto as { randomUUID?: () => string } | undefined)?.randomUUID;
-  if (uuid) return uuid.call(globalThis.crypto);
-  let key = '';
-  for (let i = 0; i < 8; i++) {
-    key += Math.floor(Math.random() * 0x10000)
-      .toString(16)
-      .padStart(4, '0');
-  }
-  return key;
-}
 
 function argsOf(entry: OutboxEntry): AddFieldLogArgs {
   const { parcelId, observation, kind, severity } = entry;

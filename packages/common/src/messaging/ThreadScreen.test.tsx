@@ -93,7 +93,7 @@ describe('ThreadScreen messages', () => {
     fireEvent.changeText(composer(), 'Pehla');
     fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByText('Pehla');
-    expect(messaging.sendText).toHaveBeenCalledWith('t1', 'Pehla');
+    expect(messaging.sendText).toHaveBeenCalledWith('t1', 'Pehla', expect.anything());
   });
 
   it('says a failed load as such, and Retry loads the messages', async () => {
@@ -159,7 +159,7 @@ describe('ThreadScreen sending', () => {
       submit();
     });
     expect(messaging.sendText).toHaveBeenCalledTimes(1);
-    expect(messaging.sendText).toHaveBeenCalledWith('t1', 'Rate kya hai?');
+    expect(messaging.sendText).toHaveBeenCalledWith('t1', 'Rate kya hai?', expect.anything());
     expect(composer().props.value).toBe('');
     expect(screen.queryByText('Rate kya hai?')).toBeNull();
     await waitFor(() =>
@@ -222,10 +222,68 @@ describe('ThreadScreen sending', () => {
 
       fireEvent.press(screen.getByLabelText('Send'));
       await screen.findByText(back);
-      expect(messaging.sendText).toHaveBeenLastCalledWith('t1', back);
+      expect(messaging.sendText).toHaveBeenLastCalledWith('t1', back, expect.anything());
       expect(composer().props.value).toBe('');
     },
   );
+});
+
+describe('ThreadScreen idempotency keys', () => {
+  /** The key each send went with. */
+  const keys = (messaging: ScriptedMessaging) =>
+    messaging.sendText.mock.calls.map(([, , options]) => options?.idempotencyKey);
+
+  async function failOnce(typedMeanwhile: string) {
+    const messaging = scriptedMessaging();
+    messaging.sendText.mockRejectedValueOnce(ApiError.offline());
+    show(messaging);
+    await screen.findByText(EMPTY);
+    fireEvent.changeText(composer(), 'Khad kab tak?');
+    fireEvent.press(screen.getByLabelText('Send'));
+    if (typedMeanwhile) fireEvent.changeText(composer(), typedMeanwhile);
+    await screen.findByText(SEND_FAILED);
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByTestId('bubble-mine');
+    return messaging;
+  }
+
+  it('sends the put-back text again under the key of its first try', async () => {
+    const messaging = await failOnce('');
+    const [first, again] = keys(messaging);
+    expect(first).toEqual(expect.any(String));
+    expect(again).toBe(first);
+  });
+
+  it.each([
+    ['a failed text with more typed after it', async () => failOnce('Jaldi')],
+    [
+      'the same text sent twice on purpose',
+      async () => {
+        const messaging = scriptedMessaging();
+        show(messaging);
+        await screen.findByText(EMPTY);
+        for (let i = 0; i < 2; i += 1) {
+          fireEvent.changeText(composer(), 'Ji');
+          fireEvent.press(screen.getByLabelText('Send'));
+          await waitFor(() => expect(messaging.sendText).toHaveBeenCalledTimes(i + 1));
+          await waitFor(() => expect(composer().props.value).toBe(''));
+          await waitFor(() =>
+            expect(screen.getByLabelText('Send')).toHaveProp(
+              'accessibilityState',
+              expect.objectContaining({ disabled: false }),
+            ),
+          );
+        }
+        return messaging;
+      },
+    ],
+  ])('gives %s a new key', async (_name, run) => {
+    const messaging = await run();
+    const [first, second] = keys(messaging);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toEqual(expect.any(String));
+    expect(second).not.toBe(first);
+  });
 });
 
 describe('ThreadScreen after it closed', () => {

@@ -23,6 +23,7 @@ import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField } from '../widgets/laterThemed';
 import { useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
+import { newRequestKey } from '../util/requestKey';
 import type { Message } from './chatModels';
 import { mergeMessages } from './mergeMessages';
 import { messagingClientProvider, type MessagingClient } from './messagingClient';
@@ -138,6 +139,9 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
   // State updates land on the next render; a second key press in between
   // must already see the send that is running.
   const sendingNow = useRef(false);
+  // A failed text put back into the composer keeps its key: sent again
+  // unchanged after a lost answer, it is stored once.
+  const retry = useRef<{ text: string; key: string } | null>(null);
   const [input, setInput] = useState('');
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN);
   // A failed send's snack bar sits above the composer, never over what was being typed.
@@ -174,8 +178,10 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
     setSending(true);
     setInput('');
     setComposerHeight(COMPOSER_MIN);
+    const key = retry.current?.text === text ? retry.current.key : newRequestKey();
+    retry.current = null;
     try {
-      const stored = await client.sendText(threadId, text);
+      const stored = await client.sendText(threadId, text, { idempotencyKey: key });
       if (isMounted()) {
         followEnd.current = true;
         setNewBelow(false);
@@ -185,6 +191,7 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
       }
     } catch (error) {
       if (isMounted()) {
+        retry.current = { text, key };
         // Back in the composer, ahead of anything typed while it was being sent.
         setInput((typed) => (typed === '' ? text : `${text} ${typed}`));
         snackbar.show(errorText(error, { as: 'fixed', text: SEND_FAILED }), { durationMs: SNACK_MS });

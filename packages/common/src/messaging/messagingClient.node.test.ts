@@ -267,6 +267,10 @@ describe('sendText', () => {
     expect(seen.body).toBe('{"kind":"text","body":"Salam"}');
     expect(seen.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(sent).toMatchObject({ id: 'm9', body: 'Salam', isMine: true });
+    expect(seen.headers['idempotency-key']).toBeUndefined();
+
+    await (await client()).sendText('t1', 'Salam', { idempotencyKey: 'k-7' });
+    expect(server.last(messagesPath('t1'))!.headers['idempotency-key']).toBe('k-7');
   });
 
   it.each<[string, unknown, { id: string | RegExp; body: string; isMine: boolean }]>([

@@ -51,12 +51,20 @@ export class MessagingClient {
     return data;
   }
 
-  /** The message as the backend stored it. */
-  async sendText(threadId: string, text: string): Promise<Message> {
+  /**
+   * The message as the backend stored it. `idempotencyKey` names the message
+   * across attempts: sent again with the same key after a lost answer, it is
+   * stored once.
+   */
+  async sendText(threadId: string, text: string, options?: { idempotencyKey?: string }): Promise<Message> {
     const myId = await this._myId();
     const path = `${THREADS_PATH}/${threadPathSegment(threadId)}/messages`;
-    const { data } = await this.api.post(path, { kind: 'text', body: text }, (d) =>
-      Message.fromJson(this._firstObject(d), myId),
+    const key = options?.idempotencyKey;
+    const { data } = await this.api.post(
+      path,
+      { kind: 'text', body: text },
+      (d) => Message.fromJson(this._firstObject(d), myId),
+      key ? { headers: { 'Idempotency-Key': key } } : undefined,
     );
     return data;
   }

@@ -8,7 +8,7 @@ export function scriptedMessaging() {
   return {
     listThreads: jest.fn<Promise<ChatThread[]>, []>(async () => []),
     messages: jest.fn<Promise<Message[]>, [string]>(async () => []),
-    sendText: jest.fn<Promise<Message>, [string, string]>(async (_id, text) =>
+    sendText: jest.fn<Promise<Message>, [string, string, { idempotencyKey?: string }?]>(async (_id, text) =>
       Message.fromJson({ id: `m-${text}`, senderId: 'u-me', body: text }, 'u-me'),
     ),
     openDirectThread: jest.fn<Promise<string | null>, [string]>(async () => 't-new'),
