@@ -28,12 +28,14 @@ import {
   type OutboxTimer,
 } from './fieldLogOutbox';
 
-type Mode = 'store' | 'offline' | 'lose-reply' | 'hold';
+type Mode = 'store' | 'offline' | 'lose-reply' | 'hold' | 'stall' | 'no-data' | 'html';
 
 /**
  * The field-log backend as the app sees it over real HTTP: stores entries per
  * bearer token and, like the dev backend, answers a repeated idempotency key
- * with the entry stored first. `mode` decides how the next posts end.
+ * with the entry stored first. `mode` decides how the next posts end; in the
+ * modes that answer without the entry ('no-data', 'html') it ignores the key,
+ * as a backend that knows nothing of it would.
  */
 class FieldLogBackend {
   mode: Mode = 'store';
@@ -67,13 +69,18 @@ class FieldLogBackend {
     }
     const token = req.headers.authorization ?? '';
     const key = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
-    let entry = this.stored.find((s) => s.token === token && key !== null && s.key === key);
+    const honoursKey = mode !== 'no-data' && mode !== 'html';
+    let entry = this.stored.find((s) => honoursKey && s.token === token && key !== null && s.key === key);
     if (!entry) {
       entry = { id: `fl-${++this._n}`, token, key, body };
       this.stored.push(entry);
     }
     if (mode === 'lose-reply') return void res.socket?.destroy();
     if (mode === 'hold') await this.held.promise;
+    if (mode === 'stall') return;
+    if (mode === 'no-data') return sendJson(res, 200, { success: true, data: null });
+    if (mode === 'html')
+      return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Saved</h1>');
     sendJson(res, 201, { success: true, data: this._json(entry) });
   }
 
@@ -130,7 +137,7 @@ afterEach(async () => {
 const TOKENS: Record<string, string> = { 'u-amna': 'tok-amna', 'u-bilal': 'tok-bilal' };
 
 /** One app run on the database file: its store, account data, client and outbox. */
-async function appRun(options: { userId?: string | null } = {}) {
+async function appRun(options: { userId?: string | null; timeoutMs?: number } = {}) {
   const store = new CropsStore(() => openBetterSqliteConnection(file));
   opened.push(store);
   const session = { userId: options.userId === undefined ? 'u-amna' : options.userId };
@@ -139,7 +146,7 @@ async function appRun(options: { userId?: string | null } = {}) {
     baseUrl: server.url,
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferencesStore(),
-    timeoutMs: 3000,
+    timeoutMs: options.timeoutMs ?? 3000,
   });
   if (session.userId) await api.setToken(TOKENS[session.userId]);
   const service = new CropsService(api);
@@ -284,6 +291,77 @@ describe('field-log outbox', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect([error.statusCode, error.message]).toEqual([400, 'Unknown parcel.']);
     expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a success without the entry',
+      'no-data',
+      'ApiError(0/OFFLINE): No connection — check internet and retry.',
+    ],
+    [
+      'a page that is not an envelope',
+      'html',
+      'ApiError(200/INVALID_RESPONSE): Non-JSON body (status 200). Preview: <h1>Saved</h1>',
+    ],
+  ] as const)('%s ends the save in the sheet; no trigger sends it again', async (_name, mode, text) => {
+    const run = await appRun();
+    backend.mode = mode;
+    const error = await run.outbox.save(entry('answered oddly')).catch((e: unknown) => e);
+    expect([String(error), (error as ApiError).kind]).toEqual([text, 'unreadable']);
+    expect(await run.outbox.entries()).toEqual([]);
+    expect(run.timer.armed).toEqual([]);
+    await Promise.all([run.outbox.flush(), run.outbox.flush()]);
+    expect(backend.stored).toHaveLength(1);
+  });
+
+  it.each([
+    ['the connection fails', 'offline'],
+    ['the answer is lost', 'lose-reply'],
+    ['no answer comes within the limit', 'stall'],
+  ] as const)('a save is kept on the phone only when no answer arrived: %s', async (_name, mode) => {
+    const run = await appRun({ timeoutMs: 300 });
+    backend.mode = mode;
+    const outcome = await run.outbox.save(entry('no answer'));
+    expect(outcome.kind).toBe('kept');
+    expect(run.timer.armed).toHaveLength(1);
+    const [kept] = await run.outbox.entries();
+    expect([kept.observation, kept.refusal]).toEqual(['no answer', undefined]);
+  });
+
+  it('a waiting entry answered without the entry is not sent again by the timer', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'sent later');
+    backend.mode = 'no-data';
+    await run.timer.fire(run.outbox);
+    const [left] = await run.outbox.entries();
+    expect(left.refusal).toMatch(/could not be read/);
+    expect(run.timer.armed).toEqual([]);
+    for (let i = 0; i < 3; i++) await run.outbox.flush();
+    expect(backend.stored).toHaveLength(1);
+  });
+
+  it('a retry asked for while a send runs gets its own pass when that send ends', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'refused first', 'then waiting');
+    backend.refuse.set('refused first', 'Parcel P-12 is closed.');
+    await run.outbox.flush();
+    backend.refuse.clear();
+    await keepOffline(run, 'held');
+    const [refused] = await run.outbox.entries();
+    expect(refused.refusal).toBe('Parcel P-12 is closed.');
+
+    backend.mode = 'hold';
+    const sending = run.outbox.flush();
+    await server.until(() => backend.stored.some((s) => s.body.observation === 'held'));
+    // The refused entry is put back behind the one being sent, whose pass has already passed it.
+    const retried = run.outbox.retry(refused.id);
+    backend.mode = 'store';
+    backend.held.resolve();
+    await Promise.all([sending, retried]);
+    expect(backend.stored.map((s) => s.body.observation)).toEqual(['then waiting', 'held', 'refused first']);
+    expect(await run.outbox.entries()).toEqual([]);
+    expect(run.timer.armed).toEqual([]);
   });
 
   it('signed out, an offline save is not kept', async () => {

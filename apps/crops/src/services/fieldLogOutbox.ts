@@ -6,6 +6,9 @@ import type { FieldLog } from '../models/fieldLog';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
 
 export const SAVED_ON_PHONE_TEXT = 'Saved on this phone. It will be sent when you are back online.';
+/** Why a waiting entry stopped when the backend answered it in a way the app cannot read. */
+export const ANSWER_UNREADABLE_TEXT =
+  "The backend's answer could not be read — check the field log before you retry.";
 
 /** First wait between automatic attempts while entries wait. */
 export const RETRY_BASE_MS = 30_000;
@@ -39,9 +42,11 @@ function argsOf(entry: OutboxEntry): AddFieldLogArgs {
 /**
  * Field-log entries written without a connection. They are kept on the phone
  * for the account that wrote them and sent later, one at a time, oldest
- * first, by a single sender per app run. An entry leaves only when the
- * backend has returned it stored; one the backend refuses stays with its
- * reason until the farmer retries or deletes it.
+ * first, by a single sender per app run, with the key of the first attempt.
+ * An entry leaves only when the backend has returned it stored; one the
+ * backend refuses, or answers unreadably, stays with its reason until the
+ * farmer retries or deletes it. Only an attempt without an answer is
+ * repeated by itself.
  */
 export class FieldLogOutbox {
   private readonly _listeners = new Set<(event: OutboxEvent) => void>();
@@ -77,9 +82,11 @@ export class FieldLogOutbox {
   }
 
   /**
-   * Saves an entry: sent at once when the backend answers; kept on the phone
-   * when it cannot be reached and somebody is signed in. A refusal, or an
-   * offline failure that cannot be kept, fails as the request did.
+   * Saves an entry: sent at once when the backend stores it; kept on the
+   * phone only when no answer arrived and somebody is signed in. Any answer
+   * (a refusal, or one the app cannot read, which may mean the entry was
+   * stored) fails as the request did, and so does a failure that cannot be
+   * kept: sending it again could store it twice.
    */
   async save(args: AddFieldLogArgs): Promise<SaveOutcome> {
     const asking = this._local.account();
@@ -89,7 +96,7 @@ export class FieldLogOutbox {
       return { kind: 'sent', entry };
     } catch (error) {
       const account = await asking;
-      if (account === null || !ApiError.readsOffline(error)) throw error;
+      if (account === null || !(error instanceof ApiError) || !error.noAnswer) throw error;
       let kept: OutboxEntry | undefined;
       try {
         kept = await this._local.write(account, (txn) =>
@@ -197,11 +204,11 @@ export class FieldLogOutbox {
       try {
         stored = await this._service.addFieldLog(argsOf(entry), { idempotencyKey: entry.requestKey });
       } catch (error) {
-        if (error instanceof ApiError && !ApiError.readsOffline(error)) {
+        if (error instanceof ApiError && !error.noAnswer) {
+          // An answer ends the entry's sending: it waits for the farmer's Retry or Delete.
           const { id } = entry;
-          await this._local
-            .write(account, (txn) => txn.outbox.setRefusal(id, error.message))
-            .catch(() => undefined);
+          const reason = error.kind === 'refused' ? error.message : ANSWER_UNREADABLE_TEXT;
+          await this._local.write(account, (txn) => txn.outbox.setRefusal(id, reason)).catch(() => undefined);
           this._emit({ type: 'changed' });
           continue;
         }
