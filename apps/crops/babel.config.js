@@ -10,6 +10,8 @@ module.exports = function (api) {
       // Native builds take Paper from its sources, as Paper's entry does there.
       production: {
         plugins: [
+          // Minified web bundles print no comments; native ones would print some twice (see the plugin).
+          ...(web ? [] : [require.resolve('./tools/dropComments')]),
           web
             ? 'react-native-paper/babel'
             : ['react-native-paper/babel', { mappings: require.resolve('./tools/paperSourceMappings') }],

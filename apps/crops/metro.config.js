@@ -21,7 +21,7 @@ config.resolver.nodeModulesPaths = [
 // reads: without this, a changed plugin or mapping would reuse files it
 // transformed before.
 const babelInputs = crypto.createHash('sha1');
-for (const file of ['tools/segmenterWordRules.js', 'tools/paperSourceMappings.js']) {
+for (const file of ['tools/segmenterWordRules.js', 'tools/paperSourceMappings.js', 'tools/dropComments.js']) {
   babelInputs.update(fs.readFileSync(path.join(projectRoot, file)));
 }
 config.cacheVersion = `${config.cacheVersion}:${babelInputs.digest('hex')}`;

@@ -6,9 +6,10 @@
 // and the 'en' locale. Any other locale or granularity would not work there.
 // With 'en' alone, its locale matcher is replaced by segmenterLocale.js.
 // The rules are regex sources written with \uXXXX escapes, six bytes for one
-// code unit: the bundles carry each escape of a non-ASCII unit as the unit
-// itself and write the escapes back when the module loads (same strings,
-// about half the bytes), and leave out variables no rule refers to.
+// code unit: the bundles carry each escape of a non-ASCII unit (surrogates
+// aside) as the unit itself and write the escapes back when the module loads
+// (same strings, about half the bytes), and leave out variables no rule
+// refers to.
 // If the library's layout changes, the build fails here instead of shipping
 // something untested.
 const SEGMENTER = /[\\/]node_modules[\\/]@formatjs[\\/]intl-segmenter[\\/]index\.js$/;
@@ -36,7 +37,7 @@ const UNPACK_SOURCE = `function NAME(s) {
 // The build checks its packing with the very source the bundle gets.
 const unpackEscapes = new Function(`return ${UNPACK_SOURCE.replace('NAME', 'unpack')}`)();
 
-/** Each regex escape of a code unit above 0x7F becomes that unit; other text stays. */
+/** Each regex escape of a code unit above 0x7F, other than a surrogate, becomes that unit; other text stays. */
 function packEscapes(source) {
   let packed = '';
   for (let i = 0; i < source.length; i++) {
@@ -48,7 +49,9 @@ function packEscapes(source) {
     }
     const escape = /^\\(?:u([0-9A-F]{4})|x([0-9A-F]{2}))/.exec(source.slice(i));
     const unit = escape && parseInt(escape[1] ?? escape[2], 16);
-    if (unit > 0x7f) {
+    // Surrogate halves stay escapes: Metro's transform cache stores strings as
+    // UTF-8, where a lone one comes back as U+FFFD.
+    if (unit > 0x7f && (unit < 0xd800 || unit > 0xdfff)) {
       packed += String.fromCharCode(unit);
       i += escape[0].length - 1;
     } else {

@@ -1,4 +1,6 @@
 import { transformSync } from '@babel/core';
+import generate from '@babel/generator';
+import { decode, encode } from '@expo/metro-config/build/binary-file-store/serializer';
 import { Segmenter as FullSegmenter } from '@formatjs/intl-segmenter';
 import { FilterLocales } from '@formatjs/intl-localematcher';
 import fs from 'node:fs';
@@ -8,14 +10,34 @@ import segmenterWordRules from './segmenterWordRules';
 
 const LIBRARY = require.resolve('@formatjs/intl-segmenter');
 
-const transform = (code: string, filename: string, trimmed: boolean) =>
+const babel = (code: string, filename: string, trimmed: boolean) =>
   transformSync(code, {
     filename,
     babelrc: false,
     configFile: false,
+    ast: true,
     plugins: [...(trimmed ? [segmenterWordRules] : []), '@babel/plugin-transform-modules-commonjs'],
-  })!.code!;
+  })!;
+const transform = (code: string, filename: string, trimmed: boolean) => babel(code, filename, trimmed).code!;
 const trim = (code: string, filename = LIBRARY) => transform(code, filename, true);
+type Tree = NonNullable<ReturnType<typeof babel>['ast']>;
+/**
+ * The module as an optimised build writes it from a warm Metro cache: the cache keeps the
+ * transformed syntax tree (its store packs strings as UTF-8), and the bundle is generated from it.
+ */
+const throughCache = (tree: Tree) => decode(encode(tree)) as Tree;
+const fromCache = (code: string, filename: string, trimmed: boolean) =>
+  generate(throughCache(babel(code, filename, trimmed).ast!), { comments: false }).code;
+/** Every string literal's value in a syntax tree, in order. */
+const literals = (node: unknown, out: string[] = []): string[] => {
+  if (Array.isArray(node)) for (const child of node) literals(child, out);
+  else if (node && typeof node === 'object') {
+    const record = node as Record<string, unknown>;
+    if (record.type === 'StringLiteral') out.push(record.value as string);
+    for (const [key, child] of Object.entries(record)) if (key !== 'extra') literals(child, out);
+  }
+  return out;
+};
 
 interface WordRules {
   variables: Record<string, string>;
@@ -29,9 +51,9 @@ interface Loaded {
   required: string[];
 }
 
-/** The library module, as the bundles carry it or untouched, with its rules and what it requires. */
+/** The library module, as the bundles carry it (out of Metro's cache) or untouched, with its rules and what it requires. */
 function loadLibrary(trimmed: boolean): Loaded {
-  const code = `${transform(fs.readFileSync(LIBRARY, 'utf8'), LIBRARY, trimmed)}
+  const code = `${fromCache(fs.readFileSync(LIBRARY, 'utf8'), LIBRARY, trimmed)}
     module.exports.rules = SegmentationRules;`;
   const required: string[] = [];
   const module = { exports: {} as Loaded };
@@ -59,6 +81,8 @@ const SAMPLES = [
   'د غنمو کرل، ښځې او ځمکه ږغ',
   'گندیمءِ کِشار، بلوچستان',
   'کپاس\u200Cکی فصل 🌾 P-7 x:y 1,000.50 don’t',
+  // Characters outside the BMP: their rules name surrogate pairs.
+  'Makai 𝐀𝐁 test 🇵🇰 flag 👨‍🌾 kisan 𝟏𝟐 acres',
 ];
 
 describe('segmenter word rules in the bundles', () => {
@@ -66,6 +90,12 @@ describe('segmenter word rules in the bundles', () => {
 
   it('splits like the whole library: sample texts', () => {
     for (const text of SAMPLES) expect(segments(Trimmed, text)).toEqual(segments(FullSegmenter, text));
+  });
+
+  it("comes back from Metro's transform cache as it went in", () => {
+    // The cache stores strings as UTF-8: a lone surrogate in the code would come back as U+FFFD.
+    const tree = babel(fs.readFileSync(LIBRARY, 'utf8'), LIBRARY, true).ast!;
+    expect(literals(throughCache(tree))).toEqual(literals(tree));
   });
 
   it('splits like the whole library: random mixes of scripts, digits and marks', () => {
@@ -80,6 +110,8 @@ describe('segmenter word rules in the bundles', () => {
       '\u0650',
       'e\u0301',
       '🌾',
+      '🇵🇰',
+      '𝐀',
       '\n',
     ];
     const differing: string[] = [];
