@@ -40,6 +40,11 @@ const DEEP_PATHS: [string, string, string][] = [
   ['@expo/metro-config/build/binary-file-store/serializer', crops, 'tools/segmenterWordRules.node.test.ts'],
   ['@material-symbols/svg-400/package.json', common, 'scripts/generate-icons.js'],
   [
+    'hermes-compiler/hermesc/linux64-bin/hermesc',
+    crops,
+    'tools/checkBundles.ts (the real hermesc behind its wrapper)',
+  ],
+  [
     '@react-native-async-storage/async-storage/jest/async-storage-mock',
     crops,
     'jest mocks of the key-value store',
