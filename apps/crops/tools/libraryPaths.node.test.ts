@@ -38,7 +38,7 @@ const DEEP_PATHS: [string, string, string][] = [
     'tools/workerEntries.node.test.ts',
   ],
   ['@expo/metro-config/build/binary-file-store/serializer', crops, 'tools/segmenterWordRules.node.test.ts'],
-  ['@material-symbols/svg-400/package.json', common, 'scripts/generate-icons.js'],
+  ['@material-symbols/svg-400/outlined/home.svg', common, 'scripts/generate-icons.js'],
   [
     'hermes-compiler/hermesc/linux64-bin/hermesc',
     crops,
@@ -104,7 +104,8 @@ describe('library files the build and the code reach', () => {
   });
 
   it('lists every deep import in the sources', () => {
-    // An import past a package's entry point: into build/, lib/, src/, dist/ or jest/, or of a file by name.
+    // An import past a package's entry point: into build/, lib/, src/, dist/ or jest/, or of a file by name
+    // (every package has its package.json).
     const deep =
       /(?:from\s+|require(?:\.resolve)?\(\s*|import\(\s*|jest\.(?:mock|requireActual)\(\s*)['"]((?:@[\w-][\w.-]*\/)?[a-z0-9][\w.-]*\/(?:(?:build|lib|src|dist|jest)\/[^'"]+|[^'"]+\.(?:js|json|mjs)))['"]/g;
     const listed = new Set(DEEP_PATHS.map(([file]) => file.replace(/\.d\.ts$/, '')));
@@ -117,7 +118,8 @@ describe('library files the build and the code reach', () => {
         if (entry.isDirectory()) walk(full);
         else if (/\.(?:[cm]?js|tsx?)$/.test(entry.name))
           for (const [, file] of fs.readFileSync(full, 'utf8').matchAll(deep))
-            if (!listed.has(file!)) unlisted.push(`${path.relative(repo, full)}: ${file}`);
+            if (!listed.has(file!) && !file!.endsWith('/package.json'))
+              unlisted.push(`${path.relative(repo, full)}: ${file}`);
       }
     };
     for (const dir of ['apps/crops', 'packages/common', 'tools', 'e2e', 'bench', 'scripts'])
