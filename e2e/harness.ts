@@ -17,6 +17,8 @@ export const artifactsDir = path.join(__dirname, 'artifacts');
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 /** A build of its own per port, so it never clobbers `npm start`'s build or another run's. */
 export const distDir = path.join(repoRoot, `apps/crops/dist-e2e-${E2E_PORT}`);
+/** The build's source maps, kept beside it rather than served with it: they tell which module went into which chunk. */
+export const sourceMapsDir = `${distDir}-maps`;
 export const e2eBaseUrl = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_OTP = '246810';
 
@@ -32,6 +34,7 @@ export async function buildWebApp(): Promise<void> {
     tmpDir: path.join(os.tmpdir(), `kelmora-e2e-metro-${E2E_PORT}`),
     clear: true,
     quiet: true,
+    sourceMapsDir,
   });
 }
 

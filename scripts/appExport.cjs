@@ -18,6 +18,8 @@ const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
  * @property {Record<string, string>} [env] more environment for the export (after the process's own)
  * @property {boolean} [clear] start from an empty Metro cache
  * @property {boolean} [quiet] keep Expo's progress off stdout (its errors still show)
+ * @property {string} [sourceMapsDir] also write source maps, into this folder rather than beside the
+ *   build (they tell which module went into which chunk; they are not served)
  */
 
 /**
@@ -35,10 +37,12 @@ async function exportApp({
   env = {},
   clear = false,
   quiet = false,
+  sourceMapsDir,
 }) {
   fs.mkdirSync(tmpDir, { recursive: true });
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   if (clear) args.push('--clear');
+  if (sourceMapsDir) args.push('--source-maps', 'external');
   execFileSync('npx', args, {
     cwd: projectDir,
     env: {
@@ -51,7 +55,24 @@ async function exportApp({
     },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
+  if (sourceMapsDir) moveSourceMaps(outDir, sourceMapsDir);
   if (platform === 'web') await finishWebBuild(outDir);
+}
+
+/**
+ * Moves every `.map` of a build into `to`, at the same relative path.
+ * @param {string} from
+ * @param {string} to
+ */
+function moveSourceMaps(from, to) {
+  fs.rmSync(to, { recursive: true, force: true });
+  for (const entry of fs.readdirSync(from, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+    const source = path.join(entry.parentPath, entry.name);
+    const target = path.join(to, path.relative(from, source));
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(source, target);
+  }
 }
 
 /**

@@ -59,6 +59,7 @@ export * from './widgets/ComingLater';
 export * from './widgets/OfflineBanner';
 export * from './widgets/SignInAction';
 export * from './widgets/SignedOut';
+export * from './widgets/SignedInPage';
 export * from './widgets/TulvoAskButton';
 export * from './widgets/paperFab';
 export * from './widgets/PagePrompt';

@@ -1,8 +1,8 @@
-// What the crops app needs only after its first paint, in one chunk: the pages
-// behind the home tiles, the crop store, the field-log outbox and the account's
-// local data. One chunk, because a module two chunks share would be pulled into
-// an eager common chunk. Loaded only through `import()`: a static import from
-// first-screen code would bring it all back into the first load.
+// What the crops app needs only after its first paint, in one chunk
+// (`cropsLater` in screens/cropsPages.tsx): the pages behind the home tiles,
+// the crop store, the field-log outbox and the account's local data. The
+// first-load browser test fails when any of these modules is pulled into the
+// first load.
 export { CropPlanScreen } from '../screens/CropPlanScreen';
 export { FieldLogScreen } from '../screens/FieldLogScreen';
 export { MarketplaceScreen } from '../screens/MarketplaceScreen';

@@ -2,7 +2,7 @@ import { ContainerScope, ProviderContainer } from '@kelmora/common';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
-import { preloadScreens } from '../screens/lazyScreens';
+import { preloadScreens } from '../screens/cropsPages';
 import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
 import { openCropStoreBehind, runStartup } from './startup';

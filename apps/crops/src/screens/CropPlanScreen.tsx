@@ -1,5 +1,5 @@
 import {
-  KCard,
+  LazyKCard,
   KDateTime,
   LoadingPanel,
   Icon,
@@ -93,7 +93,7 @@ const _CropPlanScreenState = function CropPlanScreenState() {
 const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
   const theme = useKelmoraTheme();
   return (
-    <KCard style={styles.card} testID={`plan-card-${plan.id}`}>
+    <LazyKCard style={styles.card} testID={`plan-card-${plan.id}`}>
       <View style={styles.cardBody}>
         <View style={styles.row}>
           <Icon name="eco" size={24} color={theme.colors.primary} />
@@ -125,7 +125,7 @@ const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
           </Text>
         </View>
       </View>
-    </KCard>
+    </LazyKCard>
   );
 };
 

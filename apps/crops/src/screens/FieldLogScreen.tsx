@@ -4,7 +4,7 @@ import {
   KDateTime,
   LoadingPanel,
   Icon,
-  KListItem,
+  LazyKListItem,
   OfflineBanner,
   PagePrompt,
   PageScaffold,
@@ -289,7 +289,7 @@ const _WaitingRow = function WaitingRow({
   const refused = entry.refusal !== undefined;
   return (
     <View testID={`field-log-waiting-${entry.id}`}>
-      <KListItem
+      <LazyKListItem
         title={entry.observation}
         titleNumberOfLines={2}
         titleEllipsizeMode="tail"
@@ -330,7 +330,7 @@ const _WaitingRow = function WaitingRow({
 const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
   const hasPhoto = entry.photoUrl !== undefined && entry.photoUrl !== '';
   return (
-    <KListItem
+    <LazyKListItem
       testID={`field-log-row-${entry.id}`}
       title={entry.observation}
       titleNumberOfLines={2}

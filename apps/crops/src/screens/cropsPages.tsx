@@ -1,21 +1,75 @@
 import {
   ComingLater,
   NavigationRail,
+  PAGE_NOT_LOADED_TEXT,
+  PageNotLoaded,
   PageScaffold,
+  StatePanel,
   TopLevelPage,
   definePage,
+  laterChunk,
   messagingPages,
+  settings,
+  sharedLater,
   usePageNavigator,
   type AnyPage,
   type PageDef,
   type RailDestination,
 } from '@kelmora/common';
 import React, { useState } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
 import { showDestination, useBackLeavesFromRail } from './railChoice';
+
+/**
+ * The app's code behind the home screen's taps (`main/loadedLater.ts`). Its
+ * pages draw the shared package's later widgets, so they wait for those too.
+ */
+export const cropsLater = laterChunk(
+  async () => (await Promise.all([import('../main/loadedLater'), sharedLater.ready()]))[0],
+);
+
+/** Fetches the pages and sheets behind the first screen's taps once it is up, so a tap does not wait. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([cropsLater.preload(), sharedLater.preload()]);
+}
+
+export const LazyCropPlanScreen = cropsLater.screen(
+  'Crop plan',
+  (m) => m.CropPlanScreen,
+  // The screen's empty state; pulling it down tries again.
+  ({ retry }) => (
+    <StatePanel
+      icon="eco"
+      title="No active crop plans"
+      message={`Plans created on ${settings.portalHost} will appear here.`}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={retry} />}
+      testID="crop-plan-empty"
+    />
+  ),
+);
+
+export const LazyMarketplaceScreen = cropsLater.screen(
+  'Marketplace',
+  (m) => m.MarketplaceScreen,
+  PageNotLoaded,
+);
+
+export const LazyFieldLogScreen = cropsLater.screen(
+  'Field log',
+  (m) => m.FieldLogScreen,
+  ({ retry }) => (
+    <StatePanel
+      icon="error"
+      tone="error"
+      title="Could not load field log"
+      message={PAGE_NOT_LOADED_TEXT}
+      onRetry={retry}
+      testID="field-log-error"
+    />
+  ),
+);
 
 export const RAIL_MIN_WIDTH = 600;
 export const RAIL_EXTENDED_MIN_WIDTH = 900;

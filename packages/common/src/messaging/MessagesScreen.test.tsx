@@ -6,6 +6,7 @@ import { ApiError } from '../models/apiError';
 import { AuthSession, sessionProvider } from '../services/authService';
 import { renderWithApp } from '../testing/renderWithApp';
 import { MessagesScreen } from './MessagesScreen';
+import { ThreadPage } from './messagingPages';
 import {
   deferred,
   ME,
@@ -21,7 +22,7 @@ const START_FAILED = 'Chat shuru nahi ho saka.';
 
 function show(messaging: ScriptedMessaging, session: () => AuthSession | null = () => ME) {
   const container = messagingContainer(messaging, session);
-  return renderWithApp(<MessagesScreen />, { container });
+  return renderWithApp(<MessagesScreen threadPage={ThreadPage} />, { container });
 }
 
 describe('MessagesScreen signed in or out', () => {

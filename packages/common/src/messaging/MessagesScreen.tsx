@@ -24,13 +24,15 @@ import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { separateWords } from '../widgets/separateWords';
+import { PhoneSignInSheet } from '../widgets/PhoneSignInSheet';
 import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField } from '../widgets/laterThemed';
 import { KDialogActions, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { ChatThread } from './chatModels';
 import { messagingClientProvider } from './messagingClient';
-import { MESSAGES_SIGNED_OUT_TEXT, ThreadPage } from './messagingPages';
+import type { PageDef } from '../navigation/pages';
+import { MESSAGES_SIGNED_OUT_TEXT } from './messagingTexts';
 
 const LOAD_FAILED = 'Messages load nahi ho sake.';
 const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
@@ -48,8 +50,13 @@ function _initial(title: string): string {
   return [...trimmed][0].toUpperCase();
 }
 
+export interface MessagesScreenProps {
+  /** The page a conversation opens as (named by the page table, which also names this screen). */
+  threadPage: PageDef<{ threadId: string; title?: string }>;
+}
+
 /** The signed-in user's conversations, and new chats by phone number. */
-export function MessagesScreen() {
+export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const session = useLoad(sessionProvider).current;
   const signedIn = session.state === 'data' && session.data != null;
   const client = useRead(messagingClientProvider);
@@ -96,7 +103,7 @@ export function MessagesScreen() {
   const shown: LoadState<ChatThread[]> =
     loaded && renewed?.generation === generation ? { state: 'data', data: renewed.threads } : current;
 
-  const openThread = (threadId: string, title: string) => pages.open(ThreadPage, { threadId, title });
+  const openThread = (threadId: string, title: string) => pages.open(threadPage, { threadId, title });
 
   const askPhone = () =>
     new Promise<string | undefined>((resolve) => {
@@ -135,7 +142,7 @@ export function MessagesScreen() {
       {signedIn ? (
         <Conversations load={shown} onRefresh={_reload} onOpen={(t) => openThread(t.id, t.title)} />
       ) : (
-        <SignedOutPanel text={MESSAGES_SIGNED_OUT_TEXT} />
+        <SignedOutPanel text={MESSAGES_SIGNED_OUT_TEXT} signInSheet={PhoneSignInSheet} />
       )}
       {dialog ? <NewChatDialog close={dialog.close} /> : null}
     </PageScaffold>

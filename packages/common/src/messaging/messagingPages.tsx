@@ -1,20 +1,21 @@
 import React from 'react';
 
 import { definePage, type AnyPage } from '../navigation/pages';
-import { LazyMessagesScreen, LazyThreadScreen } from '../widgets/laterViews';
-import { SignedInPage } from '../widgets/SignedOut';
+import { sharedLater } from '../widgets/laterViews';
+import { PageNotLoaded } from '../widgets/lazyView';
+import { SignedInPage } from '../widgets/SignedInPage';
+import type { ThreadScreenProps } from './ThreadScreen';
+import { MESSAGES_SIGNED_OUT_TEXT } from './messagingTexts';
 
-// The screens themselves load after the first paint (widgets/behindTaps.ts); their pages are known from the start.
+export { MESSAGES_SIGNED_OUT_TEXT } from './messagingTexts';
 
-/** The conversation list at `/messages`. */
-export const MessagesPage = definePage({
-  name: 'Messages',
-  path: 'messages',
-  render: () => <LazyMessagesScreen />,
-});
-
-/** What the conversation pages say while nobody is signed in. */
-export const MESSAGES_SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
+// The screens themselves load after the first paint; their pages are known from the start.
+export const LazyMessagesScreen = sharedLater.screen('Messages', (m) => m.MessagesScreen, PageNotLoaded);
+export const LazyThreadScreen = sharedLater.screen<ThreadScreenProps>(
+  ({ title }) => title ?? '',
+  (m) => m.ThreadScreen,
+  PageNotLoaded,
+);
 
 /**
  * One conversation at `/messages/<thread id>`; its title rides along in the
@@ -30,6 +31,13 @@ export const ThreadPage = definePage<{ threadId: string; title?: string }>({
       <LazyThreadScreen threadId={threadId} title={title} />
     </SignedInPage>
   ),
+});
+
+/** The conversation list at `/messages`; a conversation opens as its own page. */
+export const MessagesPage = definePage({
+  name: 'Messages',
+  path: 'messages',
+  render: () => <LazyMessagesScreen threadPage={ThreadPage} />,
 });
 
 /** The messaging pages an app's page table includes: the list and one thread. */

@@ -15,8 +15,11 @@ import { StyleSheet, View } from 'react-native';
 import { useOptionalSnackbar } from '../widgets/Snackbar';
 import { afterOverlayHistory } from './dismissOnBack';
 import { pageLinking } from './linking';
+import { FocusedContext } from './pageFocus';
 import { HOME_ROUTE, PageAddresses, pageTable, type AnyPage, type PageDef, type PageParams } from './pages';
 import { PageStack, type PageEntry } from './pageStack';
+
+export { usePageFocused } from './pageFocus';
 
 type PageArgs<P> = P extends undefined ? [] : [params: P];
 
@@ -37,8 +40,6 @@ interface PageInfo {
 
 const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
 const NavigatorContext = createContext<PageNavigator | null>(null);
-// Outside any page (sheets, snack bars) a view counts as shown.
-const FocusedContext = createContext(true);
 
 // After a sheet's own Back has landed, or that Back would take the new page away again.
 const later = (change: () => void) => afterOverlayHistory(change);
@@ -162,14 +163,6 @@ export function usePageNavigator(): PageNavigator {
 
 export function usePageInfo(): PageInfo {
   return useContext(PageInfoContext);
-}
-
-/**
- * Whether the page this view is on is the one shown (not covered by a pushed
- * page). A view outside any page counts as shown.
- */
-export function usePageFocused(): boolean {
-  return useContext(FocusedContext);
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,7 @@ import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import { AppBarAction } from './PageScaffold';
+import { LazyPhoneSignInSheet } from './laterViews';
 import { useOpenSignIn } from './SignedOut';
 import { KDialogActions, useKelmoraTheme } from './themed';
 
@@ -24,7 +25,7 @@ export function SignInAction() {
   const session = useLoad(sessionProvider).current;
   const container = useContainer();
   const invalidate = useInvalidate();
-  const openSignIn = useOpenSignIn();
+  const openSignIn = useOpenSignIn(LazyPhoneSignInSheet);
   const [unsent, setUnsent] = useState<number | null>(null);
   // Pending or failed counts as signed out.
   const signedIn = session.state === 'data' && session.data != null;

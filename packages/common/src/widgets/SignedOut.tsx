@@ -4,11 +4,11 @@ import { Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
 import { sessionProvider } from '../services/authService';
-import { PageScaffold } from './PageScaffold';
-import { LazyPhoneSignInSheet } from './laterViews';
-import { useSheets } from './Sheet';
-import { LoadingPanel } from './StatePanel';
+import { useSheets, type CloseSheet } from './Sheet';
 import { FilledButton } from './themed';
+
+/** The sign-in sheet's content: the real one inside the later chunk, its lazy stand-in outside. */
+export type SignInSheet = React.ComponentType<{ close: CloseSheet<boolean> }>;
 
 /** Whether somebody is signed in; 'pending' until the stored session has been read. */
 export function useSignedIn(): boolean | 'pending' {
@@ -19,16 +19,16 @@ export function useSignedIn(): boolean | 'pending' {
 }
 
 /** Opens the sign-in sheet; it refreshes the session itself once somebody is signed in. */
-export function useOpenSignIn(): () => void {
+export function useOpenSignIn(Sheet: SignInSheet): () => void {
   const sheets = useSheets();
   return useCallback(() => {
-    void sheets.open<boolean>((close) => <LazyPhoneSignInSheet close={close} />, { title: 'Sign in' });
-  }, [sheets]);
+    void sheets.open<boolean>((close) => <Sheet close={close} />, { title: 'Sign in' });
+  }, [sheets, Sheet]);
 }
 
 /** A page's body while nobody is signed in: what signing in gives, and the way to do it. */
-export function SignedOutPanel({ text }: { text: string }) {
-  const openSignIn = useOpenSignIn();
+export function SignedOutPanel({ text, signInSheet }: { text: string; signInSheet: SignInSheet }) {
+  const openSignIn = useOpenSignIn(signInSheet);
   return (
     <View style={styles.centre} testID="signed-out">
       <Text variant="bodyLarge" style={styles.centredText}>
@@ -38,28 +38,6 @@ export function SignedOutPanel({ text }: { text: string }) {
         Sign in
       </FilledButton>
     </View>
-  );
-}
-
-/**
- * A page that needs somebody signed in. Until then it shows its title over the
- * signed-out panel; once somebody signs in the page itself mounts and loads.
- */
-export function SignedInPage({
-  title,
-  signedOutText,
-  children,
-}: {
-  title: string;
-  signedOutText: string;
-  children: React.ReactNode;
-}) {
-  const signedIn = useSignedIn();
-  if (signedIn === true) return <>{children}</>;
-  return (
-    <PageScaffold title={title}>
-      {signedIn === 'pending' ? <LoadingPanel /> : <SignedOutPanel text={signedOutText} />}
-    </PageScaffold>
   );
 }
 

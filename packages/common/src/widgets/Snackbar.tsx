@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { usePageFocused } from '../navigation/PageNavigator';
+import { usePageFocused } from '../navigation/pageFocus';
 
 export interface SnackbarOptions {
   /** How long it stays; 4 s when not given. */

@@ -1,7 +1,7 @@
-// The views behind a tap on the first screen, in one chunk of their own (one
-// chunk, so that nothing they share is pulled into an eager common chunk).
-// Loaded only through laterViews.tsx: a static import from first-screen code
-// would bring them all back into the first load.
+// The shared package's views behind a tap on the first screen, in one chunk
+// (`sharedLater` in laterViews.tsx). Pages and sheets pick their code from it
+// there; the first-load browser test fails when any of these modules is
+// pulled into the first load.
 import { addGlyphs } from './icons';
 import * as laterGlyphs from './laterGlyphs';
 

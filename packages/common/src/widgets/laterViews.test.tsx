@@ -6,14 +6,13 @@ import { sessionProvider } from '../services/authService';
 import { ProviderContainer } from '../state/container';
 import { scriptedExpoSpeech } from '../testing/scriptedSpeech';
 import { renderWithApp } from '../testing/renderWithApp';
+import { LazyMessagesScreen, LazyThreadScreen, ThreadPage } from '../messaging/messagingPages';
 import {
   LazyDeviceCapabilitiesSheet,
-  LazyMessagesScreen,
   LazyPhoneSignInSheet,
   LazySpokenHelpSheet,
-  LazyThreadScreen,
   LazyTulvoSheet,
-  preloadLaterViews,
+  sharedLater,
 } from './laterViews';
 import { PAGE_NOT_LOADED_TEXT, SHEET_NOT_LOADED_TEXT } from './lazyView';
 
@@ -41,7 +40,7 @@ describe('the views behind the first screen’s taps', () => {
   it.each<[string, () => React.ReactElement, string, () => unknown]>([
     [
       'Messages: the page frame, then its error with Retry',
-      () => <LazyMessagesScreen />,
+      () => <LazyMessagesScreen threadPage={ThreadPage} />,
       PAGE_NOT_LOADED_TEXT,
       () => screen.getByText('Messages dekhne ke liye sign in karein.'),
     ],
@@ -81,7 +80,7 @@ describe('the views behind the first screen’s taps', () => {
       await settle();
       expect(screen.getByText(failed)).toBeOnTheScreen();
       // Fetching ahead of a tap fails quietly and leaves the next attempt free to fetch again.
-      await expect(preloadLaterViews()).resolves.toBeUndefined();
+      await expect(sharedLater.preload()).resolves.toBeUndefined();
 
       mockChunk.unreachable = false;
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));

@@ -1,53 +1,28 @@
-import React from 'react';
-
-import type { ThreadScreenProps } from '../messaging/ThreadScreen';
 import type * as LaterThemed from './laterThemed';
-import { PageNotLoaded, lazyScreen, lazySheet, lazyView, type LazyView } from './lazyView';
-
-const views = () => import('./behindTaps');
-
-export const LazyMessagesScreen = lazyScreen(
-  'Messages',
-  async () => (await views()).MessagesScreen,
-  PageNotLoaded,
-);
-export const LazyThreadScreen = lazyScreen<ThreadScreenProps>(
-  ({ title }) => title ?? '',
-  async () => (await views()).ThreadScreen,
-  PageNotLoaded,
-);
-export const LazyDeviceCapabilitiesSheet = lazySheet(async () => (await views()).DeviceCapabilitiesSheet);
-export const LazyPhoneSignInSheet = lazySheet(async () => (await views()).PhoneSignInSheet);
-export const LazySpokenHelpSheet = lazySheet(async () => (await views()).SpokenHelpSheet);
-export const LazyTulvoSheet = lazySheet(async () => (await views()).TulvoSheet);
-
-// The themed widgets only views behind taps draw. Those views wait for this
-// chunk (an app's own later pages through `laterViewsReady`), so the widgets
-// draw at once; one drawn sooner is blank until the chunk is here.
-const blank = () => <></>;
-const widget = <P extends object>(pick: (views: typeof import('./behindTaps')) => React.ComponentType<P>) =>
-  lazyView<P>(async () => pick(await views()), blank);
-
-export const KCard = widget<LaterThemed.KCardProps>((v) => v.KCard);
-export const KTextField = widget<React.ComponentProps<typeof LaterThemed.KTextField>>((v) => v.KTextField);
-export const KSegmentedButtons = widget<React.ComponentProps<typeof LaterThemed.KSegmentedButtons>>(
-  (v) => v.KSegmentedButtons,
-);
-export const KListItem = widget<React.ComponentProps<typeof LaterThemed.KListItem>>((v) => v.KListItem);
-
-const widgets: readonly LazyView<never>[] = [KCard, KTextField, KSegmentedButtons, KListItem];
-
-/** Fetches the views behind the first screen's taps (one chunk holds them all); never fails. */
-export async function preloadLaterViews(): Promise<void> {
-  await Promise.all([LazyMessagesScreen, ...widgets].map((view) => view.preload()));
-}
+import { laterChunk } from './lazyView';
 
 /**
- * The views behind taps, widgets included, ready to draw; fails when their
- * chunk cannot be fetched. A page of an app that draws those widgets loads
- * this with its own code.
+ * The shared package's code behind the first screen's taps (`behindTaps.ts`).
+ * Code inside that chunk uses its chunk-mates directly; code outside it takes
+ * the `Lazy…` stand-ins below.
  */
-export async function laterViewsReady(): Promise<void> {
-  await views();
-  await preloadLaterViews();
-}
+export const sharedLater = laterChunk(() => import('./behindTaps'));
+
+export const LazyDeviceCapabilitiesSheet = sharedLater.sheet((m) => m.DeviceCapabilitiesSheet);
+export const LazyPhoneSignInSheet = sharedLater.sheet((m) => m.PhoneSignInSheet);
+export const LazySpokenHelpSheet = sharedLater.sheet((m) => m.SpokenHelpSheet);
+export const LazyTulvoSheet = sharedLater.sheet((m) => m.TulvoSheet);
+
+// The themed widgets only views behind taps draw, for an app's own later
+// pages: those wait for this chunk (`sharedLater.ready()`), so the widgets draw
+// at once there; one drawn sooner is blank until the chunk is here.
+export const LazyKCard = sharedLater.blankUntilLoaded<LaterThemed.KCardProps>((m) => m.KCard);
+export const LazyKTextField = sharedLater.blankUntilLoaded<
+  React.ComponentProps<typeof LaterThemed.KTextField>
+>((m) => m.KTextField);
+export const LazyKSegmentedButtons = sharedLater.blankUntilLoaded<
+  React.ComponentProps<typeof LaterThemed.KSegmentedButtons>
+>((m) => m.KSegmentedButtons);
+export const LazyKListItem = sharedLater.blankUntilLoaded<React.ComponentProps<typeof LaterThemed.KListItem>>(
+  (m) => m.KListItem,
+);

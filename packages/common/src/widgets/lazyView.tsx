@@ -84,3 +84,51 @@ export function lazySheet<P extends object>(load: () => Promise<React.ComponentT
     ),
   );
 }
+
+/**
+ * The code a package loads after the first paint, as one chunk, and the lazy
+ * views drawn from it. A page or sheet names its own code here, by picking its
+ * component out of the chunk: `chunk.screen('Crop plan', (m) => m.CropPlanScreen, …)`.
+ *
+ * One chunk per package, because a module that two chunks share would be
+ * pulled into a common chunk that loads with the first screen (the first-load
+ * browser test fails when that happens).
+ */
+export interface LaterChunk<M> {
+  /** The chunk's module, with every view drawn from it ready to draw at once; fails when it cannot be fetched. */
+  ready(): Promise<M>;
+  /** Fetches the chunk and every view drawn from it ahead of a tap; never fails. */
+  preload(): Promise<void>;
+  screen<P extends object = object>(
+    title: string | ((props: P) => string),
+    pick: (chunk: M) => React.ComponentType<P>,
+    Failed: (props: { retry: () => void }) => React.ReactElement,
+  ): LazyView<P>;
+  sheet<P extends object>(pick: (chunk: M) => React.ComponentType<P>): LazyView<P>;
+  /** A view drawn with nothing in its place until the chunk is here: for views only the chunk's own pages draw. */
+  blankUntilLoaded<P extends object>(pick: (chunk: M) => React.ComponentType<P>): LazyView<P>;
+}
+
+const blank = () => <></>;
+
+export function laterChunk<M>(load: () => Promise<M>): LaterChunk<M> {
+  const views: LazyView<never>[] = [];
+  const drawn = <P extends object>(view: LazyView<P>) => {
+    views.push(view as unknown as LazyView<never>);
+    return view;
+  };
+  const preload = async () => {
+    await Promise.all(views.map((view) => view.preload()));
+  };
+  return {
+    ready: async () => {
+      const chunk = await load();
+      await preload();
+      return chunk;
+    },
+    preload,
+    screen: (title, pick, Failed) => drawn(lazyScreen(title, async () => pick(await load()), Failed)),
+    sheet: (pick) => drawn(lazySheet(async () => pick(await load()))),
+    blankUntilLoaded: (pick) => drawn(lazyView(async () => pick(await load()), blank)),
+  };
+}

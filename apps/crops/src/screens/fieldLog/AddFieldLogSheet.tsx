@@ -1,8 +1,8 @@
 import {
   errorText,
   FilledButton,
-  KSegmentedButtons,
-  KTextField,
+  LazyKSegmentedButtons,
+  LazyKTextField,
   mi,
   useContainer,
   useIsMounted,
@@ -69,13 +69,13 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
       <Text variant="titleMedium" accessibilityRole="header">
         New field-log entry
       </Text>
-      <KTextField
+      <LazyKTextField
         label="Parcel id"
         value={parcelInput}
         onChangeText={setParcelInput}
         keyboardType="default"
       />
-      <KTextField
+      <LazyKTextField
         label="Observation"
         value={observationInput}
         onChangeText={setObservationInput}
@@ -83,7 +83,7 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
         numberOfLines={3}
         style={styles.observation}
       />
-      <KSegmentedButtons
+      <LazyKSegmentedButtons
         value={kind}
         onValueChange={setKind}
         segments={[
@@ -92,7 +92,7 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
         ]}
       />
       {kind === 'incident' ? (
-        <KSegmentedButtons
+        <LazyKSegmentedButtons
           value={severity ?? DEFAULT_SEVERITY}
           onValueChange={setSeverity}
           segments={[

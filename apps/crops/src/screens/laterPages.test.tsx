@@ -15,7 +15,7 @@ import { RefreshControl } from 'react-native';
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
 import { CropPlan } from '../models';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
-import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './lazyScreens';
+import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './cropsPages';
 
 // A page's code that does not arrive: taking it from the chunk fails until it is taken off this list.
 const mockUnreachable = new Set<string>();

@@ -1,0 +1,2 @@
+/** What the conversation pages say while nobody is signed in. */
+export const MESSAGES_SIGNED_OUT_TEXT = 'Messages dekhne ke liye sign in karein.';
