@@ -8,6 +8,7 @@ import { KListItem } from './laterThemed';
 import { useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { defaultPermissionService } from '../platform/permissions';
+import { withTimeLimit } from '../util/timeLimit';
 import type { AppPermission, PermissionService, PermissionStatus } from '../platform/permissions.types';
 
 interface _Cap {
@@ -35,18 +36,14 @@ function readStatus(
   service: PermissionService,
   permission: AppPermission,
 ): Promise<PermissionStatus | 'unknown'> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve('unknown'), STATUS_READ_LIMIT_MS);
-    const settle = (status: PermissionStatus | 'unknown') => {
-      clearTimeout(timer);
-      resolve(status);
-    };
-    service.status(permission).then(
+  const read = Promise.resolve()
+    .then(() => service.status(permission))
+    .then(
       (status: unknown) =>
-        settle(typeof status === 'string' && STATUSES.has(status) ? (status as PermissionStatus) : 'unknown'),
-      () => settle('unknown'),
+        typeof status === 'string' && STATUSES.has(status) ? (status as PermissionStatus) : 'unknown',
+      () => 'unknown' as const,
     );
-  });
+  return withTimeLimit(read, STATUS_READ_LIMIT_MS, () => 'unknown' as const);
 }
 
 const CAPS: readonly _Cap[] = [
