@@ -249,3 +249,55 @@ describe('the field log with waiting entries, as drawn', () => {
     });
   });
 });
+
+describe('two tabs of one browser', () => {
+  const OTHER_TAB =
+    'Kelmora Crops is open in another tab. Crop plans and entries kept on this phone show here once you close it there.';
+
+  async function openCrops(page: Page) {
+    await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
+    await page.getByRole('heading', { name: 'Crop plan' }).waitFor();
+  }
+
+  it('the second tab says the app is open in the first, and shows the saved plans once the first closes', async () => {
+    const { context, page: first } = await phone();
+    await closing(context, async () => {
+      await signIn(first);
+      await openCrops(first);
+      await first.getByTestId('plan-card-cp-amna-rice').waitFor();
+
+      const second = await context.newPage();
+      await second.goto(suite.backend.url);
+      await cutApi(second);
+      await openCrops(second);
+      await second.getByTestId('crop-plan-other-tab').getByText(OTHER_TAB).waitFor();
+      expect(await second.getByText('No active crop plans').count()).toBe(0);
+      await waitForQuiet(second);
+      await second.screenshot({ path: screenshotPath('crop-plan-other-tab-phone') });
+
+      // An entry saved there without a connection says why it cannot wait on the phone.
+      await back(second);
+      await openFieldLog(second);
+      await second.getByTestId('other-tab-banner').getByText(OTHER_TAB).waitFor();
+      await press(second.getByRole('button', { name: 'New observation' }));
+      await second.getByLabel('Parcel id').fill('P-30');
+      await second.getByRole('textbox', { name: 'Observation' }).fill('Whitefly under the leaves');
+      await press(second.getByRole('button', { name: 'Save entry' }));
+      await second
+        .getByText('Kelmora Crops is open in another tab. Close it there to use what this phone keeps here.')
+        .waitFor();
+      expect(await second.getByRole('textbox', { name: 'Observation' }).inputValue()).toBe(
+        'Whitefly under the leaves',
+      );
+      await second.keyboard.press('Escape');
+      await second.getByText('New field-log entry').waitFor({ state: 'detached' });
+      await back(second);
+
+      await first.close();
+      await openCrops(second);
+      await second.getByTestId('plan-card-cp-amna-rice').waitFor();
+      await second.getByTestId('crop-plan-other-tab').waitFor({ state: 'detached' });
+      expect(await second.getByTestId('other-tab-banner').count()).toBe(0);
+    });
+  });
+});

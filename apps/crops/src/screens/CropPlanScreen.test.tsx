@@ -13,7 +13,9 @@ import { RefreshControl } from 'react-native';
 
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
 import { CropPlan } from '../models';
+import { StoreInOtherTabError } from '../data/local/cropsStore';
 import { CropPlanScreen } from './CropPlanScreen';
+import { OTHER_TAB_TEXT } from './OtherTabBanner';
 
 // The phone's speech engine, to hear which prompt a page speaks.
 jest.mock('expo-speech', () => ({
@@ -108,6 +110,14 @@ describe('CropPlanScreen plan cards', () => {
 });
 
 describe('CropPlanScreen loads', () => {
+  it('says the saved plans are in another tab, never that there are none', async () => {
+    const plans = await renderScreen();
+    plans.pending[0].reject(new StoreInOtherTabError());
+    await settle();
+    expect(screen.queryByText('No active crop plans')).toBeNull();
+    expect(within(screen.getByTestId('crop-plan-other-tab')).getByText(OTHER_TAB_TEXT)).toBeOnTheScreen();
+  });
+
   it('shows the progress indicator until the first load ends', async () => {
     const plans = await renderScreen();
     expect(plans.calls).toHaveLength(1);

@@ -19,7 +19,9 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { cropPlanRepositoryProvider } from '../data/local/cropPlanRepository';
+import { StoreInOtherTabError } from '../data/local/cropsStore';
 import type { CropPlan } from '../models';
+import { OTHER_TAB_TEXT, OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
 /** "Stage 3 / 6 · Flowering": the stage number shown is one-based. */
 function _stageLine(plan: CropPlan): string {
@@ -51,13 +53,17 @@ const _CropPlanScreenState = function CropPlanScreenState() {
   const container = useContainer();
   const theme = useKelmoraTheme();
   const load = useCallback(() => container.read(cropPlanRepositoryProvider).plans(), [container]);
-  const { current, refreshing, onRefresh } = useLoad(load);
+  const { current, refreshing, reload, onRefresh } = useLoad(load);
+  const inOtherTab = useStoreInOtherTab(reload);
 
-  // The repository never fails; a failure here could only be a fault of ours, shown as no plans.
+  // The repository fails only when another tab holds the saved plans; any
+  // other failure could only be a fault of ours, shown as no plans.
   const plans = current.state === 'data' ? current.data : [];
+  const plansInOtherTab = current.state === 'error' && current.error instanceof StoreInOtherTabError;
 
   return (
     <PageScaffold title="Crop plan">
+      {inOtherTab && !plansInOtherTab ? <OtherTabBanner /> : null}
       <FlatList
         testID="crop-plan-list"
         data={plans}
@@ -68,6 +74,13 @@ const _CropPlanScreenState = function CropPlanScreenState() {
         ListEmptyComponent={
           current.state === 'loading' ? (
             <LoadingPanel />
+          ) : plansInOtherTab ? (
+            <StatePanel
+              icon="info"
+              title="Open in another tab"
+              message={OTHER_TAB_TEXT}
+              testID="crop-plan-other-tab"
+            />
           ) : (
             <StatePanel
               icon="eco"

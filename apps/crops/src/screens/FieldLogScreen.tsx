@@ -29,12 +29,14 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
+import { cropsStoreProvider } from '../data/local/cropsStore';
 import { loadKeptList, type KeptListView } from '../data/local/keptLists';
 import type { OutboxEntry } from '../data/local/localTables';
 import { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
 import { fieldLogOutboxProvider, SAVED_ON_PHONE_TEXT } from '../services/fieldLogOutbox';
 import { _AddFieldLogSheet, type SheetResult } from './fieldLog/AddFieldLogSheet';
+import { OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
 const INCIDENT_COLOR = '#EF4444';
 const OBSERVATION_COLOR = '#22C55E';
@@ -117,9 +119,19 @@ function useOutbox() {
       }
       reread();
     });
+    // Entries kept while another tab held the store show, and go, once this tab has it.
+    const store = container.read(cropsStoreProvider);
+    const stopHearingStore = store.subscribe(() => {
+      if (store.inOtherTab) return;
+      reread();
+      void outbox.flush();
+    });
     reread();
     void outbox.flush();
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      stopHearingStore();
+    };
   }, [container, isMounted]);
 
   return { waiting, sent };
@@ -164,6 +176,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
     [container],
   );
   const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
+  const inOtherTab = useStoreInOtherTab(_refresh);
 
   const _addEntry = async (): Promise<void> => {
     const saved = await sheets.open<SheetResult>((close) => <_AddFieldLogSheet close={close} />, {
@@ -212,6 +225,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
         />
       }
     >
+      {inOtherTab ? <OtherTabBanner /> : null}
       {offline ? <OfflineBanner text={FIELD_LOG_OFFLINE_TEXT} onRetry={retry} /> : null}
       <FlatList
         testID="field-log-list"

@@ -16,7 +16,8 @@ import { deferred, sendJson, TestServer, type SeenRequest } from '@kelmora/commo
 import { AccountLocalData } from '../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
 import { CropPlanRepository } from '../data/local/cropPlanRepository';
-import { CropsStore } from '../data/local/cropsStore';
+import { CropsStore, StoreInOtherTabError } from '../data/local/cropsStore';
+import type { StoreLockTaker } from '../data/local/storeLock.types';
 import { loadKeptList } from '../data/local/keptLists';
 import { FieldLog } from '../models/fieldLog';
 import { CropsService } from './cropsService';
@@ -137,8 +138,10 @@ afterEach(async () => {
 const TOKENS: Record<string, string> = { 'u-amna': 'tok-amna', 'u-bilal': 'tok-bilal' };
 
 /** One app run on the database file: its store, account data, client and outbox. */
-async function appRun(options: { userId?: string | null; timeoutMs?: number } = {}) {
-  const store = new CropsStore(() => openBetterSqliteConnection(file));
+async function appRun(
+  options: { userId?: string | null; timeoutMs?: number; takeLock?: StoreLockTaker } = {},
+) {
+  const store = new CropsStore(() => openBetterSqliteConnection(file), options.takeLock);
   opened.push(store);
   const session = { userId: options.userId === undefined ? 'u-amna' : options.userId };
   const local = new AccountLocalData(store, async () => session.userId);
@@ -362,6 +365,12 @@ describe('field-log outbox', () => {
     expect(backend.stored.map((s) => s.body.observation)).toEqual(['then waiting', 'held', 'refused first']);
     expect(await run.outbox.entries()).toEqual([]);
     expect(run.timer.armed).toEqual([]);
+  });
+
+  it('offline in a browser tab whose store another tab holds, the save says so, not that it is offline', async () => {
+    const run = await appRun({ takeLock: async () => null });
+    backend.mode = 'offline';
+    await expect(run.outbox.save(entry('Aphids'))).rejects.toBeInstanceOf(StoreInOtherTabError);
   });
 
   it('signed out, an offline save is not kept', async () => {

@@ -1,6 +1,7 @@
 import { ApiError, newRequestKey, provider } from '@kelmora/common/core';
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
+import { StoreInOtherTabError } from '../data/local/cropsStore';
 import type { OutboxEntry } from '../data/local/localTables';
 import type { FieldLog } from '../models/fieldLog';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
@@ -102,7 +103,9 @@ export class FieldLogOutbox {
         kept = await this._local.write(account, (txn) =>
           txn.outbox.add({ owner: account.userId, requestKey, ...args, createdAtMs: this._now() }),
         );
-      } catch {
+      } catch (writeError) {
+        // Another tab holds the store: saying "offline" would send the farmer looking for signal.
+        if (writeError instanceof StoreInOtherTabError) throw writeError;
         kept = undefined;
       }
       if (kept === undefined) throw error;

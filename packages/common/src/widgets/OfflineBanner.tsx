@@ -2,31 +2,47 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 import { useKelmoraTheme } from './themed';
 
-/** A slim band above a list shown from the phone's copy, with a way to try the network again. */
-export function OfflineBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
+/**
+ * A slim band above a list that is not what the backend would show now: the
+ * phone's copy (with a way to try the network again), or what waits for
+ * something else (`icon` and no `onRetry`).
+ */
+export function OfflineBanner({
+  text,
+  onRetry,
+  icon = 'cloud_off',
+  testID = 'offline-banner',
+}: {
+  text: string;
+  onRetry?: () => void;
+  icon?: IconName;
+  testID?: string;
+}) {
   const theme = useKelmoraTheme();
   return (
     <View
       style={[styles.band, { backgroundColor: theme.colors.secondaryContainer }]}
       accessibilityRole="alert"
-      testID="offline-banner"
+      testID={testID}
     >
-      <Icon name="cloud_off" size={20} color={theme.colors.onSecondaryContainer} />
+      <Icon name={icon} size={20} color={theme.colors.onSecondaryContainer} />
       <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSecondaryContainer }]}>
         {text}
       </Text>
-      <Button
-        onPress={onRetry}
-        accessibilityLabel="Retry"
-        compact
-        contentStyle={styles.touch}
-        textColor={theme.colors.primary}
-      >
-        Retry
-      </Button>
+      {onRetry ? (
+        <Button
+          onPress={onRetry}
+          accessibilityLabel="Retry"
+          compact
+          contentStyle={styles.touch}
+          textColor={theme.colors.primary}
+        >
+          Retry
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -38,6 +54,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingStart: 16,
     paddingEnd: 8,
+    paddingVertical: 4,
     minHeight: 48,
   },
   text: { flex: 1 },

@@ -9,12 +9,13 @@ import {
   type AccountLocalData,
 } from './accountLocalData';
 import { CropPlanEntity } from './cropPlanEntity';
-import type { CropsStore } from './cropsStore';
+import { StoreInOtherTabError, type CropsStore } from './cropsStore';
 
 /**
  * The farm's crop plans: from the backend when it answers, written through to
- * the local store, and from the store when it does not. Never fails. The
- * store holds the plans of one account and is never read for another.
+ * the local store, and from the store when it does not. Fails only when the
+ * store is open in another tab. The store holds the plans of one account and
+ * is never read for another.
  */
 export class CropPlanRepository {
   constructor(
@@ -62,6 +63,8 @@ export class CropPlanRepository {
   /**
    * The stored plans in the order of their last write, when they belong to
    * `account`; an empty list otherwise and when the store cannot be read.
+   * A store held by another tab fails with `StoreInOtherTabError`: its plans
+   * are there, only not here yet.
    */
   async _fromCache(account: AccountKey | null): Promise<CropPlan[]> {
     if (account === null) return [];
@@ -72,7 +75,8 @@ export class CropPlanRepository {
       // Signed out while reading: what was read is no longer this account's to show.
       if (!this.local.isCurrent(account)) return [];
       return records.map((record) => this._toModel(record));
-    } catch {
+    } catch (error) {
+      if (error instanceof StoreInOtherTabError) throw error;
       return [];
     }
   }

@@ -13,8 +13,9 @@ import { openBetterSqliteConnection } from './betterSqliteConnection';
 import { DatabaseError, MIN_INT64, RecordReader, columnsOf } from './collectionSchema';
 import { CropPlanEntity, CropPlanEntitySchema, _cropPlanEntityDeserializeProp } from './cropPlanEntity';
 import { CropPlanRepository } from './cropPlanRepository';
-import { CropsStore, type DatabaseOpener } from './cropsStore';
+import { CropsStore, StoreInOtherTabError, type DatabaseOpener } from './cropsStore';
 import type { SqlConnection } from './sqlDriver';
+import type { StoreLock, StoreLockTaker } from './storeLock.types';
 
 let dir: string;
 let file: string;
@@ -635,5 +636,113 @@ describe('CropPlanEntity storage', () => {
     expect((await db.cropPlanEntitys.getAll()).map((r) => [r.serverId, r.stage])).toEqual([
       ['old-1', 'Sowing'],
     ]);
+  });
+});
+
+/** One origin's Web Locks, shared by the stores of two browser tabs. */
+function tabLocks() {
+  let held = false;
+  const waiting: ((lock: StoreLock) => void)[] = [];
+  const grant = (): StoreLock => {
+    held = true;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        held = false;
+        waiting.shift()?.(grant());
+      },
+    };
+  };
+  const take: StoreLockTaker = async (_name, wait) => {
+    if (!held) return grant();
+    return wait ? new Promise<StoreLock>((resolve) => waiting.push(resolve)) : null;
+  };
+  return { take, held: () => held };
+}
+
+/** Resolves when `store` next says it is no longer waiting for another tab. */
+const handedOver = (store: CropsStore) =>
+  new Promise<void>((resolve) => {
+    const stop = store.subscribe(() => {
+      if (!store.inOtherTab) {
+        stop();
+        resolve();
+      }
+    });
+  });
+
+describe('a store open in another tab', () => {
+  it('says so instead of failing like a broken store, and opens once the other tab lets go', async () => {
+    const locks = tabLocks();
+    const first = new CropsStore(openFile, locks.take);
+    const second = new CropsStore(openFile, locks.take);
+    await first.open();
+    const heard: boolean[] = [];
+    second.subscribe(() => heard.push(second.inOtherTab));
+
+    await expect(second.open()).rejects.toBeInstanceOf(StoreInOtherTabError);
+    await expect(second.openIfNeeded()).rejects.toBeInstanceOf(StoreInOtherTabError);
+    expect(second.inOtherTab).toBe(true);
+    expect(String(new StoreInOtherTabError())).toBe(
+      'Kelmora Crops is open in another tab. Close it there to use what this phone keeps here.',
+    );
+
+    const opened = handedOver(second);
+    await first.close();
+    await opened;
+    expect(heard).toEqual([true, false]);
+    expect(second.database).toBeDefined();
+    await second.close();
+    expect(locks.held()).toBe(false);
+  });
+
+  it.each<[string, DatabaseOpener]>([
+    ['the connection cannot open', () => Promise.reject(new Error('disk full'))],
+    [
+      'the tables cannot be made',
+      async () => {
+        const connection = await openFile('kelmora_crops');
+        return Object.assign(Object.create(connection) as SqlConnection, {
+          exec: () => Promise.reject(new Error('disk I/O error')),
+        });
+      },
+    ],
+  ])('lets go of the store when %s', async (_name, opener) => {
+    const locks = tabLocks();
+    await expect(new CropsStore(opener, locks.take).open()).rejects.toThrow();
+    expect(locks.held()).toBe(false);
+    const other = new CropsStore(openFile, locks.take);
+    await other.open();
+    await other.close();
+  });
+
+  it('offline, the crop plans say the store is in another tab rather than that there are none', async () => {
+    const locks = tabLocks();
+    const first = setUp();
+    const firstStore = new CropsStore(openFile, locks.take);
+    const tab = new CropPlanRepository(
+      first.service as unknown as CropsService,
+      new AccountLocalData(firstStore, async () => 'u-amna'),
+    );
+    first.service.answer = [plan('a')];
+    await tab.plans();
+
+    const secondStore = new CropsStore(openFile, locks.take);
+    const service = new FakeService();
+    service.answer = offline;
+    const second = new CropPlanRepository(
+      service as unknown as CropsService,
+      new AccountLocalData(secondStore, async () => 'u-amna'),
+    );
+    await expect(second.plans()).rejects.toBeInstanceOf(StoreInOtherTabError);
+
+    const opened = handedOver(secondStore);
+    await firstStore.close();
+    await opened;
+    expect((await second.plans()).map((p) => p.id)).toEqual(['a']);
+    await secondStore.close();
+    await first.store.close();
   });
 });

@@ -4,6 +4,8 @@ import { Collection, createCollection, WriteCollection } from './collectionSchem
 import { CropPlanEntitySchema, type CropPlanEntity } from './cropPlanEntity';
 import { CollectionOwnerTable, KeptListTable, LOCAL_TABLES_SQL, OutboxTable } from './localTables';
 import type { SqlConnection } from './sqlDriver';
+import { takeStoreLock } from './storeLock';
+import type { StoreLock, StoreLockTaker } from './storeLock.types';
 import { loadWordSplitter } from './wordSplitter';
 
 export const CROPS_DATABASE_NAME = 'kelmora_crops';
@@ -23,7 +25,10 @@ export class CropsDatabase {
   readonly keptLists: KeptListTable;
   readonly collectionOwners: CollectionOwnerTable;
 
-  constructor(private readonly _connection: SqlConnection) {
+  constructor(
+    private readonly _connection: SqlConnection,
+    private readonly _lock: StoreLock = { release: () => undefined },
+  ) {
     this.cropPlanEntitys = new Collection(CropPlanEntitySchema, _connection);
     this.outbox = new OutboxTable(_connection);
     this.keptLists = new KeptListTable(_connection);
@@ -31,11 +36,11 @@ export class CropsDatabase {
   }
 
   /** Opens the connection's tables, creating or extending them. */
-  static async create(connection: SqlConnection): Promise<CropsDatabase> {
+  static async create(connection: SqlConnection, lock?: StoreLock): Promise<CropsDatabase> {
     await loadWordSplitter();
     await createCollection(connection, CropPlanEntitySchema);
     await connection.exec(LOCAL_TABLES_SQL);
-    return new CropsDatabase(connection);
+    return new CropsDatabase(connection, lock);
   }
 
   /** One write transaction; write transactions run one after another. */
@@ -50,8 +55,26 @@ export class CropsDatabase {
     );
   }
 
-  close(): Promise<void> {
-    return this._connection.close();
+  /** Closes the connection, then lets another tab have the store. */
+  async close(): Promise<void> {
+    try {
+      await this._connection.close();
+    } finally {
+      this._lock.release();
+    }
+  }
+}
+
+/** The store is open in another browser tab of this app; it opens here once that tab lets go. */
+export class StoreInOtherTabError extends Error {
+  constructor() {
+    super('Kelmora Crops is open in another tab. Close it there to use what this phone keeps here.');
+    this.name = 'StoreInOtherTabError';
+  }
+
+  /** The farmer's words, as a sheet or panel shows an error's text form. */
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -70,7 +93,25 @@ export class CropsStore {
   /** The opening in progress, shared by every caller; kept after success, cleared on failure and by `close`. */
   pendingOpen: Promise<CropsDatabase> | undefined;
 
-  constructor(private readonly _openConnection: DatabaseOpener = openPlatformDatabase) {}
+  /** True while another tab holds the store; this one opens it as soon as that tab lets go. */
+  inOtherTab = false;
+  private readonly _listeners = new Set<() => void>();
+  /** The lock granted after waiting for another tab, for the next opening. */
+  private _handedOver: StoreLock | undefined;
+  private _waiting = false;
+
+  constructor(
+    private readonly _openConnection: DatabaseOpener = openPlatformDatabase,
+    private readonly _takeLock: StoreLockTaker = takeStoreLock,
+  ) {}
+
+  /** Hears when `inOtherTab` changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
 
   static get instance(): CropsStore {
     return (CropsStore._instance ??= new CropsStore());
@@ -111,19 +152,57 @@ export class CropsStore {
     const db = this.database;
     this.database = undefined;
     this.pendingOpen = undefined;
+    this._handedOver?.release();
+    this._handedOver = undefined;
     if (db) await db.close();
   }
 
   private async _openDatabase(): Promise<CropsDatabase> {
     // Fetched while the connection opens; `CropsDatabase.create` waits for it.
     loadWordSplitter().catch(() => undefined);
-    const connection = await this._openConnection(CROPS_DATABASE_NAME);
+    const lock = this._handedOver ?? (await this._takeLock(CROPS_DATABASE_NAME, false));
+    this._handedOver = undefined;
+    if (lock === null) {
+      this._setInOtherTab(true);
+      this._waitForOtherTab();
+      throw new StoreInOtherTabError();
+    }
     try {
-      return await CropsDatabase.create(connection);
+      const connection = await this._openConnection(CROPS_DATABASE_NAME);
+      try {
+        return await CropsDatabase.create(connection, lock);
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await connection.close().catch(() => undefined);
+      lock.release();
       throw error;
     }
+  }
+
+  /** Waits for the other tab to let go, then opens the store here and says so. */
+  private _waitForOtherTab(): void {
+    if (this._waiting) return;
+    this._waiting = true;
+    this._takeLock(CROPS_DATABASE_NAME, true).then(
+      (lock) => {
+        this._waiting = false;
+        if (lock === null) return;
+        this._handedOver = lock;
+        const opened = () => this._setInOtherTab(false);
+        this.open().then(opened, opened);
+      },
+      () => {
+        this._waiting = false;
+      },
+    );
+  }
+
+  private _setInOtherTab(inOtherTab: boolean): void {
+    if (this.inOtherTab === inOtherTab) return;
+    this.inOtherTab = inOtherTab;
+    for (const listener of [...this._listeners]) listener();
   }
 }
 
