@@ -46,8 +46,7 @@ const THREAD_SELECT = `
   SELECT t.id, t.subject_type, t.subject_id, t.created_at,
     (SELECT m.body FROM chat_messages m WHERE m.thread_id = t.id ORDER BY m.seq DESC LIMIT 1) AS last_body,
     (SELECT m.sent_at FROM chat_messages m WHERE m.thread_id = t.id ORDER BY m.seq DESC LIMIT 1) AS last_at,
-    (SELECT COUNT(*) FROM chat_messages m
-      WHERE m.thread_id = t.id AND m.sender_id <> me.user_id AND m.seq > me.last_read_seq) AS unread
+    me.unread_count AS unread
   FROM chat_threads t
   JOIN chat_participants me ON me.thread_id = t.id AND me.user_id = ?`;
 

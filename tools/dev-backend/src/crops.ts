@@ -59,6 +59,10 @@ function logJson(row: LogRow) {
   };
 }
 
+/** Field-log moments accepted: from the start of 2000 to a day after the server's clock. */
+export const EARLIEST_OBSERVATION_MS = Date.UTC(2000, 0, 1);
+export const OBSERVATION_AHEAD_MS = 24 * 3600 * 1000;
+
 const LOG_COLUMNS = 'id, parcel_id, observation, kind, severity, photo_url, observed_at';
 
 export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -108,6 +112,13 @@ export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void 
       const ms = parseStrictIsoDateTime(observedAtText);
       if (ms === null) {
         throw badRequest('INVALID_FIELD', '"observedAt" must be a real ISO-8601 date-time with a zone.', {
+          field: 'observedAt',
+        });
+      }
+      // Entries may wait offline for days, and a phone's clock may run ahead a little; year 1 or 9999 is a
+      // wrong clock or a made-up request, and would sort the log wrongly for ever.
+      if (ms < EARLIEST_OBSERVATION_MS || ms > ctx.now() + OBSERVATION_AHEAD_MS) {
+        throw badRequest('INVALID_FIELD', '"observedAt" must lie between the year 2000 and a day from now.', {
           field: 'observedAt',
         });
       }

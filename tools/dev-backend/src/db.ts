@@ -1,12 +1,12 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -176,6 +176,32 @@ CREATE TABLE chat_message_keys (
   PRIMARY KEY (user_id, key)
 );
 `,
+  // Wrong codes count per number and client, so a stranger's guesses lock out
+  // only the stranger. Unread counts are kept as messages arrive and threads are
+  // read: counting them per list grew with every unread message. A new direct
+  // thread shows up for the other side only once it holds a message.
+  5: `
+ALTER TABLE otp_failures ADD COLUMN client TEXT;
+CREATE INDEX otp_failures_client ON otp_failures (phone, client, at);
+CREATE INDEX otp_challenges_signed_in ON otp_challenges (phone, client, used_at);
+ALTER TABLE chat_participants ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE chat_participants ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+UPDATE chat_participants SET unread_count = (
+  SELECT COUNT(*) FROM chat_messages m
+  WHERE m.thread_id = chat_participants.thread_id AND m.sender_id <> chat_participants.user_id
+    AND m.seq > chat_participants.last_read_seq);
+CREATE TRIGGER chat_messages_unread AFTER INSERT ON chat_messages BEGIN
+  UPDATE chat_participants SET unread_count = unread_count + 1
+  WHERE thread_id = NEW.thread_id AND user_id <> NEW.sender_id;
+  UPDATE chat_participants SET listed = 1 WHERE thread_id = NEW.thread_id AND listed = 0;
+END;
+CREATE TRIGGER chat_participants_read AFTER UPDATE OF last_read_seq ON chat_participants BEGIN
+  UPDATE chat_participants SET unread_count = (
+    SELECT COUNT(*) FROM chat_messages m
+    WHERE m.thread_id = NEW.thread_id AND m.sender_id <> NEW.user_id AND m.seq > NEW.last_read_seq)
+  WHERE thread_id = NEW.thread_id AND user_id = NEW.user_id;
+END;
+`,
 };
 
 function upgrade(db: Db, from: number): void {
@@ -198,6 +224,13 @@ export function openDatabase(options: OpenOptions): Db {
       for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(options.path + suffix, { force: true });
     }
     mkdirSync(dirname(options.path), { recursive: true });
+    // The file holds the token signing key: readable by its owner only, also
+    // when an earlier start left it open to others. SQLite gives its -wal and
+    // -shm files the database file's mode.
+    closeSync(openSync(options.path, 'a', 0o600));
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (existsSync(options.path + suffix)) chmodSync(options.path + suffix, 0o600);
+    }
   }
   const db = new Database(options.path);
   try {

@@ -11,6 +11,7 @@ import {
   raw,
   SEED_USERS,
   sendCode,
+  START,
   startBackend,
   verifyCode,
   type Json,
@@ -60,11 +61,11 @@ describe('connection limits', () => {
   afterAll(() => backend.close());
 
   it.each([
-    ['half-sent headers', ['GET /api/health HTTP/1.1\r\nHost: x\r\n']],
+    ['half-sent headers', ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
     [
       'a half-sent body',
       [
-        'POST /api/tulvo/ai HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"qu',
+        'POST /api/tulvo/ai HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"qu',
       ],
     ],
   ])('closes a connection holding %s, with a 408 envelope', async (_case, chunks) => {
@@ -78,7 +79,7 @@ describe('connection limits', () => {
 
   it('keeps serving normal clients while slow ones hang', async () => {
     const slow = Array.from({ length: 5 }, () =>
-      rawExchange(backend.server.port, ['GET /api/health HTTP/1.1\r\nHost: x\r\n']),
+      rawExchange(backend.server.port, ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n']),
     );
     const health = await raw(backend, 'GET', '/api/health');
     expect(health.status).toBe(200);
@@ -98,7 +99,7 @@ describe('connection limits', () => {
     );
     const over = await rawExchange(
       backend.server.port,
-      ['GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'],
+      ['GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'],
       2000,
     );
     expect(over).toEqual({ text: '', closedByServer: true });
@@ -124,14 +125,14 @@ describe('connection limits', () => {
   it.each([
     [
       'a 20 KB query',
-      `GET /api/marketplace/products?category=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      `GET /api/marketplace/products?category=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
       431,
       'HEADERS_TOO_LARGE',
     ],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'BAD_REQUEST'],
     [
       'a body with two lengths',
-      'POST /api/tulvo/ai HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      'POST /api/tulvo/ai HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
       400,
       'BAD_REQUEST',
     ],
@@ -283,6 +284,11 @@ describe('strict dates and text', () => {
     ['2024-03-10T12:00:60Z', null],
     ['0000-01-01T00:00Z', null],
     ['2024-03-10T12:00+15:00', null],
+    ['2024-03-10T12:00+14:00', '2024-03-09T22:00:00.000Z'],
+    ['2024-03-10T12:00-14:00', '2024-03-11T02:00:00.000Z'],
+    ['2024-03-10T12:00+13:59', '2024-03-09T22:01:00.000Z'],
+    ['2024-03-10T12:00+14:59', null],
+    ['2024-03-10T12:00-14:01', null],
     ['2024-03-10T12:00', null],
     ['2024-03-10', null],
   ])('%s → %s', (text, iso) => {
@@ -304,15 +310,26 @@ describe('strict dates and text', () => {
     /** A body whose observation holds a JSON escape as sent, e.g. "\\ud800". */
     const escaped = (escape: string) => entry('ESC Gandum').replace('ESC', escape);
 
-    it('refuses an impossible observedAt with a validation failure', async () => {
+    it.each<[string, string, number]>([
+      ['an impossible day', '2024-02-31T00:00Z', 400],
+      ['year 0001', '0001-01-01T00:00Z', 400],
+      ['year 9999', '9999-12-31T00:00Z', 400],
+      ['the last moment before 2000', '1999-12-31T23:59:59Z', 400],
+      ['the first moment of 2000', '2000-01-01T00:00Z', 201],
+      ['a day before the server’s clock', new Date(START - 24 * HOUR).toISOString(), 201],
+      ['a day after the server’s clock', new Date(START + 24 * HOUR).toISOString(), 201],
+      ['more than a day after the server’s clock', new Date(START + 24 * HOUR + 1000).toISOString(), 400],
+    ])('observedAt at %s (%s) → %i', async (_case, observedAt, status) => {
       const response = await raw(backend, 'POST', '/api/field-log', {
         token,
-        body: entry('Paani khara', { observedAt: '2024-02-31T00:00Z' }),
+        body: entry('Paani khara', { observedAt }),
       });
-      expect([response.status, response.json.error]).toEqual([
-        400,
-        expect.objectContaining({ code: 'INVALID_FIELD', details: { field: 'observedAt' } }),
-      ]);
+      expect(response.status).toBe(status);
+      if (status === 400) {
+        expect(response.json.error).toEqual(
+          expect.objectContaining({ code: 'INVALID_FIELD', details: { field: 'observedAt' } }),
+        );
+      }
     });
 
     it.each<[string, Buffer | string, string | undefined, number, string | null]>([
@@ -328,6 +345,20 @@ describe('strict dates and text', () => {
         'UNSUPPORTED_CHARSET',
       ],
       ['UTF-16 declared', entry('Gandum'), 'application/json; charset="utf-16"', 415, 'UNSUPPORTED_CHARSET'],
+      [
+        'UTF-8 and then Latin-1 declared',
+        entry('Gandum'),
+        'application/json; charset=utf-8; charset=latin1',
+        415,
+        'UNSUPPORTED_CHARSET',
+      ],
+      [
+        'Latin-1 and then UTF-8 declared',
+        entry('Gandum'),
+        'application/json; charset=latin1; charset=utf-8',
+        415,
+        'UNSUPPORTED_CHARSET',
+      ],
       [
         'bytes that are not UTF-8',
         Buffer.concat([

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { clientGroup } from './clients';
 import { ApiFailure, failureEnvelope } from './errors';
 
 /** How long a client may take, and how many may be connected at once. */
@@ -15,6 +16,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** Connections from one client (an IPv4 address, an IPv6 /64) beyond this are closed as they arrive. */
+  maxConnectionsPerAddress: number;
   /** How often the server looks for requests over their time. */
   checkIntervalMs: number;
 }
@@ -25,6 +28,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
   checkIntervalMs: 1_000,
 };
 
@@ -73,10 +77,10 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-function declaredCharset(req: FastifyRequest): string | undefined {
+/** Every charset the Content-Type names: a second one makes the first one's meaning a guess. */
+function declaredCharsets(req: FastifyRequest): string[] {
   const header = req.headers['content-type'] ?? '';
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(header);
-  return match?.[1].toLowerCase();
+  return [...header.matchAll(/;\s*charset\s*=\s*"?([^";\s]+)"?/gi)].map((m) => m[1].toLowerCase());
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -100,8 +104,8 @@ export function registerStrictJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    const charset = declaredCharset(req);
-    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    const charsets = declaredCharsets(req);
+    if (charsets.length > 1 || (charsets.length === 1 && charsets[0] !== 'utf-8' && charsets[0] !== 'utf8')) {
       done(new ApiFailure(415, 'UNSUPPORTED_CHARSET', 'Send the body as UTF-8.'), undefined);
       return;
     }
@@ -121,6 +125,25 @@ export function registerStrictJson(app: FastifyInstance): void {
         );
       }
       done(null, parsed);
+    });
+  });
+}
+
+/** One client cannot take every connection: its connections over its share are closed as they arrive. */
+export function limitConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = clientGroup(socket.remoteAddress);
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
     });
   });
 }

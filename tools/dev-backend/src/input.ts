@@ -116,7 +116,7 @@ export function parseStrictIsoDateTime(value: string): number | null {
   const second = m[6] === undefined ? 0 : Number(m[6]);
   if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  if (m[8] !== 'Z' && (Number(m[10]) > 14 || Number(m[11]) > 59)) return null;
+  if (m[8] !== 'Z' && (Number(m[10]) * 60 + Number(m[11]) > 14 * 60 || Number(m[11]) > 59)) return null;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? null : ms;
 }

@@ -1,5 +1,5 @@
 /**
- * Command line: tsx tools/dev-backend/src/main.ts [--port N] [--host H]
+ * Command line: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--allow-host NAME]
  *   [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]
  * Environment: PORT, DEV_OTP, TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR.
  */
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
+        'allow-host': { type: 'string', multiple: true },
         memory: { type: 'boolean', default: false },
         reset: { type: 'boolean', default: false },
         db: { type: 'string' },
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const flags = parsed.values;
   if (flags.help) {
     console.log(
-      'Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]',
+      'Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--allow-host NAME] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]',
     );
     console.log(
       'Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR',
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     server = await startServer({
       port,
       host: flags.host ?? '127.0.0.1',
+      allowedHosts: flags['allow-host'] ?? [],
       memory: flags.memory,
       reset: flags.reset,
       dbPath,

@@ -86,7 +86,10 @@ describe('file database', () => {
     // Back to what the first schema had.
     const old = new Database(dbPath);
     old.exec(`DROP TABLE chat_message_keys; DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
-      ALTER TABLE otp_challenges DROP COLUMN client; PRAGMA user_version = 1;`);
+      DROP INDEX otp_challenges_signed_in; ALTER TABLE otp_challenges DROP COLUMN client;
+      DROP TRIGGER chat_messages_unread; DROP TRIGGER chat_participants_read;
+      ALTER TABLE chat_participants DROP COLUMN unread_count; ALTER TABLE chat_participants DROP COLUMN listed;
+      PRAGMA user_version = 1;`);
     old.close();
 
     backend = await startBackend({ memory: false, dbPath, otp: '246810' });
@@ -108,13 +111,19 @@ describe('file database', () => {
         body: JSON.stringify({ parcelId: 'P-1', observation: 'Dew', kind: 'observation' }),
       });
       expect(entry.status).toBe(201);
+      // Unread counts are counted once on the way up.
+      const threads = (await api.get('/api/v1/chat/threads', (d) => d as Json[])).data;
+      expect(threads.map((t) => [t.id, t.unreadCount])).toEqual([
+        ['t-amna-bilal', 1],
+        ['t-amna-support', 2],
+      ]);
       const message = await raw(backend, 'POST', '/api/v1/chat/threads/t-amna-bilal/messages', {
         token,
         headers: { 'Idempotency-Key': 'k-3' },
         body: JSON.stringify({ kind: 'text', body: 'Salam' }),
       });
       expect(message.status).toBe(201);
-      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(4);
+      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(5);
     } finally {
       await backend.close();
     }

@@ -14,9 +14,11 @@ import {
   clientErrorHandler,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
+  limitConnectionsPerClient,
   registerStrictJson,
   type ConnectionLimits,
 } from './httpGuards';
+import { registerHostCheck } from './hosts';
 import { registerMarketRoutes } from './market';
 import { TokenSigner } from './tokens';
 import { defaultWebRoot, registerWebApp } from './webApp';
@@ -49,6 +51,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Sign-in codes one client address may ask for in an hour. */
   otpSendsPerClientHour?: number;
+  /** Host names answered besides localhost, 127.0.0.1 and the bound address (addresses in numbers always are). */
+  allowedHosts?: string[];
 }
 
 export interface DevServer {
@@ -104,16 +108,20 @@ export function createServer(options: ServerOptions = {}): DevServer {
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerClient(app.server, limits.maxConnectionsPerAddress);
   app.addHook('onClose', async () => db.close());
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
   registerStrictJson(app);
 
-  registerCors(app);
+  registerHostCheck(app, options.allowedHosts ?? []);
   // Every answer, API and web app alike.
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // API answers hold one account's data: no browser cache or proxy keeps them, unless a route says otherwise.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+  registerCors(app);
 
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -193,8 +201,8 @@ export interface RunningServer extends DevServer {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const server = createServer(options);
   const host = options.host ?? '127.0.0.1';
+  const server = createServer({ ...options, allowedHosts: [...(options.allowedHosts ?? []), host] });
   try {
     await server.app.listen({ port: options.port ?? 8080, host });
   } catch (e) {

@@ -13,6 +13,9 @@ export interface TokenClaims {
 export type TokenCheck =
   { ok: true; claims: TokenClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
+/** A token issued a moment "later" than now: the clock of the server that issued it ran a little ahead. */
+const CLOCK_SLACK_MS = 60_000;
+
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 function base64url(text: string | Buffer): string {
@@ -71,6 +74,11 @@ export class TokenSigner {
       return { ok: false, reason: 'malformed' };
     }
     if (!isClaims(claims)) return { ok: false, reason: 'malformed' };
+    // Only what this server issues: anyone holding the key (a copied data file) cannot mint longer lives.
+    const lifetime = claims.exp - claims.iat;
+    if (lifetime < 0 || lifetime > this.ttlSeconds || claims.iat * 1000 > this.now() + CLOCK_SLACK_MS) {
+      return { ok: false, reason: 'signature' };
+    }
     if (claims.exp * 1000 <= this.now()) return { ok: false, reason: 'expired' };
     return { ok: true, claims };
   }

@@ -1,0 +1,226 @@
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TokenSigner } from './tokens';
+import { raw, SEED_USERS, startBackend, type TestBackend } from './testing/backend';
+import { closedWithin, loopback, requestFrom, socketFrom } from './testing/loopback';
+
+const DAY_SECONDS = 24 * 3600;
+
+describe('the data file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelmora-mode-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  it('is readable by its owner only, with its write-ahead log, also when an older start left it open', async () => {
+    const dbPath = join(dir, 'dev.sqlite');
+    let backend = await startBackend({ memory: false, dbPath, otp: '246810' });
+    await backend.signIn(backend.client(), SEED_USERS.buyer.phone);
+    expect([modeOf(dbPath), modeOf(`${dbPath}-wal`), modeOf(`${dbPath}-shm`)]).toEqual([0o600, 0o600, 0o600]);
+    await backend.close();
+
+    chmodSync(dbPath, 0o644);
+    backend = await startBackend({ memory: false, dbPath, otp: '246810' });
+    expect(modeOf(dbPath)).toBe(0o600);
+    await backend.close();
+  });
+});
+
+describe('token lifetimes', () => {
+  let backend: TestBackend;
+  let sessionToken: string;
+  const TTL = 7 * DAY_SECONDS;
+  beforeAll(async () => {
+    backend = await startBackend({ otp: '246810', tokenTtlSeconds: TTL });
+    sessionToken = String((await backend.signIn(backend.client(), SEED_USERS.buyer.phone)).token);
+  });
+  afterAll(() => backend.close());
+
+  /** A token signed with the server's own key, as someone who read the data file could make. */
+  const forge = (lifetimeSeconds: number, issuedAtShiftMs = 0) => {
+    const { sid } = JSON.parse(Buffer.from(sessionToken.split('.')[1], 'base64url').toString()) as {
+      sid: string;
+    };
+    const signer = new TokenSigner(
+      backend.server.context.secret,
+      lifetimeSeconds,
+      () => backend.now() + issuedAtShiftMs,
+    );
+    return signer.issue(SEED_USERS.buyer.id, sid).token;
+  };
+
+  it.each<[string, number, number, number]>([
+    ['the lifetime the server issues', TTL, 0, 200],
+    ['a second longer than it issues', TTL + 1, 0, 401],
+    ['ten years', 10 * 365 * DAY_SECONDS, 0, 401],
+    ['issued an hour from now', TTL, 3_600_000, 401],
+  ])('a validly signed token with %s', async (_case, lifetime, shift, status) => {
+    const response = await raw(backend, 'GET', '/api/crop-plan', { token: forge(lifetime, shift) });
+    expect(response.status).toBe(status);
+    if (status === 401) expect(response.json).toMatchObject({ error: { code: 'TOKEN_INVALID' } });
+  });
+});
+
+describe('host names', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ allowedHosts: ['farm.test'] });
+  });
+  afterAll(() => backend.close());
+
+  const withHost = (host: string, path = '/api/health') =>
+    requestFrom(loopback(1), backend.server.port, 'GET', path, { headers: { Host: host } });
+
+  it.each<[string, number]>([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:PORT', 200],
+    ['192.168.1.20:PORT', 200],
+    ['farm.test:PORT', 200],
+    ['rebind.attacker.example:PORT', 421],
+    ['localhost.attacker.example', 421],
+    ['127.0.0.1.nip.io:PORT', 421],
+    ['farm.test.attacker.example', 421],
+  ])('Host %s → %i', async (host, status) => {
+    const response = await withHost(host.replace('PORT', String(backend.server.port)));
+    expect(response.status).toBe(status);
+    if (status === 421) {
+      expect(response.json).toMatchObject({ success: false, error: { code: 'UNKNOWN_HOST' } });
+      expect(String((response.json.error as { message: string }).message)).toMatch(/localhost/);
+    }
+  });
+
+  it('refuses an unknown host for the web app and for sign-in alike', async () => {
+    expect((await withHost('rebind.attacker.example', '/')).status).toBe(421);
+    const send = await requestFrom(loopback(1), backend.server.port, 'POST', '/api/v1/auth/phone-otp/send', {
+      headers: { Host: 'rebind.attacker.example' },
+      body: { rawPhone: SEED_USERS.buyer.phone, purpose: 'phone_auth', channel: 'sms' },
+    });
+    expect(send.status).toBe(421);
+    expect(backend.lines.some((l) => l.startsWith('Sign-in code for'))).toBe(false);
+  });
+});
+
+describe('connections per client address', () => {
+  let backend: TestBackend;
+  const PER_ADDRESS = 5;
+  beforeAll(async () => {
+    backend = await startBackend({
+      connectionLimits: { maxConnections: 40, maxConnectionsPerAddress: PER_ADDRESS },
+    });
+  });
+  afterAll(() => backend.close());
+
+  it('closes one address’s connections over its share, while other addresses are served', async () => {
+    const port = backend.server.port;
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < PER_ADDRESS; i++) held.push(await socketFrom(loopback(2), port));
+      // The hog reopens refused sockets as they close; another address keeps working meanwhile.
+      for (let round = 0; round < 10; round++) {
+        const extra = await socketFrom(loopback(2), port);
+        expect(await closedWithin(extra, 2000)).toBe(true);
+        expect((await requestFrom(loopback(3), port, 'GET', '/api/health')).status).toBe(200);
+      }
+      // The held ones are still open, and serve.
+      expect(await closedWithin(held[0], 100)).toBe(false);
+      held[0].write(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      const answer = await new Promise<string>((resolve) => held[0].once('data', (d) => resolve(String(d))));
+      expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    } finally {
+      held.forEach((s) => s.destroy());
+    }
+    // Once they are gone the address gets its share back (the server sees the closes on its next turns).
+    let status = 0;
+    for (const deadline = Date.now() + 10_000; status !== 200 && Date.now() < deadline;) {
+      status = await requestFrom(loopback(2), port, 'GET', '/api/health').then(
+        (r) => r.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+  });
+});
+
+describe('answers of the API', () => {
+  let backend: TestBackend;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelmora-store-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+    backend = await startBackend({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a success', 'GET', '/api/health', {}],
+    ['a refusal without a token', 'GET', '/api/crop-plan', {}],
+    ['an unknown endpoint', 'GET', '/api/nothing-here', {}],
+    [
+      'a preflight',
+      'OPTIONS',
+      '/api/crop-plan',
+      { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    ],
+    ['bad JSON', 'POST', '/api/tulvo/ai', { 'Content-Type': 'application/json' }],
+  ])('%s is never stored by a browser or proxy', async (_case, method, path, headers) => {
+    const response = await raw(backend, method, path, {
+      headers,
+      body: method === 'POST' ? '{"question":' : undefined,
+    });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('leaves the web app’s own caching alone', async () => {
+    const page = await raw(backend, 'GET', '/');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('unread counts', () => {
+  it('lists threads as fast with twenty thousand unread messages as with none', async () => {
+    const backend = await startBackend({ otp: '246810' });
+    try {
+      const token = String((await backend.signIn(backend.client(), SEED_USERS.buyer.phone)).token);
+      const insert = backend.server.db.prepare(
+        "INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, 't-amna-bilal', 'u-bilal', 'text', 'Salam', ?)",
+      );
+      backend.server.db.transaction(() => {
+        for (let i = 0; i < 20_000; i++) insert.run(`m-flood-${i}`, new Date(backend.now()).toISOString());
+      })();
+      const list = async () => {
+        const started = performance.now();
+        const response = await raw(backend, 'GET', '/api/v1/chat/threads', { token });
+        const took = performance.now() - started;
+        const unread = (response.json.data as { id: string; unreadCount: number }[]).find(
+          (t) => t.id === 't-amna-bilal',
+        )!.unreadCount;
+        return { took, unread };
+      };
+      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const timed = async () => {
+        const runs = [];
+        for (let i = 0; i < 15; i++) runs.push(await list());
+        return { took: median(runs.map((r) => r.took)), unread: runs[0].unread };
+      };
+
+      const flooded = await timed();
+      expect(flooded.unread).toBe(20_001);
+      await raw(backend, 'GET', '/api/v1/chat/threads/t-amna-bilal/messages', { token });
+      const read = await timed();
+      expect(read.unread).toBe(0);
+      expect(flooded.took).toBeLessThan(2.5 * read.took);
+    } finally {
+      await backend.close();
+    }
+  });
+});
