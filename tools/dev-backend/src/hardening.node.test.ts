@@ -218,6 +218,17 @@ describe('display names', () => {
     ['آمنہ خالد', 'آمنہ خالد'],
     ['Muhammad Ali-Shah', 'Muhammad Ali-Shah'],
     ['Supporta Bibi', 'Supporta Bibi'],
+    ['Muhammad Imran', 'Muhammad Imran'],
+    ['Ilyas Iqbal', 'Ilyas Iqbal'],
+    ['Sadia Moderna', 'Sadia Moderna'],
+    ['Kamran Akmal', 'Kamran Akmal'],
+    ['Zeeshan Ali 2', 'Zeeshan Ali 2'],
+    ['محمد عمران', 'محمد عمران'],
+    ['فاطمہ بی بی', 'فاطمہ بی بی'],
+    ['عائشہ صدیقہ', 'عائشہ صدیقہ'],
+    ['مُحَمَّد', 'مُحَمَّد'],
+    ['O’Brien Khan', 'O’Brien Khan'],
+    ['Ghulam Mustafa Jatoi', 'Ghulam Mustafa Jatoi'],
   ])('stores %j as %j', (given, stored) => {
     expect(normaliseDisplayName(given)).toBe(stored);
     expect(normaliseDisplayName(given).normalize('NFC')).toBe(normaliseDisplayName(given));
@@ -237,6 +248,34 @@ describe('display names', () => {
     ['"Admin" among other words', 'Bilal Admin', 'NAME_RESERVED'],
     ['the service name in full-width letters', 'Ｋｅｌｍｏｒａ Help', 'NAME_RESERVED'],
     ['the service name split by punctuation', 'Kel.mora', 'NAME_RESERVED'],
+    ['Cyrillic К and Ѕ', 'Кelmora Ѕupport', 'NAME_RESERVED'],
+    ['a Cyrillic о', 'Kelmоra', 'NAME_RESERVED'],
+    ['a Cyrillic А', 'Аdmin Ali', 'NAME_RESERVED'],
+    ['a Greek Ο', 'Οfficial', 'NAME_RESERVED'],
+    ['a Cyrillic г for r', 'Kelmoга', 'NAME_RESERVED'],
+    ['a zero for an o', 'Kelm0ra', 'NAME_RESERVED'],
+    ['a zero in Support', 'Supp0rt Desk', 'NAME_RESERVED'],
+    ['a capital I for an l', 'KeImora', 'NAME_RESERVED'],
+    ['rn for m', 'Kelrnora', 'NAME_RESERVED'],
+    ['capitals with a capital I', 'ADMIN', 'NAME_RESERVED'],
+    ['a combining acute', 'Suppo\u0301rt', 'NAME_RESERVED'],
+    ['a precomposed accent', 'Kelmorá', 'NAME_RESERVED'],
+    ['a dot below', 'Admi\u0323n', 'NAME_RESERVED'],
+    ['mathematical letters', '𝐊𝐞𝐥𝐦𝐨𝐫𝐚', 'NAME_RESERVED'],
+    ['full-width Support', 'Ｓｕｐｐｏｒｔ', 'NAME_RESERVED'],
+    ['Cherokee look-alikes', 'ᏦelmᎾra', 'NAME_RESERVED'],
+    ['a combining grapheme joiner', 'Supp\u034Fort', 'INVALID_FIELD'],
+    ['a Hangul filler', 'Sup\u115Fport', 'INVALID_FIELD'],
+    ['a Hangul jungseong filler', 'Sup\u1160port', 'INVALID_FIELD'],
+    ['a Hangul letter filler', 'Ali\u3164Raza', 'INVALID_FIELD'],
+    ['a half-width Hangul filler', 'Ali\uFFA0Raza', 'INVALID_FIELD'],
+    ['a Braille blank', 'Ali\u2800Raza', 'INVALID_FIELD'],
+    ['a variation selector', 'Admi\uFE00n', 'INVALID_FIELD'],
+    ['a Mongolian vowel separator', 'Kelmora\u180E', 'INVALID_FIELD'],
+    ['a Khmer inherent vowel', 'Sup\u17B4port', 'INVALID_FIELD'],
+    ['a soft hyphen', 'Kel\u00ADmora', 'INVALID_FIELD'],
+    ['a word joiner', 'Kel\u2060mora', 'INVALID_FIELD'],
+    ['a tag character', 'Ali\u{E0041}', 'INVALID_FIELD'],
     ['nothing but blanks', ' \u3000 ', 'MISSING_FIELD'],
     ['81 letters', 'a'.repeat(81), 'INVALID_FIELD'],
   ])('refuses a name with %s', (_case, name, code) => {
@@ -256,6 +295,8 @@ describe('display names', () => {
           { needsAuth: false },
         );
       expect((await apiError(complete('Kelmora  Support'))).code).toBe('NAME_RESERVED');
+      // Cyrillic К and Ѕ: the name that looked exactly like the support account in a farmer's list.
+      expect((await apiError(complete('Кelmora Ѕupport'))).code).toBe('NAME_RESERVED');
       // The refused attempt did not use up the sign-up token.
       expect((await complete('  Nadia   Iqbal ')).data.name).toBe('Nadia Iqbal');
 
