@@ -62,8 +62,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       distDir,
     ],
     {
-      // Every test signs in from this machine: the per-client code limit would end a long run.
-      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000', ...env },
+      // Every test signs in from this machine: the per-client code limits would end a long run.
+      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000', OTP_FREE_SENDS: '100000', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -224,3 +224,133 @@ describe('unread counts', () => {
     }
   });
 });
+
+describe('sign-in under attack', () => {
+  const CODE = '246810';
+  const OWNER = SEED_USERS.buyer;
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startBackend({ otp: CODE });
+  });
+  afterEach(() => backend.close());
+
+  const send = (from: number, rawPhone = OWNER.phone) =>
+    requestFrom(loopback(from), backend.server.port, 'POST', '/api/v1/auth/phone-otp/send', {
+      body: { rawPhone, purpose: 'phone_auth', channel: 'sms' },
+    });
+  const verify = (from: number, challengeId: unknown, code: string) =>
+    requestFrom(loopback(from), backend.server.port, 'POST', '/api/v1/auth/phone-otp/verify', {
+      body: { challengeId, code, bearer: true },
+    });
+  const errorCode = (answer: { json: Record<string, unknown> }) =>
+    (answer.json.error as { code?: string } | null)?.code;
+  const challengeOf = (answer: { json: Record<string, unknown> }) =>
+    (answer.json.data as { challengeId: string }).challengeId;
+
+  /** Wrong codes from one address until it is refused; the wrong codes it got to try. */
+  async function guessUntilRefused(from: number, bound = 100): Promise<number> {
+    let tried = 0;
+    for (let i = 0; i < bound; i++) {
+      const sent = await send(from);
+      if (errorCode(sent) === 'OTP_RATE_LIMITED') {
+        backend.advance(Number(sent.headers['retry-after']) * 1000);
+        continue;
+      }
+      if (sent.status !== 200) return tried;
+      for (;;) {
+        const answer = await verify(from, challengeOf(sent), '000000');
+        if (errorCode(answer) === 'OTP_INCORRECT') tried++;
+        else if (errorCode(answer) === 'OTP_LOCKED') break;
+        else return tried;
+      }
+    }
+    throw new Error(`address ${from} was never refused`);
+  }
+
+  /** Code requests from one address until one is refused. */
+  async function sendUntilRefused(from: number, bound = 20): Promise<void> {
+    for (let i = 0; i < bound; i++) if ((await send(from)).status === 429) return;
+    throw new Error(`address ${from} was never refused`);
+  }
+
+  async function ownerSignsIn(from = 1): Promise<void> {
+    const sent = await send(from);
+    expect([sent.status, errorCode(sent)]).toEqual([200, undefined]);
+    const verified = await verify(from, challengeOf(sent), CODE);
+    expect([verified.status, (verified.json.data as { userId?: string } | null)?.userId]).toEqual([
+      200,
+      OWNER.id,
+    ]);
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'four code requests and fifteen wrong codes from one address',
+      async () => {
+        for (let i = 0; i < 4; i++) {
+          const sent = await send(2);
+          if (sent.status !== 200) continue;
+          for (let j = 0; j < 4; j++) await verify(2, challengeOf(sent), '000000');
+        }
+      },
+    ],
+    ['wrong codes from one address until it is refused', () => guessUntilRefused(2).then(() => undefined)],
+    ['code requests from one address until it is refused', () => sendUntilRefused(2)],
+    [
+      'code requests from five addresses until each is refused',
+      async () => {
+        for (const from of [2, 3, 4, 5, 6]) await sendUntilRefused(from);
+      },
+    ],
+  ])('the owner signs in at once after %s', async (_case, attack) => {
+    await attack();
+    await ownerSignsIn();
+  });
+
+  it('keeps the code the owner asked for while a stranger asks for more', async () => {
+    const mine = await send(1);
+    await sendUntilRefused(2);
+    const verified = await verify(1, challengeOf(mine), CODE);
+    expect(verified.status).toBe(200);
+  });
+
+  it('locks out the guessing address for the day, even with the right code, and no other', async () => {
+    const tried = await guessUntilRefused(2);
+    expect(tried).toBeLessThanOrEqual(10);
+    const sent = await send(2);
+    expect([sent.status, errorCode(sent)]).toEqual([429, 'OTP_DAILY_LIMIT']);
+    expect(Number(sent.headers['retry-after'])).toBeLessThanOrEqual(DAY_SECONDS);
+    await ownerSignsIn(3);
+  });
+
+  it('lets many addresses together make at most fifty wrong guesses a day, and the owner still signs in', async () => {
+    // The owner has signed in from this address before.
+    await ownerSignsIn(1);
+    let tried = 0;
+    for (let from = 2; from <= 9; from++) tried += await guessUntilRefused(from);
+    // 50 guesses at a six-digit code: odds of 1 in 20,000 a day.
+    expect(tried).toBeLessThanOrEqual(50);
+    expect(tried).toBeGreaterThan(0);
+    // A fresh address cannot try the right code either, while the owner's address can.
+    const stranger = await send(10);
+    expect([stranger.status, errorCode(stranger)]).toEqual([429, 'OTP_DAILY_LIMIT']);
+    await ownerSignsIn(1);
+  });
+
+  it('makes one address wait twice as long for each further code, up to a quarter of an hour', async () => {
+    const waits: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const sent = await send(2);
+      if (sent.status === 200) {
+        waits.push(0);
+        continue;
+      }
+      expect(errorCode(sent)).toBe('OTP_RATE_LIMITED');
+      const wait = Number(sent.headers['retry-after']);
+      waits.push(wait);
+      backend.advance(wait * 1000);
+      expect((await send(2)).status).toBe(200);
+    }
+    expect(waits).toEqual([0, 0, 0, 60, 120, 240, 480, 900, 900, 900]);
+  });
+});

@@ -257,22 +257,19 @@ describe('one-time code limits', () => {
     expect([error.statusCode, error.code]).toEqual([400, code]);
   });
 
-  it('sends at most five codes per number in ten minutes', async () => {
+  it('makes further codes for a number wait, counting every spelling of it', async () => {
     const api = backend.client();
-    for (let i = 0; i < 5; i++) {
-      await sendCode(api, BUYER.phone);
-      backend.advance(MINUTE);
-    }
+    for (let i = 0; i < 3; i++) await sendCode(api, BUYER.phone);
     // Another spelling of the same number counts too.
     const refused = await apiError(sendCode(api, '0300-1234567'));
     expect([refused.statusCode, refused.code]).toEqual([429, 'OTP_RATE_LIMITED']);
-    expect(refused.message).toBe('Too many codes requested for this number — try again in 5 minutes.');
+    expect(refused.message).toBe('Too many codes requested for this number — try again in 1 minute.');
     expect(refused.toString()).toContain('ApiError(429/OTP_RATE_LIMITED)');
 
     // Other numbers are not affected.
     await sendCode(api, SEED_USERS.seller.phone);
-    // Once the first send is ten minutes old, one more is allowed.
-    backend.advance(5 * MINUTE);
+    // A minute after the last send, one more is allowed.
+    backend.advance(MINUTE);
     await expect(sendCode(api, BUYER.phone)).resolves.toMatch(/^otp-/);
   });
 });

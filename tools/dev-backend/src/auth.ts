@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { ApiFailure, badRequest, sendOk } from './errors';
 import { newId } from './ids';
+import { clientGroup } from './clients';
 import { bodyObject, oneOf, text } from './input';
 import { NAME_MAX_LENGTH, normaliseDisplayName } from './names';
 import { normalisePhone } from './phone';
@@ -10,13 +11,22 @@ import { normalisePhone } from './phone';
 const MINUTE = 60_000;
 export const OTP_LIFETIME_MS = 5 * MINUTE;
 export const OTP_MAX_WRONG_TRIES = 5;
-export const OTP_MAX_SENDS = 5;
-export const OTP_SEND_WINDOW_MS = 10 * MINUTE;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 export const DEFAULT_OTP_SENDS_PER_CLIENT_HOUR = 20;
-/** Wrong codes for one number in a day before it is locked for the rest of the day. */
-export const OTP_MAX_DAILY_FAILURES = 15;
+/** Codes one client may ask for one number, within an hour, before each next one waits. */
+export const DEFAULT_OTP_FREE_SENDS = 3;
+/** The wait after the free sends doubles from a minute up to this. */
+export const OTP_LONGEST_SEND_DELAY_MS = 15 * MINUTE;
+/** Wrong codes for one number from one client in a day before that client is locked out of it. */
+export const OTP_MAX_DAILY_FAILURES_PER_CLIENT = 10;
+/**
+ * Wrong codes for one number from all clients in a day before only clients that
+ * signed in to it before may still try.
+ */
+export const OTP_MAX_DAILY_FAILURES = 50;
+/** How long a successful sign-in makes its client known to the number. */
+const KNOWN_CLIENT_MS = 90 * DAY;
 const SIGNUP_TOKEN_LIFETIME_MS = 30 * MINUTE;
 
 /** A 429 with Retry-After in the header and the details, in whole seconds. */
@@ -32,14 +42,78 @@ function rateLimited(reply: FastifyReply, code: string, what: string, retryAfter
   );
 }
 
-/** Per number and day, across all its codes: five tries a code alone would allow thousands. */
-function refuseOverDailyFailures(ctx: AppContext, reply: FastifyReply, phone: string, now: number): void {
-  const failures = ctx.db
+/** When the oldest of the last `max` moments leaves the day: the moment one more is allowed. */
+function freedAt(moments: { at: number }[], max: number): number {
+  return moments[moments.length - max].at + DAY;
+}
+
+/**
+ * Wrong codes a day, per number and client, across all their codes: five tries a
+ * code alone would allow thousands. A stranger's wrong codes lock out only the
+ * stranger's client. All clients together get a larger budget, after which only
+ * clients that signed in to the number before may try, so that many clients
+ * cannot add up to a good chance either.
+ */
+function refuseOverDailyFailures(
+  ctx: AppContext,
+  reply: FastifyReply,
+  phone: string,
+  client: string,
+  now: number,
+): void {
+  const mine = ctx.db
+    .prepare('SELECT at FROM otp_failures WHERE phone = ? AND client = ? AND at > ? ORDER BY at')
+    .all(phone, client, now - DAY) as { at: number }[];
+  if (mine.length >= OTP_MAX_DAILY_FAILURES_PER_CLIENT) {
+    throw rateLimited(
+      reply,
+      'OTP_DAILY_LIMIT',
+      'Too many wrong codes for this number today',
+      freedAt(mine, OTP_MAX_DAILY_FAILURES_PER_CLIENT) - now,
+    );
+  }
+  const all = ctx.db
     .prepare('SELECT at FROM otp_failures WHERE phone = ? AND at > ? ORDER BY at')
     .all(phone, now - DAY) as { at: number }[];
-  if (failures.length < OTP_MAX_DAILY_FAILURES) return;
-  const freed = failures[failures.length - OTP_MAX_DAILY_FAILURES].at + DAY;
-  throw rateLimited(reply, 'OTP_DAILY_LIMIT', 'Too many wrong codes for this number today', freed - now);
+  if (all.length < OTP_MAX_DAILY_FAILURES) return;
+  const known = ctx.db
+    .prepare(
+      'SELECT 1 FROM otp_challenges WHERE phone = ? AND client = ? AND used_at IS NOT NULL AND used_at > ? LIMIT 1',
+    )
+    .get(phone, client, now - KNOWN_CLIENT_MS);
+  if (known) return;
+  throw rateLimited(
+    reply,
+    'OTP_DAILY_LIMIT',
+    'Too many wrong codes for this number today',
+    freedAt(all, OTP_MAX_DAILY_FAILURES) - now,
+  );
+}
+
+/**
+ * Codes for one number from one client: a few at once, then each waits twice as
+ * long as the one before, up to a quarter of an hour. Nobody else's sends delay
+ * them, so a stranger cannot keep the owner from getting a code.
+ */
+function refuseTooSoon(
+  ctx: AppContext,
+  reply: FastifyReply,
+  phone: string,
+  client: string,
+  now: number,
+): void {
+  const recent = ctx.db
+    .prepare(
+      'SELECT created_at FROM otp_challenges WHERE phone = ? AND client = ? AND created_at > ? ORDER BY created_at',
+    )
+    .all(phone, client, now - HOUR) as { created_at: number }[];
+  const beyond = recent.length - ctx.otpFreeSends;
+  if (beyond < 0) return;
+  const wait = Math.min(MINUTE * 2 ** beyond, OTP_LONGEST_SEND_DELAY_MS);
+  const allowed = recent[recent.length - 1].created_at + wait;
+  if (allowed > now) {
+    throw rateLimited(reply, 'OTP_RATE_LIMITED', 'Too many codes requested for this number', allowed - now);
+  }
 }
 
 export interface AuthUser {
@@ -145,20 +219,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!phone) throw badRequest('INVALID_PHONE', 'Enter a valid phone number, such as 0300 1234567.');
 
     const now = ctx.now();
-    refuseOverDailyFailures(ctx, reply, phone, now);
-    const recent = ctx.db
-      .prepare('SELECT created_at FROM otp_challenges WHERE phone = ? AND created_at > ? ORDER BY created_at')
-      .all(phone, now - OTP_SEND_WINDOW_MS) as { created_at: number }[];
-    if (recent.length >= OTP_MAX_SENDS) {
-      throw rateLimited(
-        reply,
-        'OTP_RATE_LIMITED',
-        'Too many codes requested for this number',
-        recent[0].created_at + OTP_SEND_WINDOW_MS - now,
-      );
-    }
+    const client = clientGroup(req.ip);
+    refuseOverDailyFailures(ctx, reply, phone, client, now);
+    refuseTooSoon(ctx, reply, phone, client, now);
     // One client asking for codes to many numbers is probing or spamming.
-    const client = req.ip;
     const fromClient = ctx.db
       .prepare(
         'SELECT created_at FROM otp_challenges WHERE client = ? AND created_at > ? ORDER BY created_at',
@@ -177,12 +241,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const challengeId = newId('otp');
     const code = newCode(ctx);
     ctx.db.transaction(() => {
-      // Only the newest code of a number counts.
+      // Only the newest code a client asked for counts; other clients' codes stay, so a
+      // stranger's request cannot void the one the owner is typing.
       ctx.db
         .prepare(
-          'UPDATE otp_challenges SET expires_at = ? WHERE phone = ? AND used_at IS NULL AND expires_at > ?',
+          'UPDATE otp_challenges SET expires_at = ? WHERE phone = ? AND client = ? AND used_at IS NULL AND expires_at > ?',
         )
-        .run(now, phone, now);
+        .run(now, phone, client, now);
       ctx.db
         .prepare(
           'INSERT INTO otp_challenges (id, phone, channel, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -233,14 +298,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw new ApiFailure(429, 'OTP_LOCKED', 'Too many wrong tries — ask for a new code.');
     }
     if (row.expires_at <= now) throw badRequest('OTP_EXPIRED', 'The code has expired — ask for a new one.');
-    refuseOverDailyFailures(ctx, reply, row.phone, now);
+    const client = clientGroup(req.ip);
+    refuseOverDailyFailures(ctx, reply, row.phone, client, now);
 
     const given = keyedHash(ctx, `${row.id}:${code}`);
     if (!sameHash(given, Buffer.from(row.code_hash, 'hex'))) {
       const failed = row.failed_attempts + 1;
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE otp_challenges SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
-        ctx.db.prepare('INSERT INTO otp_failures (phone, at) VALUES (?, ?)').run(row.phone, now);
+        ctx.db
+          .prepare('INSERT INTO otp_failures (phone, at, client) VALUES (?, ?, ?)')
+          .run(row.phone, now, client);
       })();
       const left = OTP_MAX_WRONG_TRIES - failed;
       throw badRequest(
@@ -252,6 +320,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
     }
 
+    // Its client is known to the number from now on (see refuseOverDailyFailures).
     ctx.db.prepare('UPDATE otp_challenges SET used_at = ? WHERE id = ?').run(now, row.id);
     const user = findUser(ctx, 'phone', row.phone);
     if (user) return sendOk(reply, signIn(ctx, user));

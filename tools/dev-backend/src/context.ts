@@ -14,6 +14,8 @@ export interface AppContext {
   log: (line: string) => void;
   /** Sign-in codes one client address may ask for in an hour. */
   otpSendsPerClientHour: number;
+  /** Codes one client may ask for one number at once, before growing waits. */
+  otpFreeSends: number;
 }
 
 export function isoNow(ctx: AppContext): string {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OTP_MAX_DAILY_FAILURES } from './auth';
+import { OTP_MAX_DAILY_FAILURES_PER_CLIENT } from './auth';
 import { parseStrictIsoDateTime } from './input';
 import { normaliseDisplayName } from './names';
 import {
@@ -175,15 +175,15 @@ describe('sign-in code limits per client and per day', () => {
     await expect(sendCode(api, '0345 2000000')).resolves.toMatch(/^otp-/);
   });
 
-  it('locks a number for the day after too many wrong codes across its codes, even for the right code', async () => {
+  it('locks a client out of a number for the day after too many wrong codes across its codes, even for the right code', async () => {
     const api = backend.client();
     const phone = SEED_USERS.buyer.phone;
-    // Five tries a code and five codes in ten minutes would allow thousands of guesses a day.
+    // Five tries a code and a code every quarter of an hour would allow hundreds of guesses a day.
     let failures = 0;
     let challengeId = '';
-    while (failures < OTP_MAX_DAILY_FAILURES - 1) {
+    while (failures < OTP_MAX_DAILY_FAILURES_PER_CLIENT - 1) {
       challengeId = await sendCode(api, phone);
-      for (let i = 0; i < 4 && failures < OTP_MAX_DAILY_FAILURES - 1; i++, failures++) {
+      for (let i = 0; i < 4 && failures < OTP_MAX_DAILY_FAILURES_PER_CLIENT - 1; i++, failures++) {
         expect((await apiError(verifyCode(api, challengeId, '000000'))).code).toBe('OTP_INCORRECT');
       }
       backend.advance(11 * MINUTE);

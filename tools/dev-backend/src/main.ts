@@ -1,10 +1,10 @@
 /**
  * Command line: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--allow-host NAME]
  *   [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]
- * Environment: PORT, DEV_OTP, TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR.
+ * Environment: PORT, DEV_OTP, TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR, OTP_FREE_SENDS.
  */
 import { parseArgs } from 'node:util';
-import { DEFAULT_OTP_SENDS_PER_CLIENT_HOUR } from './auth';
+import { DEFAULT_OTP_FREE_SENDS, DEFAULT_OTP_SENDS_PER_CLIENT_HOUR } from './auth';
 import { DEFAULT_DB_PATH, DEFAULT_TOKEN_TTL_SECONDS, startServer } from './server';
 
 function fail(message: string): never {
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       'Usage: tsx tools/dev-backend/src/main.ts [--port N] [--host H] [--allow-host NAME] [--memory] [--reset] [--db FILE] [--web-root DIR | --no-web] [--quiet]',
     );
     console.log(
-      'Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR',
+      'Environment: PORT, DEV_OTP (fixed six-digit code), TOKEN_TTL_SECONDS, OTP_SENDS_PER_CLIENT_HOUR, OTP_FREE_SENDS',
     );
     return;
   }
@@ -73,6 +73,13 @@ async function main(): Promise<void> {
     1,
     1_000_000,
   );
+  const otpFreeSends = wholeNumber(
+    'OTP_FREE_SENDS',
+    process.env.OTP_FREE_SENDS,
+    DEFAULT_OTP_FREE_SENDS,
+    1,
+    1_000_000,
+  );
   const otp = process.env.DEV_OTP;
   if (otp && !/^\d{6}$/.test(otp)) fail('DEV_OTP must be six digits.');
 
@@ -89,6 +96,7 @@ async function main(): Promise<void> {
       otp,
       tokenTtlSeconds,
       otpSendsPerClientHour,
+      otpFreeSends,
       webRoot: flags['no-web'] ? null : flags['web-root'],
       logRequests: !flags.quiet,
     });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ASSISTANT_PATH, registerAssistantRoutes, sendAssistantError } from './assistant';
-import { DEFAULT_OTP_SENDS_PER_CLIENT_HOUR, registerAuthRoutes } from './auth';
+import { DEFAULT_OTP_FREE_SENDS, DEFAULT_OTP_SENDS_PER_CLIENT_HOUR, registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
 import type { AppContext } from './context';
 import { registerCors } from './cors';
@@ -51,6 +51,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Sign-in codes one client address may ask for in an hour. */
   otpSendsPerClientHour?: number;
+  /** Codes one client may ask for one number at once, before each next one waits longer. */
+  otpFreeSends?: number;
   /** Host names answered besides localhost, 127.0.0.1 and the bound address (addresses in numbers always are). */
   allowedHosts?: string[];
 }
@@ -91,6 +93,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     fixedOtp: checkOtp(options.otp),
     log,
     otpSendsPerClientHour: options.otpSendsPerClientHour ?? DEFAULT_OTP_SENDS_PER_CLIENT_HOUR,
+    otpFreeSends: options.otpFreeSends ?? DEFAULT_OTP_FREE_SENDS,
   };
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
