@@ -148,7 +148,12 @@ async function serve(subject: Subject): Promise<void> {
     ],
     {
       // Tile taps sign in first (some pages ask for it): the fixed code, and no per-client cap on codes.
-      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000', OTP_FREE_SENDS: '100000' },
+      env: {
+        ...process.env,
+        DEV_OTP: E2E_OTP,
+        OTP_SENDS_PER_CLIENT_HOUR: '100000',
+        OTP_FREE_SENDS: '100000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -63,7 +63,13 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     ],
     {
       // Every test signs in from this machine: the per-client code limits would end a long run.
-      env: { ...process.env, DEV_OTP: E2E_OTP, OTP_SENDS_PER_CLIENT_HOUR: '100000', OTP_FREE_SENDS: '100000', ...env },
+      env: {
+        ...process.env,
+        DEV_OTP: E2E_OTP,
+        OTP_SENDS_PER_CLIENT_HOUR: '100000',
+        OTP_FREE_SENDS: '100000',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
