@@ -354,3 +354,82 @@ describe('sign-in under attack', () => {
     expect(waits).toEqual([0, 0, 0, 60, 120, 240, 480, 900, 900, 900]);
   });
 });
+
+describe('starting chats by phone number', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startBackend({ otp: '246810' });
+  });
+  afterEach(() => backend.close());
+
+  const tokenOf = async (phone: string) => String((await backend.signIn(backend.client(), phone)).token);
+  const lookUp = (from: number, token: string, peerPhone: string) =>
+    requestFrom(loopback(from), backend.server.port, 'POST', '/api/v1/chat/threads', {
+      token,
+      body: { subjectType: 'general', peerPhone },
+    });
+  const threadsOf = async (token: string) =>
+    (await raw(backend, 'GET', '/api/v1/chat/threads', { token })).json.data as {
+      id: string;
+      unreadCount: number;
+    }[];
+  const stranger = (i: number) => `0345 ${String(3000000 + i)}`;
+
+  it('shows a new thread to the other side only once a message is in it', async () => {
+    const amna = await tokenOf(SEED_USERS.buyer.phone);
+    const sana = await tokenOf('0333 5550123');
+    const started = await lookUp(1, amna, '0333 5550123');
+    const threadId = (started.json.data as { thread: { id: string } }).thread.id;
+    expect((await threadsOf(amna)).map((t) => t.id)).toContain(threadId);
+    expect(await threadsOf(sana)).toEqual([]);
+
+    await raw(backend, 'POST', `/api/v1/chat/threads/${threadId}/messages`, {
+      token: amna,
+      body: JSON.stringify({ kind: 'text', body: 'Salam Sana' }),
+    });
+    expect((await threadsOf(sana)).map((t) => [t.id, t.unreadCount])).toEqual([[threadId, 1]]);
+  });
+
+  it('lists the empty thread for the other side too once they start it themselves', async () => {
+    const amna = await tokenOf(SEED_USERS.buyer.phone);
+    const sana = await tokenOf('0333 5550123');
+    const first = (await lookUp(1, amna, '0333 5550123')).json.data as { thread: { id: string } };
+    const second = (await lookUp(1, sana, SEED_USERS.buyer.phone)).json.data as { thread: { id: string } };
+    expect(second.thread.id).toBe(first.thread.id);
+    expect((await threadsOf(sana)).map((t) => t.id)).toEqual([first.thread.id]);
+  });
+
+  it('limits look-ups per account, then says when to come back; opening a known chat still works', async () => {
+    const amna = await tokenOf(SEED_USERS.buyer.phone);
+    for (let i = 0; i < 20; i++) expect((await lookUp(2, amna, stranger(i))).status).toBe(200);
+    const refused = await lookUp(3, amna, stranger(20));
+    expect([refused.status, (refused.json.error as { code: string }).code]).toEqual([
+      429,
+      'CHAT_LOOKUP_LIMITED',
+    ]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
+    // Bilal already shares a thread with her: that is no look-up.
+    expect((await lookUp(3, amna, SEED_USERS.seller.phone)).status).toBe(200);
+    backend.advance(Number(refused.headers['retry-after']) * 1000);
+    expect((await lookUp(3, amna, stranger(20))).status).toBe(200);
+  });
+
+  it('limits look-ups per client address across accounts', async () => {
+    const tokens = [
+      await tokenOf(SEED_USERS.buyer.phone),
+      await tokenOf(SEED_USERS.seller.phone),
+      await tokenOf('0333 5550123'),
+    ];
+    let n = 0;
+    for (const token of tokens.slice(0, 2)) {
+      for (let i = 0; i < 20; i++) expect((await lookUp(2, token, stranger(n++))).status).toBe(200);
+    }
+    const refused = await lookUp(2, tokens[2], stranger(n++));
+    expect([refused.status, (refused.json.error as { code: string }).code]).toEqual([
+      429,
+      'CHAT_LOOKUP_LIMITED',
+    ]);
+    expect((await lookUp(3, tokens[2], stranger(n++))).status).toBe(200);
+  });
+});

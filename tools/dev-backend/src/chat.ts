@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type AuthUser } from './auth';
+import { clientGroup } from './clients';
 import type { AppContext } from './context';
 import { isoNow } from './context';
 import { ApiFailure, badRequest, notFound, sendOk } from './errors';
@@ -121,6 +122,43 @@ function markRead(ctx: AppContext, threadId: string, userId: string): void {
     .run(threadId, isoNow(ctx), threadId, userId);
 }
 
+/** New-chat look-ups an account, and a client, may make in an hour. */
+export const LOOKUPS_PER_ACCOUNT_HOUR = 20;
+export const LOOKUPS_PER_CLIENT_HOUR = 40;
+const HOUR = 3600_000;
+
+/** Counts one look-up of a number, or refuses it when the account or the client has made too many. */
+function countLookUp(ctx: AppContext, reply: FastifyReply, me: AuthUser, client: string): void {
+  const now = ctx.now();
+  const since = now - HOUR;
+  const byAccount = ctx.db
+    .prepare('SELECT at FROM chat_lookups WHERE user_id = ? AND at > ? ORDER BY at')
+    .all(me.id, since) as { at: number }[];
+  const byClient = ctx.db
+    .prepare('SELECT at FROM chat_lookups WHERE client = ? AND at > ? ORDER BY at')
+    .all(client, since) as { at: number }[];
+  const freed = Math.max(
+    byAccount.length >= LOOKUPS_PER_ACCOUNT_HOUR
+      ? byAccount[byAccount.length - LOOKUPS_PER_ACCOUNT_HOUR].at + HOUR
+      : 0,
+    byClient.length >= LOOKUPS_PER_CLIENT_HOUR
+      ? byClient[byClient.length - LOOKUPS_PER_CLIENT_HOUR].at + HOUR
+      : 0,
+  );
+  if (freed > now) {
+    const seconds = Math.max(1, Math.ceil((freed - now) / 1000));
+    const minutes = Math.ceil(seconds / 60);
+    reply.header('Retry-After', String(seconds));
+    throw new ApiFailure(
+      429,
+      'CHAT_LOOKUP_LIMITED',
+      `Too many numbers looked up — try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      { retryAfterSeconds: seconds },
+    );
+  }
+  ctx.db.prepare('INSERT INTO chat_lookups (user_id, client, at) VALUES (?, ?, ?)').run(me.id, client, now);
+}
+
 export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/chat/threads', async (req, reply) => {
     const me = authenticate(ctx, req);
@@ -129,10 +167,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       subjectType
         ? ctx.db
             .prepare(
-              `${THREAD_SELECT} WHERE t.subject_type = ? ORDER BY COALESCE(last_at, t.created_at) DESC`,
+              `${THREAD_SELECT} WHERE me.listed = 1 AND t.subject_type = ? ORDER BY COALESCE(last_at, t.created_at) DESC`,
             )
             .all(me.id, subjectType)
-        : ctx.db.prepare(`${THREAD_SELECT} ORDER BY COALESCE(last_at, t.created_at) DESC`).all(me.id)
+        : ctx.db
+            .prepare(`${THREAD_SELECT} WHERE me.listed = 1 ORDER BY COALESCE(last_at, t.created_at) DESC`)
+            .all(me.id)
     ) as ThreadRow[];
     return sendOk(
       reply,
@@ -218,12 +258,16 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!phone) throw badRequest('INVALID_PHONE', 'Enter a valid phone number, such as 0300 1234567.');
     const peer = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as
       { id: string } | undefined;
+    if (peer?.id === me.id) throw badRequest('SELF_CHAT', 'You cannot start a conversation with yourself.');
+    const existing = peer
+      ? (ctx.db.prepare('SELECT id FROM chat_threads WHERE direct_key = ?').get(directKey(me.id, peer.id)) as
+          { id: string } | undefined)
+      : undefined;
+    // A number answers its owner's name: asking about numbers one has no chat with is counted.
+    if (!existing) countLookUp(ctx, reply, me, clientGroup(req.ip));
     if (!peer) return sendOk(reply, { found: false, phone: displayPhone(phone) });
-    if (peer.id === me.id) throw badRequest('SELF_CHAT', 'You cannot start a conversation with yourself.');
 
     const key = directKey(me.id, peer.id);
-    const existing = ctx.db.prepare('SELECT id FROM chat_threads WHERE direct_key = ?').get(key) as
-      { id: string } | undefined;
     let threadId = existing?.id;
     if (!threadId) {
       threadId = newId('t');
@@ -235,11 +279,16 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
           )
           .run(id, key, isoNow(ctx));
         const add = ctx.db.prepare(
-          "INSERT INTO chat_participants (thread_id, user_id, role) VALUES (?, ?, 'member')",
+          "INSERT INTO chat_participants (thread_id, user_id, role, listed) VALUES (?, ?, 'member', ?)",
         );
-        add.run(id, me.id);
-        add.run(id, peer.id);
+        add.run(id, me.id, 1);
+        // The other side sees the thread once a message is in it.
+        add.run(id, peer.id, 0);
       })();
+    } else {
+      ctx.db
+        .prepare('UPDATE chat_participants SET listed = 1 WHERE thread_id = ? AND user_id = ?')
+        .run(threadId, me.id);
     }
     const thread = threadJson(ctx, threadFor(ctx, threadId, me), me);
     return sendOk(reply, { found: true, created: !existing, thread }, { status: existing ? 200 : 201 });

@@ -179,7 +179,8 @@ CREATE TABLE chat_message_keys (
   // Wrong codes count per number and client, so a stranger's guesses lock out
   // only the stranger. Unread counts are kept as messages arrive and threads are
   // read: counting them per list grew with every unread message. A new direct
-  // thread shows up for the other side only once it holds a message.
+  // thread shows up for the other side only once it holds a message, and looking
+  // people up by number is counted.
   5: `
 ALTER TABLE otp_failures ADD COLUMN client TEXT;
 CREATE INDEX otp_failures_client ON otp_failures (phone, client, at);
@@ -195,6 +196,13 @@ CREATE TRIGGER chat_messages_unread AFTER INSERT ON chat_messages BEGIN
   WHERE thread_id = NEW.thread_id AND user_id <> NEW.sender_id;
   UPDATE chat_participants SET listed = 1 WHERE thread_id = NEW.thread_id AND listed = 0;
 END;
+CREATE TABLE chat_lookups (
+  user_id TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX chat_lookups_user ON chat_lookups (user_id, at);
+CREATE INDEX chat_lookups_client ON chat_lookups (client, at);
 CREATE TRIGGER chat_participants_read AFTER UPDATE OF last_read_seq ON chat_participants BEGIN
   UPDATE chat_participants SET unread_count = (
     SELECT COUNT(*) FROM chat_messages m

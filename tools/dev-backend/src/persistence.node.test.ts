@@ -87,7 +87,7 @@ describe('file database', () => {
     const old = new Database(dbPath);
     old.exec(`DROP TABLE chat_message_keys; DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
       DROP INDEX otp_challenges_signed_in; ALTER TABLE otp_challenges DROP COLUMN client;
-      DROP TRIGGER chat_messages_unread; DROP TRIGGER chat_participants_read;
+      DROP TRIGGER chat_messages_unread; DROP TRIGGER chat_participants_read; DROP TABLE chat_lookups;
       ALTER TABLE chat_participants DROP COLUMN unread_count; ALTER TABLE chat_participants DROP COLUMN listed;
       PRAGMA user_version = 1;`);
     old.close();
