@@ -184,6 +184,34 @@ describe('sheets and dialogs in the browser history', () => {
     }
   });
 
+  it('a reload drops an open sheet with its entry: one Back from the marketplace is home', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, undefined, {
+      permissions: [],
+    });
+    const sheet = page.getByText('Order Urea', { exact: true });
+    try {
+      await page.getByText(GREETING).waitFor();
+      await press(page.getByRole('button', { name: /^Solutions,/ }));
+      await showsPage(page, 'Marketplace', '/crops/marketplace');
+      await press(page.getByRole('button', { name: /^Urea, PKR 4650/ }));
+      await sheet.waitFor();
+      await page.reload();
+      await showsPage(page, 'Marketplace', '/crops/marketplace');
+      await page.getByRole('button', { name: /^Urea, PKR 4650/ }).waitFor();
+      expect(await sheet.count()).toBe(0);
+      await page.goBack();
+      await showsHome(page);
+      // Forward reaches the marketplace, not the dropped sheet's leftover.
+      await page.goForward();
+      await showsPage(page, 'Marketplace', '/crops/marketplace');
+      expect(await sheet.count()).toBe(0);
+      await page.goBack();
+      await showsHome(page);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('Device features closes with Escape and with Back, and the page stays', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     const sheet = overlay(page, 'Device features');

@@ -13,7 +13,6 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 
 import { useOptionalSnackbar } from '../widgets/Snackbar';
-import { afterOverlayHistory } from './dismissOnBack';
 import { pageLinking } from './linking';
 import { FocusedContext } from './pageFocus';
 import { HOME_ROUTE, PageAddresses, pageTable, type AnyPage, type PageDef, type PageParams } from './pages';
@@ -41,14 +40,11 @@ interface PageInfo {
 const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
 const NavigatorContext = createContext<PageNavigator | null>(null);
 
-// After a sheet's own Back has landed, or that Back would take the new page away again.
-const later = (change: () => void) => afterOverlayHistory(change);
-
 function makeNavigator(stack: PageStack): PageNavigator {
   return {
-    open: (page, ...params) => later(() => stack.open({ name: page.name, params: params[0] })),
-    replace: (page, ...params) => later(() => stack.replace({ name: page.name, params: params[0] })),
-    home: () => later(() => stack.home()),
+    open: (page, ...params) => stack.open({ name: page.name, params: params[0] }),
+    replace: (page, ...params) => stack.replace({ name: page.name, params: params[0] }),
+    home: () => stack.home(),
   };
 }
 
@@ -70,8 +66,7 @@ const PageSlot = memo(function PageSlot({
   background: string;
 }) {
   const info = useMemo<PageInfo | undefined>(
-    () =>
-      entry.name === HOME_ROUTE ? undefined : { pushed: true, pop: () => later(() => stack.pop(entry.key)) },
+    () => (entry.name === HOME_ROUTE ? undefined : { pushed: true, pop: () => stack.pop(entry.key) }),
     [entry, stack],
   );
   const content = useMemo(() => render(entry.params), [render, entry]);

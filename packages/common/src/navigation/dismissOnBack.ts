@@ -4,8 +4,3 @@
  * and Paper's dialogs' `onDismiss`: nothing to add there.
  */
 export function useDismissOnBack(_onDismiss: () => void): void {}
-
-/** Runs a page change once the overlays' own history steps have landed (there are none here). */
-export function afterOverlayHistory(action: () => void): void {
-  action();
-}

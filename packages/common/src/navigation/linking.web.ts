@@ -1,8 +1,12 @@
 import type { PageLinking } from './linking';
+import { serveOverlays } from './overlayEntries';
 import { PageHistory } from './pageHistory';
 import type { PageAddresses } from './pages';
 
-/** In the browser every page has an address: Back, Forward and reload follow the page stack. */
+/**
+ * In the browser every page has an address: Back, Forward and reload follow
+ * the page stack, and open sheets and dialogs are entries of the same history.
+ */
 export function pageLinking(addresses: PageAddresses, title: string): PageLinking {
   const history = new PageHistory(
     {
@@ -27,11 +31,21 @@ export function pageLinking(addresses: PageAddresses, title: string): PageLinkin
       showTitle();
       const offTitle = stack.subscribe(showTitle);
       const offHistory = history.start(stack);
-      // The overlays' capturing listener has already kept their own entries' moves from reaching here.
+      const offOverlays = serveOverlays(history);
       const onPopState = (e: PopStateEvent) => history.onPopState(e.state);
+      // On key up, as react-native-web's Modal listens, and before it: one Escape closes one overlay.
+      const onKeyUp = (e: KeyboardEvent) => {
+        if (e.key === 'Escape' && history.escape()) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      };
       window.addEventListener('popstate', onPopState);
+      window.addEventListener('keyup', onKeyUp, { capture: true });
       return () => {
         window.removeEventListener('popstate', onPopState);
+        window.removeEventListener('keyup', onKeyUp, { capture: true });
+        offOverlays();
         offHistory();
         offTitle();
       };

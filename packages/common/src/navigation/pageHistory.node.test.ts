@@ -1,4 +1,3 @@
-import { OverlayHistory } from './overlayHistory';
 import { PAGES_KEY, PageHistory, type BrowserHistory } from './pageHistory';
 import { PageAddresses, definePage, pageTable, type PageRoute } from './pages';
 import { PageStack } from './pageStack';
@@ -24,7 +23,6 @@ const route = (name: string, params?: Record<string, string>): PageRoute => ({ n
 class FakeBrowser implements BrowserHistory {
   entries: { state: unknown; address: string }[];
   index = 0;
-  overlays: OverlayHistory | undefined;
   pages!: PageHistory;
   private traversals: number[] = [];
 
@@ -56,8 +54,7 @@ class FakeBrowser implements BrowserHistory {
   /** The user presses Back (-1) or Forward (1), or jumps. */
   move(delta: number) {
     this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    // The overlays listen first and keep their own entries' moves.
-    if (!this.overlays?.onPopState(this.state)) this.pages.onPopState(this.state);
+    this.pages.onPopState(this.state);
   }
 }
 
@@ -237,43 +234,175 @@ describe('page stack in the browser history', () => {
   });
 });
 
-describe('page stack beside the overlays in the browser history', () => {
-  function withOverlays() {
+describe('sheets and dialogs in the same history', () => {
+  /** The app at the crop plan page, with sheets that close (releasing their entry) when dismissed. */
+  function atPlan() {
     const app = start();
-    const overlays = new OverlayHistory({
-      get state() {
-        return app.browser.state;
-      },
-      pushState: (state) => app.browser.pushState(state),
-      back: () => app.browser.go(-1),
-    });
-    app.browser.overlays = overlays;
-    const openSheet = () => {
-      const closed = overlays.add(() => closed());
-      return closed;
+    app.stack.open(route('CropPlan'));
+    const dismissed: string[] = [];
+    const open = (name: string) => {
+      const release = app.browser.pages.addOverlay(() => {
+        dismissed.push(name);
+        release();
+      });
+      return release;
     };
-    return { ...app, overlays, openSheet };
+    const overlayOf = (state: unknown) =>
+      (state as Record<string, { overlay?: number } | undefined> | null)?.[PAGES_KEY]?.overlay;
+    return { ...app, dismissed, open, overlayOf };
   }
 
-  it("Back closes a sheet and leaves the page; the next Back is the page stack's", () => {
-    const { browser, stack, shown, openSheet } = withOverlays();
-    stack.open(route('CropPlan'));
-    openSheet();
+  it("a sheet is an entry at its page's address; Back closes it there and the next Back leaves the page", () => {
+    const { browser, dismissed, open, shown } = atPlan();
+    open('sheet');
+    expect(browser.addresses).toEqual(['/', '/crops/plan', '/crops/plan']);
     browser.move(-1);
+    expect(dismissed).toEqual(['sheet']);
     expect(shown()).toEqual(['Home > CropPlan', '/crops/plan']);
     browser.move(-1);
     expect(shown()).toEqual(['Home', '/']);
   });
 
-  it("a page opened as a sheet closes waits for the sheet's entry to go, so Back still leads to the page under it", () => {
-    const { browser, stack, shown, overlays, openSheet } = withOverlays();
-    stack.open(route('Messages'));
-    const close = openSheet();
-    close();
-    overlays.afterPendingBacks(() => stack.open(route('Thread', { threadId: 't-1' })));
+  it.each([
+    ['its own button', (_pages: PageHistory, release: () => void) => release()],
+    ['Escape', (pages: PageHistory) => expect(pages.escape()).toBe(true)],
+  ])('closed with %s, it takes its entry away so one Back leaves the page', (_how, close) => {
+    const { browser, open, shown } = atPlan();
+    const release = open('sheet');
+    close(browser.pages, release);
     browser.land();
-    expect(browser.addresses).toEqual(['/', '/messages', '/messages/t-1']);
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
     browser.move(-1);
-    expect(shown()).toEqual(['Home > Messages', '/messages']);
+    expect(shown()).toEqual(['Home', '/']);
+  });
+
+  it('closes stacked overlays one per Back and one per Escape, top first', () => {
+    const { browser, dismissed, open, shown, overlayOf } = atPlan();
+    open('sheet');
+    open('dialog');
+    open('second sheet');
+    expect(browser.entries.slice(2).map((e) => overlayOf(e.state))).toEqual([1, 2, 3]);
+    browser.move(-1);
+    expect(dismissed).toEqual(['second sheet']);
+    browser.pages.escape();
+    browser.land();
+    expect(dismissed).toEqual(['second sheet', 'dialog']);
+    browser.move(-1);
+    expect(dismissed).toEqual(['second sheet', 'dialog', 'sheet']);
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
+    expect(browser.pages.escape()).toBe(false);
+  });
+
+  it('steps back over the entry of an overlay closed since, whether reached by Forward or by Back', () => {
+    const { browser, dismissed, open, shown } = atPlan();
+    open('sheet');
+    browser.move(-1);
+    // Forward onto the closed sheet's entry: nothing reopens, the page stays.
+    browser.move(1);
+    browser.land();
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
+
+    // A lower overlay closed under an open one leaves its entry under the top one's.
+    const lower = open('lower');
+    open('upper');
+    lower();
+    browser.move(-1);
+    browser.land();
+    expect(dismissed).toEqual(['sheet', 'upper']);
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
+  });
+
+  it('a jump past the page closes the overlays and shows the entry jumped to', () => {
+    const { browser, dismissed, open, shown } = atPlan();
+    open('sheet');
+    browser.move(-2);
+    expect(dismissed).toEqual(['sheet']);
+    expect(shown()).toEqual(['Home', '/']);
+  });
+
+  it.each<[string, (app: ReturnType<typeof atPlan>, close: () => void) => void]>([
+    [
+      'the sheet closes, then a page opens',
+      ({ stack }, close) => {
+        close();
+        stack.open(route('Thread', { threadId: 't-1' }));
+      },
+    ],
+    [
+      'a page opens, then the sheet closes',
+      ({ stack }, close) => {
+        stack.open(route('Thread', { threadId: 't-1' }));
+        close();
+      },
+    ],
+  ])('%s: Back from the page leads to the page under it, not to the sheet', (_what, change) => {
+    const app = atPlan();
+    const close = app.open('sheet');
+    change(app, close);
+    app.browser.land();
+    expect(app.shown()).toEqual(['Home > CropPlan > Thread', '/messages/t-1']);
+    app.browser.move(-1);
+    app.browser.land();
+    expect(app.shown()).toEqual(['Home > CropPlan', '/crops/plan']);
+    app.browser.move(-1);
+    app.browser.land();
+    expect(app.shown()).toEqual(['Home', '/']);
+  });
+
+  it("the page's back arrow while a sheet is open goes back past the sheet's entry", () => {
+    const { browser, stack, open, shown, dismissed } = atPlan();
+    open('sheet');
+    stack.pop();
+    browser.land();
+    expect(dismissed).toEqual(['sheet']);
+    expect([browser.index, shown()]).toEqual([0, ['Home', '/']]);
+  });
+
+  it('a sheet opened while a Back is on its way gets its entry once the Back has landed', () => {
+    const { browser, stack, open, shown, overlayOf } = atPlan();
+    stack.pop();
+    open('sheet');
+    expect(browser.entries).toHaveLength(2);
+    browser.land();
+    expect([browser.index, shown()]).toEqual([1, ['Home', '/']]);
+    expect(browser.entries.map((e) => overlayOf(e.state))).toEqual([undefined, 1]);
+  });
+
+  it.each([
+    ['one sheet', ['sheet']],
+    ['a dialog over a sheet', ['sheet', 'dialog']],
+  ])('a reload on %s drops its entries with it: one Back then leaves the page', (_what, sheets) => {
+    const { browser, open } = atPlan();
+    for (const name of sheets) open(name);
+    const reloaded = new PageHistory(browser, addresses);
+    browser.pages = reloaded;
+    const after = new PageStack(reloaded.initialStack());
+    reloaded.start(after);
+    const shown = () => [after.current.map((e) => e.name).join(' > '), browser.address];
+    expect(shown()).toEqual(['Home > CropPlan', '/crops/plan']);
+    for (let i = 0; i < sheets.length; i++) browser.land();
+    expect(browser.index).toBe(1);
+    browser.move(-1);
+    expect(shown()).toEqual(['Home', '/']);
+    // Forward onto an entry of a sheet the reload dropped shows the page, with no sheet.
+    browser.move(1);
+    browser.move(1);
+    browser.land();
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
+  });
+
+  it('a move whose popstate never comes holds nothing up for more than a second', () => {
+    jest.useFakeTimers();
+    try {
+      const { browser, open, overlayOf } = atPlan();
+      open('sheet')();
+      open('next');
+      jest.advanceTimersByTime(999);
+      expect(overlayOf(browser.state)).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(overlayOf(browser.state)).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -17,18 +17,27 @@ export const PAGES_KEY = 'kelmoraPages';
 /** How long a Back of ours may take before it counts as lost (the browser fires popstate at once). */
 const GO_TIMEOUT_MS = 1000;
 
+/** An open sheet or dialog: Back or Escape asks it to close with `dismiss`. */
+interface Overlay {
+  id: number;
+  dismiss: () => void;
+  /** Whether a history entry stands for it now. */
+  entry: boolean;
+  /** Its entry's position. */
+  pos: number;
+}
+
 interface SavedPage extends PageEntry {
   /** The entry where this page was the one shown: Back to it goes there. */
   at?: number;
 }
 
-/** What an entry keeps: its position among the app's entries and its stack. */
+/** What an entry keeps: its position among the app's entries, its stack, and the overlay it stands for, if any. */
 interface Saved {
   pos: number;
   pages: SavedPage[];
+  overlay?: number;
 }
-
-const keysOf = (pages: readonly PageEntry[]) => pages.map((p) => p.key).join(' ');
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
@@ -43,8 +52,9 @@ function isParams(v: unknown): v is PageParams | undefined {
 function savedIn(state: unknown, addresses: PageAddresses): Saved | undefined {
   const saved = (state as Record<string, unknown> | null)?.[PAGES_KEY] as Partial<Saved> | undefined;
   if (typeof saved !== 'object' || saved === null) return undefined;
-  const { pos, pages } = saved;
+  const { pos, pages, overlay } = saved;
   if (!Number.isInteger(pos) || !Array.isArray(pages) || pages[0]?.name !== HOME_ROUTE) return undefined;
+  if (overlay !== undefined && !Number.isInteger(overlay)) return undefined;
   const fits = pages.every(
     (p: Partial<SavedPage>) =>
       isText(p?.key) &&
@@ -53,24 +63,36 @@ function savedIn(state: unknown, addresses: PageAddresses): Saved | undefined {
       isParams(p.params) &&
       (p.at === undefined || Number.isInteger(p.at)),
   );
-  return fits ? { pos: pos!, pages } : undefined;
+  if (!fits) return undefined;
+  return overlay === undefined ? { pos: pos!, pages } : { pos: pos!, pages, overlay };
 }
 
 /**
- * Keeps the browser's history and the page stack in step: every page opened
- * is an entry with its address, and each entry holds its whole stack, so
- * Back, Forward and reload show the pages they lead to.
+ * The one owner of the browser's history. Every page opened is an entry with
+ * its address, and each entry holds its whole stack, so Back, Forward and
+ * reload show the pages they lead to. Each open sheet or dialog is an entry
+ * too, over its page's and at the same address, so Back closes it rather than
+ * leaving the page; closed any other way, it takes its entry away again, so the
+ * next Back is not spent on nothing.
+ *
+ * The app's own moves through history (a page's back arrow, a closed sheet)
+ * land later, as the browser's popstate: until one has, every other step
+ * waits in one queue, behind one time-out.
  */
 export class PageHistory {
   /** This entry's position among the app's entries. */
   private pos = 0;
+  /** Where each page of the stack was the one shown: Back to it goes there. */
   private at = new Map<string, number>();
   private stack: PageStack | undefined;
-  private going = false;
-  /** The keys of the stack our Back leads to. */
-  private landing = '';
+  /** The position our move through history lands on, while it is on its way. */
+  private landing: number | undefined;
   private waiting: (() => void)[] = [];
   private goTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly overlays: Overlay[] = [];
+  private nextOverlay = 1;
+  /** A reload shows an overlay's entry without its overlay: that entry goes once the stack is followed. */
+  private startsOnOverlay = false;
 
   constructor(
     private readonly history: BrowserHistory,
@@ -81,6 +103,7 @@ export class PageHistory {
   initialStack(): PageEntry[] {
     const saved = savedIn(this.history.state, this.addresses);
     if (saved && this.addresses.addressFor(saved.pages) === this.history.address) {
+      this.startsOnOverlay = saved.overlay !== undefined;
       return this.adopt(saved);
     }
     return this.fromAddress(saved?.pos ?? 0);
@@ -89,7 +112,10 @@ export class PageHistory {
   /** Follows `stack` from now on, starting by writing the shown entry. */
   start(stack: PageStack): () => void {
     this.stack = stack;
-    this.write('replace', stack.current);
+    // The sheet of that entry did not survive the reload: step back to its page's entry.
+    if (this.startsOnOverlay) this.go(-1);
+    else this.write('replace', stack.current);
+    this.startsOnOverlay = false;
     const off = stack.subscribe((how) => this.changed(how, stack.current));
     return () => {
       off();
@@ -98,19 +124,59 @@ export class PageHistory {
     };
   }
 
+  /**
+   * A sheet or dialog has opened; `dismiss` closes it when Back or Escape asks
+   * to. Call the returned function once it has closed, however that happened.
+   */
+  addOverlay(dismiss: () => void): () => void {
+    const overlay: Overlay = { id: this.nextOverlay++, dismiss, entry: false, pos: -1 };
+    this.overlays.push(overlay);
+    this.whenSettled(() => {
+      if (!this.overlays.includes(overlay) || !this.stack) return;
+      this.pos++;
+      const state = { [PAGES_KEY]: { ...this.saved(this.stack.current), overlay: overlay.id } };
+      this.history.pushState(state, this.history.address);
+      overlay.entry = true;
+      overlay.pos = this.pos;
+    });
+    return () => this.overlayClosed(overlay);
+  }
+
+  /** Escape: closes the overlay on top. False when none is open. */
+  escape(): boolean {
+    const top = this.overlays[this.overlays.length - 1];
+    if (!top) return false;
+    top.dismiss();
+    return true;
+  }
+
   /** The browser moved to another entry (Back, Forward, a jump). */
   onPopState(state: unknown): void {
     const saved = savedIn(state, this.addresses);
-    if (this.going) {
-      // Our own Back: the stack already shows where it leads, unless the entry says otherwise.
-      this.settle();
-      if (saved) this.pos = saved.pos;
-      if (saved && keysOf(saved.pages) === this.landing) {
-        this.flush();
-        return;
-      }
+    const ours = this.landing !== undefined && saved?.pos === this.landing;
+    if (this.landing !== undefined) this.settle();
+    // Steps held back behind our move are dropped when the browser went elsewhere.
+    if (!ours) this.waiting = [];
+    if (saved) this.pos = saved.pos;
+    // The overlays whose entries lie past the one landed on close, top first.
+    const past = this.overlays.filter((o) => o.entry && (saved === undefined || o.pos > saved.pos));
+    for (const overlay of past.reverse()) {
+      this.forget(overlay);
+      overlay.dismiss();
     }
-    this.waiting = [];
+    if (saved?.overlay !== undefined && !this.overlays.some((o) => o.entry && o.id === saved.overlay)) {
+      // The entry of an overlay closed since (reached by Back or Forward), or
+      // from before a reload: nothing reopens; its page shows, and Back steps over it.
+      this.stack?.restore(this.adopt(saved));
+      this.go(-1);
+      return;
+    }
+    if (ours) {
+      this.flush();
+      return;
+    }
+    // On an open overlay's own entry: its page is already shown.
+    if (saved?.overlay !== undefined) return;
     // A move the app did not make: show the entry's stack (or, for an entry not
     // ours, its address's) without writing history.
     const entries = saved ? this.adopt(saved) : this.fromAddress(this.pos + 1);
@@ -120,9 +186,26 @@ export class PageHistory {
 
   private changed(how: StackChange, entries: readonly PageEntry[]): void {
     if (how === 'restore') return;
-    // A page change made while our Back is on its way is written once it has landed.
-    if (this.going) this.waiting.push(() => this.write(how, entries));
-    else this.write(how, entries);
+    // A page change made while our own move is on its way is written once it has landed.
+    this.whenSettled(() => this.write(how, entries));
+  }
+
+  private overlayClosed(overlay: Overlay): void {
+    const hadEntry = overlay.entry;
+    this.forget(overlay);
+    if (!hadEntry) return;
+    // Its entry is still the shown one: take it away. (One under another
+    // overlay's entry, or under a page opened since, stays and is stepped over
+    // when Back reaches it.)
+    this.whenSettled(() => {
+      if (savedIn(this.history.state, this.addresses)?.overlay === overlay.id) this.go(-1);
+    });
+  }
+
+  private forget(overlay: Overlay): void {
+    overlay.entry = false;
+    const index = this.overlays.indexOf(overlay);
+    if (index >= 0) this.overlays.splice(index, 1);
   }
 
   private write(how: Exclude<StackChange, 'restore'>, entries: readonly PageEntry[]): void {
@@ -132,9 +215,7 @@ export class PageHistory {
       this.keepOnly(entries);
       if (at !== undefined && at < this.pos) {
         // The entry where this page was shown still holds this stack: go back to it.
-        this.landing = keysOf(entries);
         this.go(at - this.pos);
-        this.pos = at;
         return;
       }
       // Opened from an address, its page had no entry of its own: this one becomes it.
@@ -185,10 +266,17 @@ export class PageHistory {
     for (const key of [...this.at.keys()]) if (!keys.has(key)) this.at.delete(key);
   }
 
+  /** Runs `step` now, or once our own move through history has landed. */
+  private whenSettled(step: () => void): void {
+    if (this.landing === undefined) step();
+    else this.waiting.push(step);
+  }
+
   private go(delta: number): void {
-    this.going = true;
+    this.landing = this.pos + delta;
+    this.pos += delta;
     clearTimeout(this.goTimer);
-    // A Back whose popstate never comes must not hold later page changes up for good.
+    // A move whose popstate never comes must not hold later steps up for good.
     this.goTimer = setTimeout(() => {
       this.settle();
       this.flush();
@@ -197,13 +285,13 @@ export class PageHistory {
   }
 
   private settle(): void {
-    this.going = false;
+    this.landing = undefined;
     clearTimeout(this.goTimer);
     this.goTimer = undefined;
   }
 
-  /** Writes the page changes held back, stopping again at one that goes back through history. */
+  /** Runs the steps held back, stopping again at one that moves through history. */
   private flush(): void {
-    while (!this.going && this.waiting.length > 0) this.waiting.shift()!();
+    while (this.landing === undefined && this.waiting.length > 0) this.waiting.shift()!();
   }
 }
