@@ -2,6 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/** A zone of `import/no-restricted-paths`: `name` may not import from the layers above it. */
+function layer(name, above) {
+  return {
+    target: `./apps/crops/src/${name}`,
+    from: above.map((upper) => `./apps/crops/src/${upper}`),
+    message: `${name} sits below ${above.join(', ')}: it never imports from them.`,
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -81,6 +90,26 @@ module.exports = defineConfig([
               from: './apps',
               message: 'packages/common never imports from apps.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's layers, lowest first: models, data, services, screens, main (start-up and wiring).
+    // A layer imports only from those below it; tests may reach across.
+    files: ['apps/crops/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer('models', ['data', 'services', 'screens', 'main']),
+            layer('data', ['services', 'screens', 'main']),
+            layer('services', ['screens', 'main']),
+            // The list of what loads after the first paint is fetched with import() by the pages that show it.
+            { ...layer('screens', ['main']), except: ['./loadedLater.ts'] },
           ],
         },
       ],

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { AccountLocalData, type AccountKey } from '../apps/crops/src/data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../apps/crops/src/data/local/betterSqliteConnection';
-import { CropPlanRepository } from '../apps/crops/src/data/local/cropPlanRepository';
+import { CropPlanRepository } from '../apps/crops/src/services/cropPlanRepository';
 import { CropsStore } from '../apps/crops/src/data/local/cropsStore';
 import { CropPlan } from '../apps/crops/src/models/cropPlan';
 import { decodeList, type CropsService } from '../apps/crops/src/services/cropsService';

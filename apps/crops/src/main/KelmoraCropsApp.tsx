@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { CropsShellScreen } from '../screens/CropsShellScreen';
 import { appPages } from '../screens/cropsPages';
-import { OutboxTriggers } from '../screens/fieldLog/OutboxTriggers';
+import { OutboxTriggers } from './OutboxTriggers';
 import { DirectionRoot } from './DirectionRoot';
 
 export const APP_TITLE = 'Kelmora Crops';

@@ -3,12 +3,14 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { preloadScreens } from '../screens/cropsPages';
+import { registerAccountLocalData } from './accountDataKeeper';
 import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
 import { openCropStoreBehind, runStartup } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
+registerAccountLocalData(container);
 
 /**
  * The root: the app at once. Once its first frame is painted, the crop store

@@ -10,7 +10,7 @@ import { AppRegistry } from 'react-native';
 
 import { AccountLocalData, accountLocalDataProvider } from '../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
-import { CropPlanRepository } from '../data/local/cropPlanRepository';
+import { CropPlanRepository } from '../services/cropPlanRepository';
 import { CropsStore } from '../data/local/cropsStore';
 import { CropPlan } from '../models';
 import { CropPlanScreen } from '../screens/CropPlanScreen';

@@ -11,7 +11,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
 import { CropPlan } from '../models';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
 import { CropPlanScreen } from './CropPlanScreen';

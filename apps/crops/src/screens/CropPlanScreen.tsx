@@ -18,8 +18,8 @@ import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { cropPlanRepositoryProvider } from '../data/local/cropPlanRepository';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
+import { cropPlanRepositoryProvider } from '../services/cropPlanRepository';
 import type { CropPlan } from '../models';
 import { OTHER_TAB_TEXT, OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 

@@ -4,7 +4,7 @@ import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import { CropPlanScreen } from './CropPlanScreen';
 import { FieldLogScreen } from './FieldLogScreen';

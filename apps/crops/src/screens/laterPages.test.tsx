@@ -12,7 +12,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../data/local/cropPlanRepository';
+import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
 import { CropPlan } from '../models';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './cropsPages';

@@ -15,9 +15,9 @@ import { deferred, sendJson, TestServer, type SeenRequest } from '@kelmora/commo
 
 import { AccountLocalData } from '../data/local/accountLocalData';
 import { openBetterSqliteConnection } from '../data/local/betterSqliteConnection';
-import { CropPlanRepository } from '../data/local/cropPlanRepository';
 import { CropsStore, StoreInOtherTabError } from '../data/local/cropsStore';
 import type { StoreLockTaker } from '../data/local/storeLock.types';
+import { CropPlanRepository } from './cropPlanRepository';
 import { loadKeptList } from '../data/local/keptLists';
 import { FieldLog } from '../models/fieldLog';
 import { CropsService } from './cropsService';

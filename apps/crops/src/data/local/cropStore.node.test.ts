@@ -12,7 +12,7 @@ import { AccountLocalData } from './accountLocalData';
 import { openBetterSqliteConnection } from './betterSqliteConnection';
 import { DatabaseError, MIN_INT64, RecordReader, columnsOf } from './collectionSchema';
 import { CropPlanEntity, CropPlanEntitySchema, _cropPlanEntityDeserializeProp } from './cropPlanEntity';
-import { CropPlanRepository } from './cropPlanRepository';
+import { CropPlanRepository } from '../../services/cropPlanRepository';
 import { CropsStore, StoreInOtherTabError, type DatabaseOpener } from './cropsStore';
 import type { SqlConnection } from './sqlDriver';
 import type { StoreLock, StoreLockTaker } from './storeLock.types';

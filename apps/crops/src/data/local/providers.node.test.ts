@@ -1,7 +1,7 @@
 import { ProviderContainer } from '@kelmora/common/core';
 
 import { cropsServiceProvider } from '../../services/cropsService';
-import { cropPlanRepositoryProvider } from './cropPlanRepository';
+import { cropPlanRepositoryProvider } from '../../services/cropPlanRepository';
 import { CropsStore, cropsStoreProvider } from './cropsStore';
 
 describe('crop store providers', () => {

@@ -1,32 +1,19 @@
-import { accountDataProvider, onBackOnline, useContainer, type AccountDataKeeper } from '@kelmora/common';
+import { onBackOnline, useContainer } from '@kelmora/common';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { afterFirstPaint } from '../../main/afterFirstPaint';
-
-type Later = typeof import('../../main/loadedLater');
-
-/** The outbox and the account's local data load after the first paint, with the pages. */
-const loadLater = (): Promise<Later> => import('../../main/loadedLater');
+import { afterFirstPaint } from './afterFirstPaint';
+import { loadLater, type Later } from './loadLater';
 
 /**
  * Sends waiting field-log entries once the app's first frame is painted, when it returns to the
  * foreground and when the browser is online again; the outbox's own timer
- * covers the time between. From the first frame on it also registers the
- * account's local data for sign-out: a sign-out before that code has arrived
- * waits for it, so nothing of the account stays behind and the entries that
- * would be lost are counted.
+ * covers the time between. The outbox's code loads after the first paint.
  */
 export function OutboxTriggers({ load = loadLater }: { load?: () => Promise<Later> }) {
   const container = useContainer();
   useEffect(() => {
     let live = true;
-    const localData = async () => container.read((await load()).accountLocalDataProvider);
-    const keeper: AccountDataKeeper = {
-      unsentCount: async (userId) => (await localData()).unsentCount(userId),
-      clear: async (userId) => (await localData()).clear(userId),
-    };
-    const unregister = container.read(accountDataProvider).register(keeper);
     const flush = () =>
       void load().then(
         ({ fieldLogOutboxProvider }) => {
@@ -44,7 +31,6 @@ export function OutboxTriggers({ load = loadLater }: { load?: () => Promise<Late
     return () => {
       live = false;
       cancelStart();
-      unregister();
       foreground.remove();
       offOnline();
     };

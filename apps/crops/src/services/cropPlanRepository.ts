@@ -1,15 +1,15 @@
 import { provider } from '@kelmora/common/core';
 
-import { CropPlan } from '../../models/cropPlan';
-import { CropsService, cropsServiceProvider } from '../../services/cropsService';
 import {
   accountLocalDataProvider,
   CROP_PLANS_COLLECTION,
   type AccountKey,
   type AccountLocalData,
-} from './accountLocalData';
-import { CropPlanEntity } from './cropPlanEntity';
-import { StoreInOtherTabError, type CropsStore } from './cropsStore';
+} from '../data/local/accountLocalData';
+import { CropPlanEntity } from '../data/local/cropPlanEntity';
+import { StoreInOtherTabError, type CropsStore } from '../data/local/cropsStore';
+import { CropPlan } from '../models/cropPlan';
+import { CropsService, cropsServiceProvider } from './cropsService';
 
 /**
  * The farm's crop plans: from the backend when it answers, written through to

@@ -5,11 +5,11 @@ import { act, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
 
-import { accountLocalDataProvider, type AccountLocalData } from '../../data/local/accountLocalData';
-import { fieldLogOutboxProvider, type FieldLogOutbox } from '../../services/fieldLogOutbox';
+import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
+import { fieldLogOutboxProvider, type FieldLogOutbox } from '../services/fieldLogOutbox';
+import { registerAccountLocalData } from './accountDataKeeper';
+import type { Later } from './loadLater';
 import { OutboxTriggers } from './OutboxTriggers';
-
-type Later = typeof import('../../main/loadedLater');
 
 // The chunk as the triggers see it: only the two providers they take from it.
 const chunk = { accountLocalDataProvider, fieldLogOutboxProvider } as unknown as Later;
@@ -31,27 +31,38 @@ function comeToForeground() {
   act(() => calls.forEach(([, listener]) => (listener as (s: string) => void)('active')));
 }
 
-describe('OutboxTriggers', () => {
+describe('account local data on sign-out', () => {
   it('lets a sign-out before the local data has loaded wait for it, then count and clear that account', async () => {
-    const { local, outbox, container, registry } = setup();
+    const { local, container, registry } = setup();
     const arrival = deferred<Later>();
-    const view = renderWithApp(<OutboxTriggers load={() => arrival.promise} />, { container });
+    const unregister = registerAccountLocalData(container, () => arrival.promise);
 
     const counted = registry.unsentCount('u-amna');
     const cleared = registry.clear('u-amna');
-    await act(async () => undefined);
+    await Promise.resolve();
     expect(local.unsentCount).not.toHaveBeenCalled();
 
-    await act(async () => arrival.resolve(chunk));
+    arrival.resolve(chunk);
     await expect(counted).resolves.toBe(2);
     await cleared;
     expect(local.unsentCount).toHaveBeenCalledWith('u-amna');
     expect(local.clear).toHaveBeenCalledWith('u-amna');
-    // Sent at start (after the first frame), once the outbox's code is there.
-    await waitFor(() => expect(outbox.flush).toHaveBeenCalledTimes(1));
 
-    view.unmount();
+    unregister();
     await expect(registry.unsentCount('u-amna')).resolves.toBe(0);
+  });
+});
+
+describe('OutboxTriggers', () => {
+  it('sends at start, after the first frame, once the outbox code is there', async () => {
+    const { outbox, container } = setup();
+    const arrival = deferred<Later>();
+    const view = renderWithApp(<OutboxTriggers load={() => arrival.promise} />, { container });
+    await act(async () => undefined);
+    expect(outbox.flush).not.toHaveBeenCalled();
+    await act(async () => arrival.resolve(chunk));
+    await waitFor(() => expect(outbox.flush).toHaveBeenCalledTimes(1));
+    view.unmount();
   });
 
   it('loads the outbox again on the next trigger when its code did not arrive at start', async () => {
