@@ -2,6 +2,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 
 import { applyInterfaceLocale } from './direction';
 import { deviceInterfaceLocale } from './deviceLocale';
+import { loadLater } from './loadLater';
 import type { InterfaceLocale } from './locale';
 import { pluginChecks } from './pluginChecks';
 import { registerPlugins } from './plugins';
@@ -30,7 +31,7 @@ export function runStartup(): StartupResult {
  * store that cannot even load leaves the app unharmed. Never fails.
  */
 export async function openCropStoreBehind(
-  open: () => Promise<void> = async () => (await import('./loadedLater')).openCropStore(),
+  open: () => Promise<void> = async () => (await loadLater()).openCropStore(),
 ): Promise<void> {
   try {
     await open();
