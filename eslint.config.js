@@ -39,6 +39,7 @@ module.exports = defineConfig([
       'e2e/*.{js,mjs}',
       'bench/**/*.{js,mjs}',
       'apps/crops/*.js',
+      'tools/android-host/*.js',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -52,6 +52,23 @@ const DEEP_PATHS: [string, string, string][] = [
   ['axe-core/axe.min.js', path.join(repo, 'e2e'), 'e2e accessibility checks'],
   ['tsx/dist/cli.mjs', path.join(repo, 'tools/dev-backend'), 'scripts, e2e harness, bench'],
   ['jest/bin/jest.js', crops, 'e2e/run.mjs'],
+  // The Android host reads native shapes from the Kotlin sources (tools/android-host/src/host.ts).
+  ...[
+    'expo-sqlite/android/src/main/java/expo/modules/sqlite/SQLiteModule.kt',
+    'expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+    'expo-localization/android/src/main/java/expo/modules/localization/LocalizationModule.kt',
+    'expo-location/android/src/main/java/expo/modules/location/LocationModule.kt',
+    'expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt',
+    'expo-camera/android/src/main/java/expo/modules/camera/CameraViewModule.kt',
+    'expo-asset/android/src/main/java/expo/modules/asset/AssetModule.kt',
+    'expo-notifications/android/src/main/java/expo/modules/notifications/permissions/NotificationPermissionsModule.kt',
+    'expo-constants/android/src/main/java/expo/modules/constants/ConstantsModule.kt',
+    'expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt',
+    'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt',
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/internal/featureflags/ReactNativeFeatureFlagsDefaults.kt',
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/internal/featureflags/ReactNativeNewArchitectureFeatureFlagsDefaults.kt',
+    'react-native/ReactAndroid/src/main/java/com/facebook/react/internal/featureflags/ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt',
+  ].map((file): [string, string, string] => [file, crops, 'tools/android-host']),
 ];
 
 const packageOf = (file: string) =>

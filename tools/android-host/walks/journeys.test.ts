@@ -1,0 +1,118 @@
+import { Screen } from '../src/screen';
+import { orderUrea, signIn, usePhone } from './walk';
+
+describe('crop plans', () => {
+  const phone = usePhone();
+
+  it('load online, then offline from the store after the app restarts on the same files', async () => {
+    await signIn(phone);
+    await phone.screen.press('Crops, Fasal ka plan');
+    for (const crop of ['Rice', 'Cotton', 'Wheat', 'Maize']) await phone.screen.find(crop);
+
+    phone.device.network.online = false;
+    const host = await phone.device.restart();
+    const screen = new Screen(host);
+    phone.screen = screen;
+    await screen.press('Crops, Fasal ka plan');
+    for (const crop of ['Rice', 'Cotton', 'Wheat', 'Maize']) await screen.find(crop);
+    expect(phone.device.network.requests.filter((r) => r.includes('crop')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the field log', () => {
+  const phone = usePhone();
+
+  const newEntry = async (parcel: string, note: string) => {
+    const { screen } = phone;
+    await screen.press('New observation');
+    await screen.type(0, parcel);
+    await screen.type(1, note);
+    await screen.press('Save entry');
+  };
+
+  it('saves an entry online', async () => {
+    await signIn(phone);
+    await phone.screen.press('Advisory, Khet ka register');
+    await phone.screen.find('Second split of urea applied after irrigation.');
+    await newEntry('P-31', 'Kapas par safaid makhi kam ho gayi.');
+    await phone.screen.find('Kapas par safaid makhi kam ho gayi.');
+    expect(phone.device.network.requests).toContain('POST /api/field-log');
+  });
+
+  it('keeps an entry saved offline in the outbox and sends it once the backend answers', async () => {
+    await signIn(phone);
+    await phone.screen.press('Advisory, Khet ka register');
+    await phone.screen.find('Second split of urea applied after irrigation.');
+    phone.device.network.online = false;
+    await newEntry('P-32', 'Nehar ka pani der se aaya.');
+    await phone.screen.find('Nehar ka pani der se aaya.');
+    expect(phone.device.network.requests).not.toContain('POST /api/field-log');
+
+    // Signal is back; the farmer switches away and back to the app.
+    phone.device.network.online = true;
+    phone.device.host.setAppState('background');
+    await phone.device.host.settle();
+    phone.device.host.setAppState('active');
+    for (let i = 0; i < 10 && !phone.device.network.requests.includes('POST /api/field-log'); i++)
+      await phone.device.host.settle();
+    expect(phone.device.network.requests.filter((r) => r === 'POST /api/field-log')).toHaveLength(1);
+  });
+});
+
+describe('the marketplace', () => {
+  const phone = usePhone();
+
+  it('places a cash-on-delivery order', async () => {
+    await signIn(phone);
+    await orderUrea(phone);
+    expect(phone.screen.modalOpen()).toBe(false);
+    expect(phone.device.network.requests.filter((r) => r === 'POST /api/marketplace/orders')).toHaveLength(1);
+  });
+});
+
+describe('messages', () => {
+  const phone = usePhone();
+
+  it('opens a thread and sends a message', async () => {
+    await signIn(phone);
+    await phone.screen.press('Messages');
+    await phone.screen.press(/^Bilal Ahmed, /);
+    await phone.screen.find('Gaari kal subah nikal rahi hai, apna pata confirm kar dein.');
+    await phone.screen.type('Message', 'Pata: Chak 5, Multan.');
+    await phone.screen.press('Send');
+    await phone.screen.find('Pata: Chak 5, Multan.');
+    expect(phone.device.network.requests.some((r) => /^POST \/api\/.*messages/.test(r))).toBe(true);
+    expect(await phone.screen.back()).toBe(true);
+    await phone.screen.find('Nayi chat');
+  });
+});
+
+describe('Tulvo, spoken help and device features', () => {
+  const phone = usePhone();
+
+  it('answers a question', async () => {
+    await phone.screen.press('Ask Tulvo');
+    await phone.screen.type('Apna sawal likhein…', 'gandum kungi');
+    await phone.screen.press('Poochein');
+    for (let i = 0; i < 10 && !phone.device.network.requests.includes('POST /api/tulvo/ai'); i++)
+      await phone.device.host.settle();
+    expect(phone.device.network.requests).toContain('POST /api/tulvo/ai');
+    await phone.screen.find(
+      'Gandum mein tela (aphid) aur kungi (rust) ka khayal rakhein; waqt par pehchan zaroori hai.',
+    );
+  });
+
+  it('switches spoken help on and plays its sample', async () => {
+    await phone.screen.press('Spoken help');
+    await phone.screen.find('This phone will speak Urdu.');
+    await phone.screen.press('Speak page prompts');
+    await phone.screen.press('Play sample');
+    expect(phone.device.host.spoken.length).toBeGreaterThan(0);
+  });
+
+  it('lists the device features the app uses', async () => {
+    await phone.screen.press('Device features');
+    for (const feature of ['Camera', 'Microphone', 'Location', 'Notifications'])
+      await phone.screen.find(feature);
+  });
+});
