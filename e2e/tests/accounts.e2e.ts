@@ -30,6 +30,10 @@ describe('accounts in Chromium', () => {
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
 
       await press(page.getByRole('button', { name: 'Sign out' }));
+      const dialog = page.getByTestId('sign-out-dialog');
+      await dialog.getByText('Sign out?').waitFor();
+      await dialog.getByText('Nothing of this account is kept on this phone.').waitFor();
+      await press(dialog.getByRole('button', { name: 'Sign out', exact: true }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       expect(await storedSession(page)).toBeNull();
       // Still signed out after a reload: the token went with the session.

@@ -107,7 +107,7 @@ describe('field work without a connection', () => {
     });
   });
 
-  it('asks before signing out while an entry waits, and deletes it on "Sign out and delete"', async () => {
+  it('asks before signing out, naming the entry that waits, and deletes it on "Sign out and delete"', async () => {
     const { context, page } = await phone();
     await closing(context, async () => {
       await signIn(page);
@@ -119,18 +119,18 @@ describe('field work without a connection', () => {
       await back(page);
 
       await press(page.getByRole('button', { name: 'Sign out' }));
-      await page.getByText('Entries not sent yet').waitFor();
-      await page
-        .getByText('1 field-log entries are waiting on this phone. If you sign out now they will be deleted.')
-        .waitFor();
+      const dialog = page.getByTestId('sign-out-dialog');
+      await dialog.getByText('Sign out?').waitFor();
+      await dialog.getByText('• 1 field-log entry waiting to be sent').waitFor();
+      await dialog.getByText('• Lists saved for reading offline').waitFor();
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('sign-out-unsent-phone') });
-      await press(page.getByRole('button', { name: 'Stay signed in' }));
-      await page.getByText('Entries not sent yet').waitFor({ state: 'detached' });
+      await press(dialog.getByRole('button', { name: 'Cancel' }));
+      await dialog.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Sign out' }).waitFor();
 
       await press(page.getByRole('button', { name: 'Sign out' }));
-      await press(page.getByRole('button', { name: 'Sign out and delete' }));
+      await press(dialog.getByRole('button', { name: 'Sign out and delete' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
 
       // The same farmer back online and signed in again: nothing waits any more, nothing was sent.
@@ -141,11 +141,13 @@ describe('field work without a connection', () => {
       await waitForQuiet(page);
       expect(await page.getByText('Waterlogging after the canal breach').count()).toBe(0);
 
-      // With nothing waiting, sign-out asks nothing.
+      // With nothing waiting, sign-out still asks, and names only what is kept.
       await back(page);
       await press(page.getByRole('button', { name: 'Sign out' }));
+      await dialog.getByText('• Lists saved for reading offline').waitFor();
+      expect(await dialog.getByText(/field-log entr/).count()).toBe(0);
+      await press(dialog.getByRole('button', { name: 'Sign out and delete' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
-      expect(await page.getByText('Entries not sent yet').count()).toBe(0);
     });
   });
 
@@ -159,6 +161,9 @@ describe('field work without a connection', () => {
       expect(await cards.count()).toBeGreaterThan(0);
       await press(page.getByRole('button', { name: 'Back' }));
       await press(page.getByRole('button', { name: 'Sign out' }));
+      const dialog = page.getByTestId('sign-out-dialog');
+      await dialog.getByText('• Crop plans saved on this phone').waitFor();
+      await press(dialog.getByRole('button', { name: 'Sign out and delete' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
 
       for (const reload of [false, true]) {

@@ -33,4 +33,4 @@ export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
 export * from './util/requestKey';
-export { onBackOnline } from './platform/backOnline';
+export { onBackOnline, reportedConnection } from './platform/backOnline';

@@ -35,7 +35,7 @@ export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
 export * from './util/requestKey';
-export { onBackOnline } from './platform/backOnline';
+export { onBackOnline, reportedConnection } from './platform/backOnline';
 export * from './state/hooks';
 export * from './hooks/useIsMounted';
 export * from './hooks/useLoad';

@@ -16,6 +16,7 @@ export function registerAccountLocalData(
   const localData = async () => container.read((await load()).accountLocalDataProvider);
   const keeper: AccountDataKeeper = {
     unsentCount: async (userId) => (await localData()).unsentCount(userId),
+    keptOnPhone: async (userId) => (await localData()).keptOnPhone(userId),
     clear: async (userId) => (await localData()).clear(userId),
   };
   return container.read(accountDataProvider).register(keeper);

@@ -480,12 +480,18 @@ describe('sign-out', () => {
 
     expect(await registry.unsentCount('u-amna')).toBe(2);
     expect(await registry.unsentCount('u-bilal')).toBe(0);
+    expect(await registry.keptOnPhone('u-amna')).toEqual([
+      'Crop plans saved on this phone',
+      'Lists saved for reading offline',
+    ]);
+    expect(await registry.keptOnPhone('u-bilal')).toEqual([]);
     await auth.signOut();
 
     const db = await run.store.openIfNeeded();
     expect(await db.outbox.count('u-amna')).toBe(0);
     expect(await db.keptLists.get('u-amna', 'fieldLog')).toBeUndefined();
     expect(await db.cropPlanEntitys.count()).toBe(0);
+    expect(await registry.keptOnPhone('u-amna')).toEqual([]);
     expect(run.timer.armed).toEqual([]);
     expect(await auth.getSession()).toBeNull();
   });

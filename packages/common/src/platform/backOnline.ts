@@ -6,3 +6,8 @@
 export function onBackOnline(_listener: () => void): () => void {
   return () => undefined;
 }
+
+/** Without a network-info module the phone cannot say whether it is connected. */
+export function reportedConnection(): 'online' | 'offline' | 'unknown' {
+  return 'unknown';
+}

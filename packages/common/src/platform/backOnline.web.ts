@@ -5,3 +5,10 @@ export function onBackOnline(listener: () => void): () => void {
   target.addEventListener('online', listener);
   return () => target.removeEventListener('online', listener);
 }
+
+/** What the browser says of its connection. */
+export function reportedConnection(): 'online' | 'offline' | 'unknown' {
+  const onLine = (globalThis.navigator as Navigator | undefined)?.onLine;
+  if (onLine === undefined) return 'unknown';
+  return onLine ? 'online' : 'offline';
+}

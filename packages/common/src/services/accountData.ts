@@ -4,6 +4,8 @@ import { provider } from '../state/container';
 export interface AccountDataKeeper {
   /** How many items of the account would be lost if its data were cleared now. */
   unsentCount(userId: string): Promise<number>;
+  /** What else of the account the phone keeps, in a farmer's words ("Crop plans saved on this phone"). */
+  keptOnPhone?(userId: string): Promise<readonly string[]>;
   /** Deletes everything kept for the account. */
   clear(userId: string): Promise<void>;
 }
@@ -26,6 +28,14 @@ export class AccountDataRegistry {
   async unsentCount(userId: string): Promise<number> {
     const counts = await Promise.all([...this._keepers].map((k) => k.unsentCount(userId).catch(() => 0)));
     return counts.reduce((sum, n) => sum + n, 0);
+  }
+
+  /** Every keeper's kept data; a keeper that cannot tell names none. */
+  async keptOnPhone(userId: string): Promise<string[]> {
+    const lists = await Promise.all(
+      [...this._keepers].map((k) => k.keptOnPhone?.(userId).catch((): readonly string[] => []) ?? []),
+    );
+    return lists.flat();
   }
 
   /** Clears every keeper; one that fails does not keep the others from clearing. */

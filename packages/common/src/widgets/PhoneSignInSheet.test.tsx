@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Button } from 'react-native-paper';
 
+import { reportedConnection } from '../platform/backOnline';
 import { AccountDataRegistry, accountDataProvider } from '../services/accountData';
 import { ApiError } from '../models/apiError';
 import {
@@ -19,6 +20,11 @@ import { PhoneSignInSheet } from './PhoneSignInSheet';
 import { useSheets } from './Sheet';
 import { SignInAction } from './SignInAction';
 import { LazyPhoneSignInSheet } from './laterViews';
+
+jest.mock('../platform/backOnline', () => ({
+  ...jest.requireActual('../platform/backOnline'),
+  reportedConnection: jest.fn(() => 'unknown'),
+}));
 
 // Its code is there already, as after the first paint's preload: the sheet opens at once.
 beforeAll(() => LazyPhoneSignInSheet.preload());
@@ -328,7 +334,44 @@ describe('SignInAction', () => {
     expect(screen.queryByLabelText('Sign in')).toBeNull();
   });
 
-  it('with entries waiting, asks first: "Stay signed in" keeps the session, "Sign out and delete" ends it', async () => {
+  // Sign-out always asks, Cancel first, naming what leaves the phone and, offline, what signing in again needs.
+  it.each<
+    [
+      string,
+      { kept: string[]; unsent: number; connection: 'online' | 'offline' | 'unknown' },
+      string[],
+      string,
+    ]
+  >([
+    [
+      'nothing kept, online',
+      { kept: [], unsent: 0, connection: 'online' },
+      ['Nothing of this account is kept on this phone.'],
+      'Sign out',
+    ],
+    [
+      'saved plans and one waiting entry, offline',
+      { kept: ['Crop plans saved on this phone'], unsent: 1, connection: 'offline' },
+      [
+        'This removes from this phone:',
+        '• Crop plans saved on this phone',
+        '• 1 field-log entry waiting to be sent',
+        'You are offline: signing in again needs a connection.',
+      ],
+      'Sign out and delete',
+    ],
+    [
+      'three waiting entries, the phone cannot tell its connection',
+      { kept: [], unsent: 3, connection: 'unknown' },
+      [
+        'This removes from this phone:',
+        '• 3 field-log entries waiting to be sent',
+        'Signing in again needs a connection.',
+      ],
+      'Sign out and delete',
+    ],
+  ])('asks before signing out with %s', async (_name, phone, lines, confirm) => {
+    jest.mocked(reportedConnection).mockReturnValue(phone.connection);
     const auth = scriptedAuth();
     auth.stored = AMNA;
     const registry = new AccountDataRegistry();
@@ -336,8 +379,9 @@ describe('SignInAction', () => {
     registry.register({
       unsentCount: async (userId) => {
         asked.push(userId);
-        return 3;
+        return phone.unsent;
       },
+      keptOnPhone: async () => phone.kept,
       clear: async () => undefined,
     });
     renderWithApp(
@@ -354,32 +398,24 @@ describe('SignInAction', () => {
       },
     );
     fireEvent.press(await screen.findByLabelText('Sign out'));
-    expect(await screen.findByText('Entries not sent yet')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        '3 field-log entries are waiting on this phone. If you sign out now they will be deleted.',
-      ),
-    ).toBeOnTheScreen();
+    const dialog = within(await screen.findByTestId('sign-out-dialog'));
+    expect(dialog.getByText('Sign out?')).toBeOnTheScreen();
+    expect(dialog.getAllByTestId('sign-out-line').map((l) => l.props.children)).toEqual(lines);
+    const actions = dialog.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(actions.filter((l) => l !== 'Close modal')).toEqual(['Cancel', confirm]);
     expect(asked).toEqual(['u1']);
-    fireEvent.press(screen.getByText('Stay signed in'));
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
     await act(async () => undefined);
-    expect(screen.queryByText('Entries not sent yet')).toBeNull();
+    expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
     expect(auth.signOut).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Sign out'));
-    fireEvent.press(await screen.findByText('Sign out and delete'));
+    fireEvent.press(
+      within(await screen.findByTestId('sign-out-dialog')).getByRole('button', { name: confirm }),
+    );
     expect(await screen.findByLabelText('Sign in')).toBeOnTheScreen();
     expect(auth.signOut).toHaveBeenCalledTimes(1);
-  });
-
-  it('signs out without asking and turns back into "Sign in"', async () => {
-    const auth = scriptedAuth();
-    auth.stored = AMNA;
-    renderAction(auth);
-    fireEvent.press(await screen.findByLabelText('Sign out'));
-    expect(await screen.findByLabelText('Sign in')).toBeOnTheScreen();
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
-    expect(auth.getSession).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('header', { name: 'Sign in' })).toBeNull();
   });
 });

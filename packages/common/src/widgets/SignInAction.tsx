@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
 import { useDismissOnBack } from '../navigation/dismissOnBack';
+import { reportedConnection } from '../platform/backOnline';
 import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
@@ -12,21 +13,41 @@ import { LazyPhoneSignInSheet } from './laterViews';
 import { useOpenSignIn } from './SignedOut';
 import { KDialogActions, useKelmoraTheme } from './themed';
 
+/** "1 field-log entry waiting to be sent", "3 field-log entries waiting to be sent". */
 export function unsentEntriesText(count: number): string {
-  return `${count} field-log entries are waiting on this phone. If you sign out now they will be deleted.`;
+  return count === 1
+    ? '1 field-log entry waiting to be sent'
+    : `${count} field-log entries waiting to be sent`;
+}
+
+/** What the sign-out question says: what leaves this phone, then what signing in again needs. */
+export interface SignOutQuestion {
+  removed: readonly string[];
+  connection: 'online' | 'offline' | 'unknown';
+}
+
+function signOutLines({ removed, connection }: SignOutQuestion): string[] {
+  const lines =
+    removed.length > 0
+      ? ['This removes from this phone:', ...removed.map((item) => `• ${item}`)]
+      : ['Nothing of this account is kept on this phone.'];
+  if (connection === 'offline') lines.push('You are offline: signing in again needs a connection.');
+  // A phone that cannot tell may be offline: the farmer should know before the data goes.
+  if (connection === 'unknown') lines.push('Signing in again needs a connection.');
+  return lines;
 }
 
 /**
  * The app-bar account button: opens the sign-in sheet when nobody is signed
- * in, signs out when somebody is. Sign-out asks first only when it would
- * delete entries that were never sent.
+ * in; when somebody is, asks first ("Sign out?") and says what sign-out
+ * removes from this phone.
  */
 export function SignInAction() {
   const session = useLoad(sessionProvider).current;
   const container = useContainer();
   const invalidate = useInvalidate();
   const openSignIn = useOpenSignIn(LazyPhoneSignInSheet);
-  const [unsent, setUnsent] = useState<number | null>(null);
+  const [question, setQuestion] = useState<SignOutQuestion | null>(null);
   // Pending or failed counts as signed out.
   const signedIn = session.state === 'data' && session.data != null;
 
@@ -48,18 +69,19 @@ export function SignInAction() {
           tooltip="Sign out"
           onPress={() => {
             void (async () => {
-              const count = await container.read(accountDataProvider).unsentCount(userId);
-              if (count > 0) setUnsent(count);
-              else await signOut();
+              const data = container.read(accountDataProvider);
+              const [kept, unsent] = await Promise.all([data.keptOnPhone(userId), data.unsentCount(userId)]);
+              const removed = unsent > 0 ? [...kept, unsentEntriesText(unsent)] : kept;
+              setQuestion({ removed, connection: reportedConnection() });
             })();
           }}
         />
-        {unsent !== null ? (
-          <UnsentEntriesDialog
-            count={unsent}
-            close={() => setUnsent(null)}
+        {question !== null ? (
+          <SignOutDialog
+            question={question}
+            close={() => setQuestion(null)}
             signOut={() => {
-              setUnsent(null);
+              setQuestion(null);
               void signOut();
             }}
           />
@@ -70,31 +92,41 @@ export function SignInAction() {
   return <AppBarAction icon="login" tooltip="Sign in" onPress={openSignIn} />;
 }
 
-/** Asks before a sign-out that would delete field-log entries never sent. */
-function UnsentEntriesDialog({
-  count,
+/** Asks before a sign-out; Cancel first, the sign-out in the error colour. */
+function SignOutDialog({
+  question,
   close,
   signOut,
 }: {
-  count: number;
+  question: SignOutQuestion;
   close: () => void;
   signOut: () => void;
 }) {
   const theme = useKelmoraTheme();
   useDismissOnBack(close);
+  const confirm = question.removed.length > 0 ? 'Sign out and delete' : 'Sign out';
   return (
     <Portal>
-      <Dialog visible onDismiss={close} testID="unsent-entries-dialog">
-        <Dialog.Title>Entries not sent yet</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{unsentEntriesText(count)}</Text>
+      <Dialog visible onDismiss={close} testID="sign-out-dialog">
+        <Dialog.Title>Sign out?</Dialog.Title>
+        <Dialog.Content style={styles.lines}>
+          {signOutLines(question).map((line) => (
+            <Text key={line} variant="bodyMedium" testID="sign-out-line">
+              {line}
+            </Text>
+          ))}
         </Dialog.Content>
         <KDialogActions>
-          <Button onPress={close} contentStyle={styles.touch}>
-            Stay signed in
+          <Button onPress={close} accessibilityLabel="Cancel" contentStyle={styles.touch}>
+            Cancel
           </Button>
-          <Button onPress={signOut} contentStyle={styles.touch} textColor={theme.colors.error}>
-            Sign out and delete
+          <Button
+            onPress={signOut}
+            accessibilityLabel={confirm}
+            contentStyle={styles.touch}
+            textColor={theme.colors.error}
+          >
+            {confirm}
           </Button>
         </KDialogActions>
       </Dialog>
@@ -103,5 +135,6 @@ function UnsentEntriesDialog({
 }
 
 const styles = StyleSheet.create({
+  lines: { gap: 8 },
   touch: { minHeight: 48, minWidth: 64 },
 });

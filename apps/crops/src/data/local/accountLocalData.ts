@@ -57,6 +57,16 @@ export class AccountLocalData implements AccountDataKeeper {
     return db.outbox.count(userId);
   }
 
+  /** The crop plans and the lists kept for reading offline, when the phone holds this account's. */
+  async keptOnPhone(userId: string): Promise<string[]> {
+    const db = await this.store.openIfNeeded();
+    const kept: string[] = [];
+    const owned = (await db.collectionOwners.get(CROP_PLANS_COLLECTION)) === userId;
+    if (owned && (await db.cropPlanEntitys.count()) > 0) kept.push('Crop plans saved on this phone');
+    if ((await db.keptLists.names(userId)).length > 0) kept.push('Lists saved for reading offline');
+    return kept;
+  }
+
   /**
    * Deletes the account's outbox and kept lists, and the crop plans (the
    * collection holds one account's plans at most, and a stale owner's are

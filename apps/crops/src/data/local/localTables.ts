@@ -169,6 +169,15 @@ export class KeptListTable {
   async removeOwner(owner: string): Promise<void> {
     await this._db.run(`DELETE FROM "KeptList" WHERE "owner" = ?`, [owner]);
   }
+
+  /** The names of the lists kept for `owner`. */
+  async names(owner: string): Promise<string[]> {
+    const rows = await this._db.all<{ name: string }>(
+      `SELECT "name" FROM "KeptList" WHERE "owner" = ? ORDER BY "name"`,
+      [owner],
+    );
+    return rows.map((r) => r.name);
+  }
 }
 
 /** Which account the records of a whole collection belong to. */
