@@ -475,8 +475,8 @@ export function createHost(options: HostOptions) {
       hasServicesEnabledAsync: async () => true,
     },
     ExpoSpeech: {
-      speak: (id: string) => {
-        spoken.push(id);
+      speak: async (id: string, text: string, options: { language?: string } = {}) => {
+        spoken.push({ text, language: options.language });
         clock.globals.setTimeout(
           () =>
             (expo.modules.ExpoSpeech as { emit: (...a: unknown[]) => void }).emit?.('Exponent.speakingDone', {
@@ -544,7 +544,7 @@ export function createHost(options: HostOptions) {
     },
     ExpoFetchModule: fetchModule,
   };
-  const spoken: string[] = [];
+  const spoken: { text: string; language?: string }[] = [];
   const shapes = new Map(Object.entries(EXPO_MODULES).map(([name, file]) => [name, expoModuleShape(file)]));
   for (const [name, impl] of Object.entries(expoImpl)) {
     const shape = shapes.get(name)!;

@@ -61,6 +61,13 @@ export class Screen {
     return found.reverse();
   }
 
+  /** Whether the switch, checkbox or radio labelled `match` is on, as it tells accessibility services. */
+  checked(match: Match): boolean | undefined {
+    this.get(match);
+    const control = this.findAll(match).find((n) => matches(labelOf(n), match) && n.props.accessibilityState);
+    return (control?.props.accessibilityState as { checked?: boolean } | undefined)?.checked;
+  }
+
   has(match: Match): boolean {
     return this.findAll(match).length > 0;
   }

@@ -103,11 +103,18 @@ describe('Tulvo, spoken help and device features', () => {
   });
 
   it('switches spoken help on and plays its sample', async () => {
-    await phone.screen.press('Spoken help');
-    await phone.screen.find('This phone will speak Urdu.');
-    await phone.screen.press('Speak page prompts');
-    await phone.screen.press('Play sample');
-    expect(phone.device.host.spoken.length).toBeGreaterThan(0);
+    const { screen, device } = phone;
+    await screen.press('Spoken help');
+    await screen.find('This phone will speak Urdu.');
+    expect(screen.checked('Speak page prompts')).toBe(false);
+    await screen.press('Speak page prompts');
+    expect(screen.checked('Speak page prompts')).toBe(true);
+    expect(screen.checked('اردو, Urdu')).toBe(true);
+    const before = device.host.spoken.length;
+    await screen.press('Play sample');
+    const sample = device.host.spoken.slice(before);
+    expect(sample).toHaveLength(1);
+    expect(sample[0]).toEqual({ text: expect.stringMatching(/\S/), language: expect.stringMatching(/^ur/) });
   });
 
   it('lists the device features the app uses', async () => {
