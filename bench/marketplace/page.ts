@@ -18,7 +18,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
 import { ProductList } from '../../apps/crops/src/screens/marketplace/ProductList';
-import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/MarketplaceScreen';
+import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/marketplace/marketLoad';
 
 const h = React.createElement;
 
@@ -81,11 +81,13 @@ function TextRow({ product }: { product: MarketProduct }) {
 const LIST_STYLE = { padding: 12, gap: 8 };
 const HEIGHT = 844;
 
+const onOpen = () => undefined;
+
 /** The screen's own product list (as the screen passes it), or a plain list of `textRows` text rows in its first frame. */
 function List({ kind, data, textRows }: { kind: Kind; data: MarketProduct[]; textRows: number }) {
   if (kind === 'cards') {
     const refreshControl = h(RefreshControl, { refreshing: false, onRefresh: () => undefined });
-    return h(ProductList, { products: data, position: POSITION, refreshControl });
+    return h(ProductList, { products: data, position: POSITION, onOpen, refreshControl });
   }
   return h(FlatList<MarketProduct>, {
     data,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { cardHeightAtLeast } from '../../apps/crops/src/screens/marketplace/firstWindow';
-import { browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
+import { E2E_OTP, browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -158,7 +158,7 @@ describe('marketplace in Chromium', () => {
     },
   );
 
-  it.each(['Enter', 'Space'])('opens a card’s order sheet from the keyboard with %s', async (key) => {
+  it.each(['Enter', 'Space'])('opens a card’s product page from the keyboard with %s', async (key) => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, PHONE, {
       permissions: [],
     });
@@ -168,7 +168,36 @@ describe('marketplace in Chromium', () => {
       const urea = page.getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\)/ });
       await urea.focus();
       await page.keyboard.press(key);
-      await page.getByText('Order Urea', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Order Urea' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/crops/marketplace/products/p-urea');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a product page from its address, and Back leads to the marketplace', async () => {
+    const { context, page } = await newPhonePage(
+      suite.browser,
+      `${suite.backend.url}crops/marketplace/products/p-urea`,
+      PHONE,
+      { geolocation: MULTAN, permissions: ['geolocation'] },
+    );
+    try {
+      const details = page.getByTestId('product-page');
+      await details.getByText('46% nitrogen.', { exact: true }).waitFor();
+      for (const line of [
+        'PKR 4650 / bag (50 kg)',
+        'Fertilizer',
+        'Green Valley Agro · Multan',
+        'Under 1 km away',
+      ]) {
+        await details.getByText(line, { exact: true }).waitFor();
+      }
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('product-page-phone') });
+      await press(page.getByRole('button', { name: 'Back' }));
+      await page.getByRole('radio', { name: 'All' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/crops/marketplace');
     } finally {
       await context.close();
     }
@@ -185,6 +214,7 @@ describe('marketplace in Chromium', () => {
       await cards(page);
 
       await press(page.getByRole('button', { name: /^Urea, PKR 4650 \/ bag \(50 kg\) · Green Valley Agro/ }));
+      await press(page.getByRole('button', { name: 'Order Urea' }));
       await page.getByText('Order Urea', { exact: true }).waitFor();
       await page.getByText('Total: PKR 4650  ·  Cash on delivery', { exact: true }).waitFor();
       await press(page.getByRole('button', { name: 'Increase quantity' }));
@@ -198,13 +228,19 @@ describe('marketplace in Chromium', () => {
       await placed.waitFor();
       await waitForQuiet(page);
       await page.screenshot({ path: screenshotPath('marketplace-order-placed') });
+      await press(page.getByRole('button', { name: 'Done' }));
+      await placed.waitFor({ state: 'detached' });
 
+      await press(page.getByRole('button', { name: 'Back' }));
       const can = page.getByRole('button', { name: /^CAN \(Calcium Ammonium Nitrate\), / });
       await can.scrollIntoViewIfNeeded();
       await press(can);
+      await press(page.getByRole('button', { name: 'Order CAN (Calcium Ammonium Nitrate)' }));
       await page.getByText('Order CAN (Calcium Ammonium Nitrate)', { exact: true }).waitFor();
       await press(page.getByRole('button', { name: 'Place order' }));
-      const noDealer = page.getByText('No dealer available in your area yet.', { exact: true });
+      const noDealer = page.getByText('CAN (Calcium Ammonium Nitrate) is not sold in your area yet.', {
+        exact: true,
+      });
       await noDealer.waitFor();
 
       // The snack bar stays with its page: gone as soon as the farmer goes back, long before its 4 s.
@@ -214,6 +250,112 @@ describe('marketplace in Chromium', () => {
       await context.close();
     }
   });
+
+  it.each([
+    ['phone', PHONE, 'en-US'],
+    ['200 % zoom', { width: 195, height: 422 }, 'en-US'],
+    ['ur-PK', PHONE, 'ur-PK'],
+  ])(
+    'searches as one types on a %s, nearest first, and clears a search that finds nothing',
+    async (name, size, locale) => {
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, {
+        geolocation: MULTAN,
+        permissions: ['geolocation'],
+        locale,
+      });
+      try {
+        await openMarketplace(page);
+        await cards(page);
+        const search = page.getByRole('searchbox', { name: 'Search products' });
+        await search.fill('LAHORE');
+        const lahore = await cards(page);
+        expect(lahore.length).toBeGreaterThan(1);
+        expect(lahore.every((c) => c.subtitle.includes('· Lahore'))).toBe(true);
+        const km = lahore.filter((c) => c.km !== null).map((c) => c.km);
+        expect(km).toEqual([...km].sort((a, b) => a! - b!));
+        await search.fill('urea');
+        await page.locator('[data-testid="product-p-dap"]').waitFor({ state: 'detached' });
+        expect((await cards(page)).map((c) => c.name)).toEqual(['Urea']);
+        await waitForQuiet(page);
+        await page.screenshot({ path: screenshotPath(`marketplace-search-${name.replace(/\W+/g, '-')}`) });
+
+        await search.fill('tractor');
+        await page.getByText('No products match "tractor".', { exact: true }).waitFor();
+        await waitForQuiet(page);
+        await page.screenshot({ path: screenshotPath(`marketplace-no-match-${name.replace(/\W+/g, '-')}`) });
+        await press(page.getByTestId('no-match').getByRole('button', { name: 'Clear search' }));
+        expect((await cards(page)).length).toBeGreaterThan(10);
+        expect(await search.inputValue()).toBe('');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    // A number of its own for most: each number gets only so many codes in ten minutes.
+    ['phone', PHONE, 'en-US', '0300 1234567'],
+    ['200 % zoom', { width: 195, height: 422 }, 'en-US', '0321 7654321'],
+    ['ur-PK', PHONE, 'ur-PK', '0333 5550123'],
+    ['tablet', TABLET, 'en-US', '0300 1234567'],
+  ])(
+    'signed out on a %s: searches "urea", opens it, signs in from the sheet, orders 2 and finds it in My orders after a reload',
+    async (name, size, locale, phone) => {
+      const shot = (what: string) => screenshotPath(`journey-${what}-${name.replace(/\W+/g, '-')}`);
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, {
+        geolocation: MULTAN,
+        permissions: ['geolocation'],
+        locale,
+      });
+      try {
+        if (size === TABLET) await press(page.getByRole('tab', { name: 'Solutions' }));
+        else await openMarketplace(page);
+        await cards(page);
+        await page.getByRole('searchbox', { name: 'Search products' }).fill('urea');
+        await page.locator('[data-testid="product-p-dap"]').waitFor({ state: 'detached' });
+        await press(page.getByRole('button', { name: /^Urea, PKR 4650/ }));
+        await page.getByTestId('product-page').getByText('46% nitrogen.', { exact: true }).waitFor();
+        await waitForQuiet(page);
+        await page.screenshot({ path: shot('product') });
+
+        await press(page.getByRole('button', { name: 'Order Urea' }));
+        await press(page.getByRole('button', { name: 'Increase quantity' }));
+        await page.getByText('Sign in to place your order.', { exact: true }).waitFor();
+        await waitForQuiet(page);
+        await page.screenshot({ path: shot('sign-in-to-order') });
+        await press(page.getByRole('button', { name: 'Sign in to order' }));
+        await page.getByLabel('Phone').fill(phone);
+        await press(page.getByRole('button', { name: 'Send code' }));
+        await page.getByLabel('6-digit code').fill(E2E_OTP);
+        await press(page.getByRole('button', { name: 'Verify' }));
+        // Back at the order, with the quantity chosen before signing in.
+        await page.getByText('Total: PKR 9300  ·  Cash on delivery', { exact: true }).waitFor();
+        await press(page.getByRole('button', { name: 'Place order' }));
+
+        const placed = page.getByTestId('order-placed');
+        await placed.waitFor();
+        const orderNo = (await placed.getByText(/^KC-\d{8}-\d{4}$/).innerText()).trim();
+        for (const text of ['Urea', '2 bag (50 kg)', 'PKR 9300', 'Green Valley Agro', 'Cash on delivery']) {
+          await placed.getByText(text, { exact: true }).waitFor();
+        }
+        await waitForQuiet(page);
+        await page.screenshot({ path: shot('order-placed') });
+        await press(placed.getByRole('button', { name: 'My orders' }));
+
+        const row = page.getByTestId(`order-${orderNo}`);
+        await row.getByText(`Order ${orderNo}`, { exact: true }).waitFor();
+        await row.getByText(/ · PKR 9300/).waitFor();
+        expect(new URL(page.url()).pathname).toBe('/crops/marketplace/orders');
+        await waitForQuiet(page);
+        await page.screenshot({ path: shot('my-orders') });
+
+        await page.reload();
+        await page.getByTestId(`order-${orderNo}`).getByText(`Order ${orderNo}`, { exact: true }).waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('takes the tablet screenshot from the rail', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, TABLET, {

@@ -196,6 +196,7 @@ describe('field work without a connection', () => {
       await press(page.getByRole('radio', { name: 'All', exact: true }));
       await page.getByText('Offline — prices may have changed').waitFor();
       await press(product);
+      await press(page.getByRole('button', { name: 'Order Urea' }));
       await page.getByText('You are offline — connect to place an order.').waitFor();
       expect(await page.getByText('Place order').count()).toBe(0);
       await waitForQuiet(page);
@@ -205,8 +206,12 @@ describe('field work without a connection', () => {
       // Retry on the banner, back online: the banner goes and ordering opens the sheet again.
       await page.unroute('**/api/**');
       await press(page.getByRole('button', { name: 'Retry' }));
-      await page.getByText('Offline — prices may have changed').waitFor({ state: 'detached' });
-      await press(product);
+      // The marketplace under the product page keeps its own banner until it loads again.
+      await page
+        .getByText('Offline — prices may have changed')
+        .filter({ visible: true })
+        .waitFor({ state: 'detached' });
+      await press(page.getByRole('button', { name: 'Order Urea' }));
       await page.getByText('Place order').waitFor();
     });
   });

@@ -94,9 +94,13 @@ const signedOutMessages: Stop = {
 
 const orderSheet: Stop = {
   name: 'order sheet',
-  open: (page) => press(page.getByRole('button', { name: /^Urea, / })),
+  // From the card to the product page, and from there to the sheet.
+  open: async (page) => {
+    await press(page.getByRole('button', { name: /^Urea, / }));
+    await press(button(page, 'Order Urea'));
+  },
   primary: (page) => button(page, 'Place order'),
-  leave: closeSheet,
+  leave: async (page) => (await closeSheet(page), await back(page)),
 };
 
 const fieldLogSheet: Stop = {
@@ -131,7 +135,7 @@ const phoneStops: Stop[] = [
       await page.getByRole('button', { name: /^Urea, / }).waitFor();
     },
   },
-  { ...orderSheet, leave: async (page) => (await closeSheet(page), await back(page)) },
+  { ...orderSheet, leave: async (page) => (await orderSheet.leave!(page), await back(page)) },
   {
     name: 'field log',
     open: async (page) => {

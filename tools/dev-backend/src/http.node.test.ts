@@ -81,7 +81,7 @@ describe('HTTP edges', () => {
   it.each([
     ['GET', '/api/nothing-here'],
     ['POST', '/api/crop-plan'],
-    ['GET', '/api/marketplace/orders'],
+    ['GET', '/api/marketplace/orders/KC-20260310-0001'],
     ['POST', '/somewhere'],
   ])('answers %s %s with a 404 envelope', async (method, path) => {
     const response = await raw(backend, method, path, method === 'POST' ? { body: '{}' } : {});

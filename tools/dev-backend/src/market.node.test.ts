@@ -1,4 +1,4 @@
-import { MarketProduct } from '../../../apps/crops/src/models';
+import { MarketOrder, MarketProduct } from '../../../apps/crops/src/models';
 import {
   apiError,
   asObject,
@@ -12,6 +12,7 @@ import {
 const productsOf = (data: unknown) => (data as Json[]).map((o) => MarketProduct.fromJson(o));
 /** What the app makes of an order answer: the inner "order" object. */
 const orderOf = (data: unknown) => asObject(asObject(data).order);
+const ordersOf = (data: unknown) => (data as Json[]).map((o) => MarketOrder.fromJson(o));
 
 describe('marketplace', () => {
   let backend: TestBackend;
@@ -144,5 +145,54 @@ describe('marketplace', () => {
       );
     expect((await order('p-sickle')).data.totalAmountPkr).toBe(1300);
     expect((await apiError(order('p-can'))).code).toBe('NO_DEALER');
+  });
+
+  it('lists the account’s own orders, newest first, with their status and item, as placing them answered', async () => {
+    const place = async (productId: string, quantity: number) =>
+      (
+        await buyer.post(
+          '/api/marketplace/orders',
+          { items: [{ productId, quantity }], paymentMethod: 'COD' },
+          orderOf,
+        )
+      ).data;
+    expect((await buyer.get('/api/marketplace/orders', ordersOf)).data).toEqual([]);
+    const urea = await place('p-urea', 2);
+    backend.advance(60_000);
+    await place('p-dap', 1);
+    // Same moment as the one before: the later one still comes first.
+    const zinc = await place('p-zinc', 3);
+
+    const seller = backend.client();
+    await backend.signIn(seller, SEED_USERS.seller.phone);
+    await seller.post(
+      '/api/marketplace/orders',
+      { items: [{ productId: 'p-sop', quantity: 1 }], paymentMethod: 'COD' },
+      orderOf,
+    );
+
+    const list = await buyer.get('/api/marketplace/orders', (d) => d as Json[]);
+    expect(list.data.map((o) => o.orderNo)).toEqual([
+      'KC-20260310-0003',
+      'KC-20260310-0002',
+      'KC-20260310-0001',
+    ]);
+    // Each one exactly as its order answer was.
+    expect(list.data[2]).toEqual(urea);
+    expect(list.data[0]).toEqual(zinc);
+    expect(ordersOf(list.data)[2]).toEqual(
+      new MarketOrder(
+        'KC-20260310-0001',
+        String(urea.placedAt),
+        'p-urea',
+        'Urea',
+        2,
+        'bag (50 kg)',
+        'Green Valley Agro',
+        9300,
+        'placed',
+      ),
+    );
+    expect((await apiError(backend.client().get('/api/marketplace/orders', ordersOf))).statusCode).toBe(401);
   });
 });

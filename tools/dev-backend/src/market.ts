@@ -64,6 +64,63 @@ function delivers(row: ProductRow, user: AuthUser): boolean {
   return user.city !== null && cities.includes(user.city);
 }
 
+interface OrderRow {
+  id: string;
+  order_no: string;
+  status: string;
+  payment_method: string;
+  total_amount_pkr: number;
+  placed_at: string;
+  dealer_id: string;
+  dealer_name: string;
+  dealer_city: string;
+  product_id: string;
+  product_name: string;
+  unit: string;
+  quantity: number;
+  unit_price_pkr: number;
+  line_total_pkr: number;
+}
+
+// One product per order: its one item joined in.
+const ORDER_SELECT = `
+  SELECT o.id, o.order_no, o.status, o.payment_method, o.total_amount_pkr, o.placed_at,
+         d.id AS dealer_id, d.name AS dealer_name, d.city AS dealer_city,
+         p.id AS product_id, p.name AS product_name, p.unit,
+         i.quantity, i.unit_price_pkr, i.line_total_pkr
+  FROM orders o
+  JOIN dealers d ON d.id = o.dealer_id
+  JOIN order_items i ON i.order_id = o.id
+  JOIN products p ON p.id = i.product_id`;
+
+function orderJson(row: OrderRow) {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    status: row.status,
+    paymentMethod: row.payment_method,
+    dealerId: row.dealer_id,
+    dealerName: row.dealer_name,
+    dealerCity: row.dealer_city,
+    totalAmountPkr: row.total_amount_pkr,
+    currency: 'PKR',
+    items: [
+      {
+        productId: row.product_id,
+        name: row.product_name,
+        quantity: row.quantity,
+        unit: row.unit,
+        unitPricePkr: row.unit_price_pkr,
+        lineTotalPkr: row.line_total_pkr,
+      },
+    ],
+    placedAt: row.placed_at,
+  };
+}
+
+/** How many orders the list answers with, newest first. */
+export const ORDERS_LIST_LIMIT = 100;
+
 function nextOrderNo(ctx: AppContext): string {
   const seq = Number(getMeta(ctx.db, 'order_seq') ?? '0') + 1;
   setMeta(ctx.db, 'order_seq', String(seq));
@@ -81,6 +138,15 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): voi
         : ctx.db.prepare(`${PRODUCT_SELECT} ORDER BY p.name`).all()
     ) as ProductRow[];
     return sendOk(reply, rows.map(productJson), { meta: { count: rows.length, category: category || null } });
+  });
+
+  app.get('/api/marketplace/orders', async (req, reply) => {
+    const user = authenticate(ctx, req);
+    // rowid breaks ties between orders of the same millisecond: the later one first.
+    const rows = ctx.db
+      .prepare(`${ORDER_SELECT} WHERE o.user_id = ? ORDER BY o.placed_at DESC, o.rowid DESC LIMIT ?`)
+      .all(user.id, ORDERS_LIST_LIMIT) as OrderRow[];
+    return sendOk(reply, rows.map(orderJson), { meta: { count: rows.length } });
   });
 
   app.post('/api/marketplace/orders', async (req, reply) => {
@@ -143,30 +209,8 @@ export function registerMarketRoutes(app: FastifyInstance, ctx: AppContext): voi
           'INSERT INTO order_items (order_id, product_id, quantity, unit_price_pkr, line_total_pkr) VALUES (?, ?, ?, ?, ?)',
         )
         .run(id, product.id, quantity, product.price_pkr, total);
-      const data = {
-        order: {
-          id,
-          orderNo,
-          status: 'placed',
-          paymentMethod: 'COD',
-          dealerId: product.dealer_id,
-          dealerName: product.dealer_name,
-          dealerCity: product.dealer_city,
-          totalAmountPkr: total,
-          currency: 'PKR',
-          items: [
-            {
-              productId: product.id,
-              name: product.name,
-              quantity,
-              unit: product.unit,
-              unitPricePkr: product.price_pkr,
-              lineTotalPkr: total,
-            },
-          ],
-          placedAt,
-        },
-      };
+      const placed = ctx.db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow;
+      const data = { order: orderJson(placed) };
       if (key !== undefined) {
         ctx.db
           .prepare(

@@ -25,6 +25,8 @@ export class MarketProduct {
     readonly lat?: number,
     readonly lng?: number,
     readonly photoUrl?: string,
+    /** What the dealer says about it; older answers have none. */
+    readonly description?: string,
   ) {
     Object.freeze(this);
   }
@@ -41,6 +43,7 @@ export class MarketProduct {
       optionalNumber(json, 'lat'),
       optionalNumber(json, 'lng'),
       optionalText(json, 'photoUrl'),
+      optionalText(json, 'description'),
     );
   }
 
@@ -57,6 +60,7 @@ export class MarketProduct {
       lat: this.lat ?? null,
       lng: this.lng ?? null,
       photoUrl: this.photoUrl ?? null,
+      description: this.description ?? null,
     };
   }
 

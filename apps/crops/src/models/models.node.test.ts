@@ -176,4 +176,15 @@ describe('MarketProduct.fromJson', () => {
   it.each([[{ lat: 31 }], [{ lng: 70 }], [{}]])('no distance without both coordinates: %j', (where) => {
     expect(MarketProduct.fromJson({ id: 'm', ...where }).distanceKmFrom(30, 70)).toBeUndefined();
   });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a description', { description: '46% nitrogen.' }, '46% nitrogen.'],
+    ['an older answer without one', {}, undefined],
+    ['a null one', { description: null }, undefined],
+  ])('reads %s', (_name, json, description) => {
+    const product = MarketProduct.fromJson({ id: 'm', ...json });
+    expect(product.description).toBe(description);
+    // Kept lists write products out and read them back.
+    expect(MarketProduct.fromJson(product.toJson())).toEqual(product);
+  });
 });

@@ -1,11 +1,15 @@
 import {
   ApiError,
+  AuthSession,
+  LazyPhoneSignInSheet,
   ProviderContainer,
+  authServiceProvider,
   defaultPreferencesStore,
   locationServiceProvider,
   type GeoPosition,
   type LocationPermission,
   type LocationService,
+  type AuthService,
 } from '@kelmora/common';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -13,9 +17,11 @@ import React from 'react';
 import { Modal } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { MarketProduct } from '../models/marketProduct';
 import type { CropsService } from '../services/cropsService';
 import { cropsServiceProvider } from '../services/cropsService';
+import { appPages } from './cropsPages';
 import { MarketplaceScreen } from './MarketplaceScreen';
 
 jest.mock('expo-speech', () => ({
@@ -25,6 +31,10 @@ jest.mock('expo-speech', () => ({
 }));
 
 const MULTAN: GeoPosition = { latitude: 30.1575, longitude: 71.5249 };
+const AMNA = new AuthSession({ userId: 'u-amna', name: 'Amna', roles: ['buyer'] });
+
+// Its code is there already, as after the first paint's preload: the sheet opens at once.
+beforeAll(() => LazyPhoneSignInSheet.preload());
 
 const product = (json: Record<string, unknown>) =>
   MarketProduct.fromJson({ unit: 'bag', dealerName: 'Dealer', dealerCity: 'City', ...json });
@@ -44,6 +54,24 @@ interface Script {
   permission?: LocationPermission | (() => Promise<LocationPermission>);
   request?: LocationPermission;
   position?: () => Promise<GeoPosition>;
+  /** Somebody is signed in from the start (the default). */
+  signedIn?: boolean;
+}
+
+/** An account service whose sign-in takes any code. */
+function scriptedAuth(signedIn: boolean) {
+  let stored: AuthSession | null = signedIn ? AMNA : null;
+  return {
+    sendOtp: jest.fn(async () => 'otp_1'),
+    verifyOtp: jest.fn(async () => {
+      stored = AMNA;
+      return { needsSignup: false, session: AMNA };
+    }),
+    getSession: jest.fn(async () => stored),
+    signOut: jest.fn(async () => {
+      stored = null;
+    }),
+  };
 }
 
 function setup(script: Script = {}) {
@@ -59,14 +87,18 @@ function setup(script: Script = {}) {
     requestPermission: jest.fn(async () => script.request ?? 'granted'),
     currentPosition: jest.fn(script.position ?? (async () => MULTAN)),
   } satisfies LocationService;
+  const auth = scriptedAuth(script.signedIn ?? true);
   const container = new ProviderContainer({
     overrides: [
       [cropsServiceProvider, crops as unknown as CropsService],
       [locationServiceProvider, location],
+      [authServiceProvider, auth as unknown as AuthService],
+      // The phone's copy of an order is the store's to test.
+      [accountLocalDataProvider, { account: async () => null }],
     ],
   });
-  renderWithApp(<MarketplaceScreen />, { container });
-  return { crops, location };
+  renderWithApp(<MarketplaceScreen />, { container, pages: appPages });
+  return { crops, location, auth };
 }
 
 /** Product ids in the order the list shows them. */
@@ -244,6 +276,50 @@ describe('MarketplaceScreen categories and states', () => {
   });
 });
 
+describe('MarketplaceScreen search', () => {
+  const field = () => screen.getByLabelText('Search products');
+
+  it('filters as one types, keeping nearest first, within the chosen category', async () => {
+    const { crops } = setup({
+      products: async (category) =>
+        [
+          product({ id: 'urea-far', name: 'Urea', category: 'fertilizer', lat: 34.0151, lng: 71.5249 }),
+          product({ id: 'urea-near', name: 'Urea', category: 'fertilizer', lat: 30.1575, lng: 71.5249 }),
+          product({ id: 'urea-tool', name: 'Urea spreader', category: 'tool', lat: 30.2, lng: 71.5 }),
+          product({ id: 'dap', name: 'DAP', category: 'fertilizer', dealerCity: 'Urdu Bazar' }),
+        ].filter((p) => category === undefined || p.category === category),
+    });
+    expect(await shownIds()).toEqual(['urea-near', 'urea-tool', 'urea-far', 'dap']);
+    fireEvent.changeText(field(), 'U');
+    expect(await shownIds()).toEqual(['urea-near', 'urea-tool', 'urea-far', 'dap']);
+    fireEvent.changeText(field(), 'UREA');
+    expect(await shownIds()).toEqual(['urea-near', 'urea-tool', 'urea-far']);
+    fireEvent.press(chip('Fertilizer'));
+    expect(await shownIds()).toEqual(['urea-near', 'urea-far']);
+    expect(field().props.value).toBe('UREA');
+    expect(crops.marketplace.mock.calls).toEqual([[undefined], ['fertilizer']]);
+  });
+
+  it('says when nothing matches, and clearing brings the whole list back', async () => {
+    setup();
+    await shownIds();
+    fireEvent.changeText(field(), ' tractor ');
+    expect(screen.getByText('No products match "tractor".')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^product-(?!.*-container$)/)).toHaveLength(0);
+    fireEvent.press(within(screen.getByTestId('no-match')).getByRole('button', { name: 'Clear search' }));
+    expect(await shownIds()).toHaveLength(5);
+    expect(field().props.value).toBe('');
+  });
+
+  it('keeps the category empty state for a category without products', async () => {
+    setup({ products: async () => [] });
+    await screen.findByText('No products in this category yet');
+    fireEvent.changeText(field(), 'urea');
+    expect(screen.getByText('No products in this category yet')).toBeOnTheScreen();
+    expect(screen.queryByText(/No products match/)).toBeNull();
+  });
+});
+
 describe('product card', () => {
   it.each<[string, Record<string, unknown>, GeoPosition | undefined, string]>([
     [
@@ -306,16 +382,17 @@ describe('ordering', () => {
     dealerCity: 'Multan',
   });
 
-  const ureaCard = () =>
-    screen.getByRole('button', { name: 'Urea, PKR 4650 / bag · Green Valley Agro · Multan' });
+  /** From the card to its product page, and from there to the order sheet. */
+  async function orderFromCard(label: string, name: string) {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(await screen.findByRole('button', { name: `Order ${name}` }));
+    expect(await screen.findByText(`Order ${name}`)).toBeOnTheScreen();
+  }
 
   async function openSheet(script: Script = {}) {
     const s = setup({ permission: 'deniedForever', products: async () => [urea], ...script });
     await shownIds();
-    fireEvent.press(
-      screen.getByRole('button', { name: 'Urea, PKR 4650 / bag · Green Valley Agro · Multan' }),
-    );
-    expect(await screen.findByText('Order Urea')).toBeOnTheScreen();
+    await orderFromCard('Urea, PKR 4650 / bag · Green Valley Agro · Multan', 'Urea');
     return s;
   }
 
@@ -357,7 +434,8 @@ describe('ordering', () => {
       screen.getByText('Order KC-7 placed with Green Valley Agro — PKR 9300. Pay on delivery.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Placing order…')).toBeNull();
-    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
+    // The outcome stays in its confirmation, not in a snack bar that goes.
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
   });
 
   it.each([
@@ -367,8 +445,7 @@ describe('ordering', () => {
     const dap = product({ id: 'p-dap', name: 'DAP', pricePkr: 12000, unit: 'bag', dealerCity: 'Lahore' });
     const { crops } = setup({ permission: 'deniedForever', products: async () => [urea, dap] });
     await shownIds();
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(await screen.findByText(`Order ${name}`)).toBeOnTheScreen();
+    await orderFromCard(label, name);
     fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
     await act(async () => undefined);
     expect(crops.placeOrder).toHaveBeenCalledWith(id, 1);
@@ -379,7 +456,7 @@ describe('ordering', () => {
     fireEvent.press(screen.getByLabelText('Increase quantity'));
     fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
     await act(async () => undefined);
-    fireEvent.press(ureaCard());
+    fireEvent.press(screen.getByRole('button', { name: 'Order Urea' }));
     expect(await screen.findByText('1 bag')).toBeOnTheScreen();
   });
 
@@ -415,7 +492,7 @@ describe('ordering', () => {
     [
       'a refusal naming "No dealer"',
       new ApiError(422, 'NO_DEALER', 'No dealer delivers this product to your area yet.'),
-      'No dealer available in your area yet.',
+      'Urea is not sold in your area yet.',
     ],
     ['an offline failure', ApiError.offline(), 'Could not place the order — please try again.'],
     [
@@ -428,6 +505,102 @@ describe('ordering', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Placing order…')).toBeNull();
+  });
+});
+
+describe('before and after an order', () => {
+  const urea = product({
+    id: 'p-urea',
+    name: 'Urea',
+    pricePkr: 4650,
+    unit: 'bag (50 kg)',
+    dealerName: 'Green Valley Agro',
+    dealerCity: 'Multan',
+  });
+  const CARD = 'Urea, PKR 4650 / bag (50 kg) · Green Valley Agro · Multan';
+
+  async function toSheet(script: Script) {
+    const s = setup({ permission: 'deniedForever', products: async () => [urea], ...script });
+    fireEvent.press(await screen.findByRole('button', { name: CARD }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Order Urea' }));
+    await screen.findByText('Total: PKR 4650  ·  Cash on delivery');
+    return s;
+  }
+
+  async function signInThroughSheet() {
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in to order' }));
+    fireEvent.changeText(await screen.findByLabelText('Phone'), '0300 1234567');
+    fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    fireEvent.changeText(await screen.findByLabelText('6-digit code'), '246810');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  }
+
+  it('signed out, asks to sign in first and comes back with the quantity chosen', async () => {
+    const { crops } = await toSheet({ signedIn: false });
+    expect(screen.getByText('Sign in to place your order.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Place order' })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    await signInThroughSheet();
+    expect(await screen.findByRole('button', { name: 'Place order' })).toBeOnTheScreen();
+    expect(screen.getByText('3 bag (50 kg)')).toBeOnTheScreen();
+    expect(screen.getByText('Total: PKR 13950  ·  Cash on delivery')).toBeOnTheScreen();
+    expect(crops.placeOrder).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    await screen.findByTestId('order-placed');
+    expect(crops.placeOrder).toHaveBeenCalledWith('p-urea', 3);
+  });
+
+  it('when the backend refuses the sign-in, asks to sign in again with the quantity kept', async () => {
+    let calls = 0;
+    const { crops } = await toSheet({
+      order: async () => {
+        if (calls++ === 0) throw new ApiError(401, 'TOKEN_EXPIRED', 'Token expired');
+        return { orderNo: 'KC-2', dealerName: 'Green Valley Agro', totalAmountPkr: 9300 };
+      },
+    });
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    expect(await screen.findByText('Sign in to place your order.')).toBeOnTheScreen();
+    expect(screen.getByText('2 bag (50 kg)')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not place the order — please try again.')).toBeNull();
+    await signInThroughSheet();
+    fireEvent.press(await screen.findByRole('button', { name: 'Place order' }));
+    await screen.findByTestId('order-placed');
+    expect(crops.placeOrder.mock.calls).toEqual([
+      ['p-urea', 2],
+      ['p-urea', 2],
+    ]);
+  });
+
+  it('confirms a placed order with its number, product, quantity, total, dealer and payment', async () => {
+    await toSheet({
+      order: async () => ({
+        orderNo: 'KC-20261220-0007',
+        dealerName: 'Green Valley Agro',
+        totalAmountPkr: 9300,
+      }),
+    });
+    fireEvent.press(screen.getByLabelText('Increase quantity'));
+    fireEvent.press(screen.getByRole('button', { name: 'Place order' }));
+    const placed = within(await screen.findByTestId('order-placed'));
+    expect(
+      placed.getByText('Order KC-20261220-0007 placed with Green Valley Agro — PKR 9300. Pay on delivery.'),
+    ).toBeOnTheScreen();
+    for (const [label, value] of [
+      ['Order number', 'KC-20261220-0007'],
+      ['Product', 'Urea'],
+      ['Quantity', '2 bag (50 kg)'],
+      ['Total', 'PKR 9300'],
+      ['Dealer', 'Green Valley Agro'],
+      ['Payment', 'Cash on delivery'],
+    ]) {
+      expect(placed.getByText(label)).toBeOnTheScreen();
+      expect(placed.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Placing order…')).toBeNull();
+    fireEvent.press(placed.getByRole('button', { name: 'My orders' }));
+    expect(await screen.findByRole('header', { name: 'My orders' })).toBeOnTheScreen();
   });
 });
 

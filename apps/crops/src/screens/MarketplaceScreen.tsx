@@ -1,32 +1,32 @@
 import {
+  AppBarAction,
   errorText,
   LoadingPanel,
   Icon,
   OfflineBanner,
+  OutlinedButton,
+  mi,
   PagePrompt,
   PageScaffold,
   StatePanel,
-  locationServiceProvider,
   useContainer,
   useKelmoraTheme,
+  useLayoutDirection,
   useLoad,
-  withTimeLimit,
-  type GeoPosition,
-  type LocationService,
-  type ProviderContainer,
+  usePageNavigator,
 } from '@kelmora/common';
-import React, { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useMemo, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
-import { accountLocalDataProvider } from '../data/local/accountLocalData';
-import { loadKeptList } from '../data/local/keptLists';
-import { MarketProduct } from '../models/marketProduct';
-import { cropsServiceProvider } from '../services/cropsService';
+import type { MarketProduct } from '../models/marketProduct';
+import { MyOrdersPage, ProductPage } from './cropsPages';
+import { loadMarket } from './marketplace/marketLoad';
 import { ProductList } from './marketplace/ProductList';
+import { filterProducts } from './marketplace/search';
 
 /** The chips, in order; the empty key is "All" and is never sent. */
-const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
+export const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: '', label: 'All' },
   { key: 'seed', label: 'Seeds' },
   { key: 'fertilizer', label: 'Fertilizer' },
@@ -34,80 +34,10 @@ const MARKET_CATEGORIES: readonly { key: string; label: string }[] = [
   { key: 'tool', label: 'Tools' },
 ];
 
-/** How long the phone gets for a fix before the list falls back to name order. */
-const POSITION_TIME_LIMIT_MS = 4000;
-
-interface _MarketSnapshot {
-  readonly products: MarketProduct[];
-  readonly position?: GeoPosition;
-  /** The backend could not be reached: `products` is the list kept from the last load. */
-  readonly offline?: boolean;
-}
-
 export const MARKET_OFFLINE_TEXT = 'Offline — prices may have changed';
 
-const productCodec = { toJson: (p: MarketProduct) => p.toJson(), fromJson: MarketProduct.fromJson };
-
-/** Plain UTF-16 code-unit order: case-sensitive, upper case before lower case. */
-export function compareByName(a: MarketProduct, b: MarketProduct): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
-/** Located products nearest first, then those without coordinates by name. */
-export function compareByDistanceFrom(position: GeoPosition): (a: MarketProduct, b: MarketProduct) => number {
-  const distances = new Map<MarketProduct, number | undefined>();
-  const distance = (p: MarketProduct) => {
-    if (!distances.has(p)) distances.set(p, p.distanceKmFrom(position.latitude, position.longitude));
-    return distances.get(p);
-  };
-  return (a, b) => {
-    const da = distance(a);
-    const db = distance(b);
-    if (da === undefined && db === undefined) return compareByName(a, b);
-    if (da === undefined) return 1;
-    if (db === undefined) return -1;
-    return da - db;
-  };
-}
-
-async function findPosition(location: LocationService): Promise<GeoPosition | undefined> {
-  const fix = () =>
-    withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, () => {
-      throw new Error('gps timeout');
-    });
-  const permission = await location.checkPermission();
-  if (permission === 'denied') {
-    // A refusal for good makes the position request fail, which the caller swallows.
-    const answer = await location.requestPermission();
-    return answer === 'denied' ? undefined : fix();
-  }
-  if (permission === 'granted') return fix();
-  return undefined;
-}
-
-/**
- * One load: the products first; only then the position, whose every failure
- * just leaves the list in name order. Fails only when the products do.
- */
-async function _load(container: ProviderContainer, category: string | undefined): Promise<_MarketSnapshot> {
-  const crops = container.read(cropsServiceProvider);
-  // Taken before the products are asked for: the service's code may load meanwhile.
-  const location = container.read(locationServiceProvider);
-  const sent = category ? category : undefined;
-  const { items: products, offline } = await loadKeptList(
-    container.read(accountLocalDataProvider),
-    `marketplace:${sent ?? ''}`,
-    () => crops.marketplace(sent),
-    productCodec,
-  );
-  let position: GeoPosition | undefined;
-  try {
-    position = await findPosition(location);
-  } catch {
-    position = undefined;
-  }
-  products.sort(position ? compareByDistanceFrom(position) : compareByName);
-  return offline ? { products, position, offline } : { products, position };
+export function noMatchText(query: string): string {
+  return `No products match "${query.trim()}".`;
 }
 
 function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
@@ -161,17 +91,86 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
   );
 }
 
+/**
+ * The search field above the chips: a leading search glyph (not a button), the
+ * text, and a clear button once there is text. Paper's Searchbar draws both
+ * icons as 40 dp buttons; these targets are 48.
+ */
+function SearchField({ query, onQuery }: { query: string; onQuery: (query: string) => void }) {
+  const theme = useKelmoraTheme();
+  const rtl = useLayoutDirection() === 'rtl';
+  return (
+    <View
+      style={[styles.search, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
+    >
+      <Icon name="search" size={24} color={theme.colors.onSurfaceVariant} />
+      <TextInput
+        value={query}
+        onChangeText={onQuery}
+        placeholder="Search products"
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        accessibilityLabel="Search products"
+        role="searchbox"
+        autoCorrect={false}
+        autoCapitalize="none"
+        enterKeyHint="search"
+        selectionColor={theme.colors.primary}
+        style={[
+          styles.searchInput,
+          theme.fonts.bodyLarge,
+          { color: theme.colors.onSurface, textAlign: rtl ? 'right' : 'left' },
+        ]}
+      />
+      {query !== '' ? (
+        <IconButton
+          icon={mi('close')}
+          size={24}
+          onPress={() => onQuery('')}
+          accessibilityLabel="Clear search"
+          iconColor={theme.colors.onSurfaceVariant}
+          style={styles.clear}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** What a search that finds nothing shows, with the way back to the whole list. */
+function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
+  const theme = useKelmoraTheme();
+  return (
+    <View style={styles.noMatch} testID="no-match">
+      <Icon name="search" size={64} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodyLarge" style={[styles.noMatchText, { color: theme.colors.onSurfaceVariant }]}>
+        {noMatchText(query)}
+      </Text>
+      <OutlinedButton onPress={onClear} accessibilityLabel="Clear search">
+        Clear search
+      </OutlinedButton>
+    </View>
+  );
+}
+
 export function MarketplaceScreen() {
   const container = useContainer();
   const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
-  const load = useCallback(() => _load(container, selectedCategory), [container, selectedCategory]);
+  const load = useCallback(() => loadMarket(container, selectedCategory), [container, selectedCategory]);
   const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  const pages = usePageNavigator();
+  const openProduct = useCallback(
+    (product: MarketProduct) => pages.open(ProductPage, { productId: product.id }),
+    [pages],
+  );
+  const [query, setQuery] = useState('');
+  const loaded = view.state === 'data' ? view.data.products : undefined;
+  // Filtered on every keystroke; the nearest-first order of the load is kept.
+  const shown = useMemo(() => (loaded ? filterProducts(loaded, query) : undefined), [loaded, query]);
 
   const select = (key: string) => {
     const category = key === '' ? undefined : key;
     setSelectedCategory(category);
-    void reload(() => _load(container, category));
+    void reload(() => loadMarket(container, category));
   };
 
   const refreshControl = (
@@ -199,13 +198,14 @@ export function MarketplaceScreen() {
         refreshControl={refreshControl}
       />
     );
+  } else if (shown !== undefined && shown.length === 0) {
+    body = <NoMatch query={query} onClear={() => setQuery('')} />;
   } else {
-    const { products, position, offline } = view.data;
     body = (
       <ProductList
-        products={products}
-        position={position}
-        offline={offline}
+        products={shown ?? view.data.products}
+        position={view.data.position}
+        onOpen={openProduct}
         refreshControl={refreshControl}
       />
     );
@@ -223,7 +223,15 @@ export function MarketplaceScreen() {
     <PagePrompt promptKey="farm_supplies">
       <PageScaffold
         title="Marketplace"
-        bottom={<CategoryBand selected={selectedCategory ?? ''} onSelect={select} />}
+        actions={
+          <AppBarAction icon="receipt_long" tooltip="My orders" onPress={() => pages.open(MyOrdersPage)} />
+        }
+        bottom={
+          <>
+            <SearchField query={query} onQuery={setQuery} />
+            <CategoryBand selected={selectedCategory ?? ''} onSelect={select} />
+          </>
+        }
       >
         {body}
       </PageScaffold>
@@ -233,6 +241,21 @@ export function MarketplaceScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 4,
+    paddingStart: 16,
+    borderWidth: 1,
+    borderRadius: 28,
+    minHeight: 56,
+  },
+  searchInput: { flex: 1, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
+  clear: { width: 48, height: 48, margin: 0, marginEnd: 4 },
+  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  noMatchText: { textAlign: 'center' },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
   chipTarget: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   chip: {

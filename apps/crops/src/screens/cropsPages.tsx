@@ -56,6 +56,14 @@ export const LazyMarketplaceScreen = cropsLater.screen(
   PageNotLoaded,
 );
 
+export const LazyProductScreen = cropsLater.screen<{ productId: string }>(
+  'Product',
+  (m) => m.ProductScreen,
+  PageNotLoaded,
+);
+
+export const LazyMyOrdersScreen = cropsLater.screen('My orders', (m) => m.MyOrdersScreen, PageNotLoaded);
+
 export const LazyFieldLogScreen = cropsLater.screen(
   'Field log',
   (m) => m.FieldLogScreen,
@@ -112,13 +120,22 @@ function destinationPage(label: string | undefined): PageDef | undefined {
  * its page (see showDestination), Home goes back to the first screen, and
  * choosing the shown one again starts it afresh.
  */
-export function RailFrame({ selected, children }: { selected: string; children: React.ReactNode }) {
+export function RailFrame({
+  selected,
+  within = false,
+  children,
+}: {
+  selected: string;
+  /** A page inside a destination (a product, the orders): it keeps its back button beside the rail. */
+  within?: boolean;
+  children: React.ReactNode;
+}) {
   // Until the first layout pass reports the frame's own width, the window's is the best guess.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const pages = usePageNavigator();
   const selectedIndex = shellDestinations.findIndex((d) => d.label === selected);
   const wide = width >= RAIL_MIN_WIDTH;
-  useBackLeavesFromRail(wide);
+  useBackLeavesFromRail(wide && !within);
   const select = (index: number) => {
     const page = destinationPage(shellDestinations[index]?.label);
     if (!page) pages.home();
@@ -136,9 +153,7 @@ export function RailFrame({ selected, children }: { selected: string; children: 
             onSelect={select}
           />
           <Divider style={styles.divider} />
-          <View style={styles.fill}>
-            <TopLevelPage>{children}</TopLevelPage>
-          </View>
+          <View style={styles.fill}>{within ? children : <TopLevelPage>{children}</TopLevelPage>}</View>
         </View>
       ) : (
         children
@@ -166,6 +181,31 @@ export const MarketplacePage = railPage(
   'Solutions',
   LazyMarketplaceScreen,
 );
+/** One product at `/crops/marketplace/products/<id>`; from its address Back leads to the marketplace. */
+export const ProductPage = definePage<{ productId: string }>({
+  name: 'MarketProduct',
+  path: 'crops/marketplace/products/:productId',
+  parent: 'Marketplace',
+  parse: ({ productId }) => (productId?.trim() ? { productId } : undefined),
+  render: ({ productId }) => (
+    <RailFrame selected="Solutions" within>
+      <LazyProductScreen productId={productId} />
+    </RailFrame>
+  ),
+});
+
+/** The account's orders at `/crops/marketplace/orders`, reached from the marketplace's app bar. */
+export const MyOrdersPage = definePage({
+  name: 'MyOrders',
+  path: 'crops/marketplace/orders',
+  parent: 'Marketplace',
+  render: () => (
+    <RailFrame selected="Solutions" within>
+      <LazyMyOrdersScreen />
+    </RailFrame>
+  ),
+});
+
 export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', LazyFieldLogScreen);
 export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', _ProtectPlaceholderScreen);
 
@@ -174,6 +214,8 @@ export const appPages: readonly AnyPage[] = [
   ...messagingPages,
   CropPlanPage,
   MarketplacePage,
+  ProductPage,
+  MyOrdersPage,
   FieldLogPage,
   ProtectPage,
 ];

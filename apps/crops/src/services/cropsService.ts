@@ -9,6 +9,7 @@ import {
 
 import { CropPlan } from '../models/cropPlan';
 import { FieldLog } from '../models/fieldLog';
+import { MarketOrder } from '../models/marketOrder';
 import { MarketProduct } from '../models/marketProduct';
 
 /**
@@ -28,6 +29,7 @@ export function decodeList<T>(data: unknown, fromJson: (json: JsonObject) => T):
 const decodeCropPlans = (data: unknown) => decodeList(data, CropPlan.fromJson);
 const decodeFieldLogs = (data: unknown) => decodeList(data, FieldLog.fromJson);
 const decodeProducts = (data: unknown) => decodeList(data, MarketProduct.fromJson);
+const decodeOrders = (data: unknown) => decodeList(data, MarketOrder.fromJson);
 
 function decodeFieldLog(data: unknown): FieldLog {
   return FieldLog.fromJson(asJsonObject(data, 'the created field-log entry'));
@@ -91,6 +93,11 @@ export class CropsService {
   async placeOrder(productId: string, quantity: number): Promise<JsonObject> {
     const body = { items: [{ productId, quantity }], paymentMethod: 'COD' };
     return (await this.api.post('/api/marketplace/orders', body, decodeOrder)).data;
+  }
+
+  /** The signed-in account's orders with where each stands; not every backend has this call. */
+  async orders(): Promise<MarketOrder[]> {
+    return (await this.api.get('/api/marketplace/orders', decodeOrders)).data;
   }
 }
 

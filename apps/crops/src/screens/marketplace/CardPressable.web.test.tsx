@@ -12,7 +12,7 @@ function setup() {
     <CardPressable
       onPress={onPress}
       accessibilityLabel="Urea, PKR 4650 / bag"
-      accessibilityHint="Opens the order sheet"
+      accessibilityHint="Opens the product page"
       style={{ padding: 16 }}
       pressedStyle={PRESSED}
       rippleColor="#0000001F"

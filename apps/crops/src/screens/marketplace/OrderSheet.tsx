@@ -6,17 +6,26 @@ import { IconButton, Text } from 'react-native-paper';
 import type { MarketProduct } from '../../models/marketProduct';
 import { whole } from './format';
 
+/** "place" through "Place order"; "sign-in" when the farmer must sign in first. */
+export type OrderSheetResult = 'place' | 'sign-in';
+
+export const SIGN_IN_TO_ORDER_TEXT = 'Sign in to place your order.';
+
 export interface OrderSheetProps {
   product: MarketProduct;
+  /** 1 for a new order; what was chosen when the sheet comes back after signing in. */
+  initialQuantity: number;
+  /** Signed out, the sheet asks to sign in instead of placing the order. */
+  signedIn: boolean;
   /** Told every change, so the order flow knows the quantity once the sheet has closed. */
   onQuantity: (quantity: number) => void;
-  close: CloseSheet<boolean>;
+  close: CloseSheet<OrderSheetResult>;
 }
 
-/** The quantity picker of one order; closes with true only through "Place order". */
-export function OrderSheet({ product, onQuantity, close }: OrderSheetProps) {
+/** The quantity picker of one order; closes with "place" only through "Place order". */
+export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, close }: OrderSheetProps) {
   const theme = useKelmoraTheme();
-  const [quantity, setQuantity] = useState(1);
+  const [quantity, setQuantity] = useState(initialQuantity);
   const change = (next: number) => {
     setQuantity(next);
     onQuantity(next);
@@ -54,14 +63,30 @@ export function OrderSheet({ product, onQuantity, close }: OrderSheetProps) {
       <Text variant="titleMedium" style={styles.semiBold}>
         {`Total: PKR ${whole(product.pricePkr * quantity)}  ·  Cash on delivery`}
       </Text>
-      <FilledButton
-        icon={mi('check')}
-        onPress={() => close(true)}
-        style={styles.place}
-        accessibilityLabel="Place order"
-      >
-        Place order
-      </FilledButton>
+      {signedIn ? (
+        <FilledButton
+          icon={mi('check')}
+          onPress={() => close('place')}
+          style={styles.place}
+          accessibilityLabel="Place order"
+        >
+          Place order
+        </FilledButton>
+      ) : (
+        <>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {SIGN_IN_TO_ORDER_TEXT}
+          </Text>
+          <FilledButton
+            icon={mi('login')}
+            onPress={() => close('sign-in')}
+            style={styles.place}
+            accessibilityLabel="Sign in to order"
+          >
+            Sign in to order
+          </FilledButton>
+        </>
+      )}
     </View>
   );
 }

@@ -32,7 +32,7 @@ describe.each([false, true])('product card texts with isRTL %s', (isRTL) => {
     const theme = kelmoraTheme();
     renderWithApp(
       <View>
-        <_ProductCard product={urea} onOrder={jest.fn()} />
+        <_ProductCard product={urea} onOpen={jest.fn()} />
         <PaperText variant="titleMedium" style={{ fontWeight: '600' }}>
           Paper title
         </PaperText>

@@ -1,28 +1,19 @@
 import {
-  errorText,
-  type ErrorWording,
   Icon,
   SEP,
-  useContainer,
-  useIsMounted,
   separateWords,
   useKelmoraTheme,
-  useSheets,
-  useSnackbar,
   type GeoPosition,
-  type JsonObject,
   type IconName,
   type KelmoraTheme,
 } from '@kelmora/common';
-import React, { memo, useCallback } from 'react';
+import React, { memo } from 'react';
 import { I18nManager, Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { MarketProduct } from '../../models/marketProduct';
-import { cropsServiceProvider } from '../../services/cropsService';
 import { CardPressable } from './CardPressable';
 import { CARD } from './firstWindow';
-import { plainText, whole } from './format';
-import { OrderSheet } from './OrderSheet';
+import { whole } from './format';
 
 const CATEGORY_ICONS: Readonly<Record<string, IconName>> = {
   seed: 'spa',
@@ -37,16 +28,6 @@ export function _iconForCategory(category: string): IconName {
     : 'shopping_bag';
 }
 
-export const NO_DEALER_TEXT = 'No dealer available in your area yet.';
-export const ORDER_FAILED_TEXT = 'Could not place the order — please try again.';
-export const ORDER_OFFLINE_TEXT = 'You are offline — connect to place an order.';
-
-const ORDER_FAILED_WORDING: ErrorWording = {
-  as: 'fixed',
-  text: ORDER_FAILED_TEXT,
-  cases: [{ contains: 'No dealer', text: NO_DEALER_TEXT }],
-};
-
 /** The card's second line: price, dealer and city, and the distance when known. */
 export function productSubtitle(product: MarketProduct, position: GeoPosition | undefined): string {
   const distance = position ? product.distanceKmFrom(position.latitude, position.longitude) : undefined;
@@ -56,55 +37,6 @@ export function productSubtitle(product: MarketProduct, position: GeoPosition | 
   ];
   if (distance !== undefined) pieces.push(`${whole(distance)} km away`);
   return pieces.join(SEP);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** What the farmer reads once the order went through; the total exactly as the backend sent it. */
-export function orderPlacedText(order: JsonObject, product: MarketProduct): string {
-  const orderNo = present(order.orderNo) ? plainText(order.orderNo) : '';
-  const dealer = present(order.dealerName) ? plainText(order.dealerName) : product.dealerName;
-  const total = present(order.totalAmountPkr) ? ` — PKR ${plainText(order.totalAmountPkr)}` : '';
-  return `Order ${orderNo} placed with ${dealer}${total}. Pay on delivery.`;
-}
-
-/**
- * The order flow behind every card of a list: quantity sheet, then the request,
- * reported in snack bars. One per list, so a card adds no hooks of its own.
- */
-export function useOrder(offline: boolean): (product: MarketProduct) => Promise<void> {
-  const sheets = useSheets();
-  const snackbar = useSnackbar();
-  const container = useContainer();
-  const isMounted = useIsMounted();
-  return useCallback(
-    async (product: MarketProduct) => {
-      // A list kept from the last load may be out of date; no order is sent from it.
-      if (offline) {
-        snackbar.show(ORDER_OFFLINE_TEXT);
-        return;
-      }
-      let quantity = 1;
-      const placed = await sheets.open<boolean>(
-        (close) => <OrderSheet product={product} onQuantity={(q) => (quantity = q)} close={close} />,
-        { title: `Order ${product.name}` },
-      );
-      if (placed !== true || !isMounted()) return;
-      snackbar.show('Placing order…');
-      try {
-        const order = await container.read(cropsServiceProvider).placeOrder(product.id, quantity);
-        const text = orderPlacedText(order, product);
-        snackbar.hide();
-        snackbar.show(text, { durationMs: 5000 });
-      } catch (error) {
-        snackbar.hide();
-        snackbar.show(errorText(error, ORDER_FAILED_WORDING));
-      }
-    },
-    [sheets, snackbar, container, isMounted, offline],
-  );
 }
 
 /**
@@ -183,12 +115,12 @@ function ProductAvatar({ product, look }: { product: MarketProduct; look: CardLo
 export interface ProductCardProps {
   product: MarketProduct;
   position?: GeoPosition;
-  /** Opens the order flow for this card's product. */
-  onOrder: (product: MarketProduct) => void;
+  /** Opens this card's product page. */
+  onOpen: (product: MarketProduct) => void;
 }
 
-/** One product of the marketplace; a tap opens its order sheet. */
-export const _ProductCard = memo(function ProductCard({ product, position, onOrder }: ProductCardProps) {
+/** One product of the marketplace; a tap opens its page. */
+export const _ProductCard = memo(function ProductCard({ product, position, onOpen }: ProductCardProps) {
   const look = cardLook(useKelmoraTheme());
   const subtitle = productSubtitle(product, position);
   const rtl = I18nManager.getConstants().isRTL;
@@ -196,9 +128,9 @@ export const _ProductCard = memo(function ProductCard({ product, position, onOrd
   return (
     <View testID={`product-${product.id}`} style={[styles.card, look.styles.card]}>
       <CardPressable
-        onPress={() => onOrder(product)}
+        onPress={() => onOpen(product)}
         accessibilityLabel={`${product.name}, ${subtitle}`}
-        accessibilityHint="Opens the order sheet"
+        accessibilityHint="Opens the product page"
         rippleColor={look.rippleColor}
         style={[styles.row, look.styles.target]}
         pressedStyle={look.styles.pressed}

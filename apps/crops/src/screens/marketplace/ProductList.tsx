@@ -10,15 +10,15 @@ import {
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { LIST, firstWindowRows } from './firstWindow';
-import { _ProductCard, productSubtitle, useOrder } from './ProductCard';
+import { _ProductCard, productSubtitle } from './ProductCard';
 
 const keyOf = (p: MarketProduct) => p.id;
 
 export interface ProductListProps {
   products: readonly MarketProduct[];
   position?: GeoPosition;
-  /** The list was kept from an earlier load: ordering waits for a connection. */
-  offline?: boolean;
+  /** A tap on a card: its product page. */
+  onOpen: (product: MarketProduct) => void;
   refreshControl?: React.ReactElement<RefreshControlProps>;
 }
 
@@ -26,15 +26,13 @@ export interface ProductListProps {
 export const ProductList = memo(function ProductList({
   products,
   position,
-  offline,
+  onOpen,
   refreshControl,
 }: ProductListProps) {
   const theme = useKelmoraTheme();
-  const order = useOrder(offline === true);
-  const onOrder = useCallback((product: MarketProduct) => void order(product), [order]);
   const renderItem = useCallback<ListRenderItem<MarketProduct>>(
-    ({ item }) => <_ProductCard product={item} position={position} onOrder={onOrder} />,
-    [position, onOrder],
+    ({ item }) => <_ProductCard product={item} position={position} onOpen={onOpen} />,
+    [position, onOpen],
   );
   // The window is at least as tall as the list; the count only matters when the list mounts.
   const firstRows = useMemo(

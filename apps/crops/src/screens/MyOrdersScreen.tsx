@@ -1,0 +1,136 @@
+import {
+  errorText,
+  Icon,
+  LazyKListItem,
+  LoadingPanel,
+  OfflineBanner,
+  PageScaffold,
+  SEP,
+  SignedInPage,
+  StatePanel,
+  useContainer,
+  useKelmoraTheme,
+  useLoad,
+} from '@kelmora/common';
+import React, { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import { accountLocalDataProvider } from '../data/local/accountLocalData';
+import { loadOrders } from '../data/local/keptOrders';
+import type { MarketOrder } from '../models/marketOrder';
+import { cropsServiceProvider } from '../services/cropsService';
+import { orderTotalText } from './marketplace/OrderPlacedSheet';
+
+export const NO_ORDERS_TEXT = 'No orders yet. Orders you place appear here.';
+export const ORDERS_ON_PHONE_TEXT = 'Showing orders saved on this phone';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day an order was placed, in the phone's time zone: "20 Dec 2026"; "" when unknown. */
+export function orderDateText(placedAt: string): string {
+  const t = new Date(placedAt);
+  if (placedAt === '' || Number.isNaN(t.getTime())) return '';
+  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  placed: 'Placed',
+  confirmed: 'Confirmed',
+  dispatched: 'On the way',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+function statusText(status: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+}
+
+/** The second line of an order's row: the date and total, then what was ordered and where it stands. */
+export function orderRowText(order: MarketOrder): string {
+  const first = [orderDateText(order.placedAt), orderTotalText(order)].filter((p) => p);
+  const second = [`${order.productName} × ${order.quantity} ${order.unit}`, order.dealerName];
+  if (order.status) second.push(statusText(order.status));
+  return [first.join(SEP), second.join(SEP)].filter((line) => line !== '').join('\n');
+}
+
+function OrderRow({ order }: { order: MarketOrder }) {
+  const theme = useKelmoraTheme();
+  return (
+    <LazyKListItem
+      testID={`order-${order.orderNo}`}
+      title={`Order ${order.orderNo}`}
+      description={orderRowText(order)}
+      descriptionNumberOfLines={4}
+      left={() => (
+        <View style={styles.leading}>
+          <Icon name="receipt_long" size={24} color={theme.colors.primary} />
+        </View>
+      )}
+    />
+  );
+}
+
+function OrdersList() {
+  const container = useContainer();
+  const theme = useKelmoraTheme();
+  const load = useCallback(() => {
+    const crops = container.read(cropsServiceProvider);
+    return loadOrders(() => crops.orders(), container.read(accountLocalDataProvider));
+  }, [container]);
+  const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+  );
+  if (view.state === 'loading') return <LoadingPanel label="Loading orders" />;
+  if (view.state === 'error') {
+    return (
+      <StatePanel
+        icon="error"
+        tone="error"
+        message={errorText(view.error, { as: 'textForm' })}
+        onRetry={() => void reload()}
+      />
+    );
+  }
+  const { orders, fromPhone } = view.data;
+  return (
+    <View style={styles.fill}>
+      {fromPhone ? <OfflineBanner text={ORDERS_ON_PHONE_TEXT} onRetry={() => void reload()} /> : null}
+      {orders.length === 0 ? (
+        <StatePanel
+          icon="receipt_long"
+          tone="quiet"
+          message={NO_ORDERS_TEXT}
+          refreshControl={refreshControl}
+        />
+      ) : (
+        <FlatList
+          data={orders}
+          keyExtractor={(o, i) => `${o.orderNo}-${i}`}
+          renderItem={({ item }) => <OrderRow order={item} />}
+          ItemSeparatorComponent={Divider}
+          refreshControl={refreshControl}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The orders the signed-in farmer placed, newest first. */
+export function MyOrdersScreen() {
+  return (
+    <SignedInPage title="My orders" signedOutText="Apne orders dekhne ke liye sign in karein.">
+      <PageScaffold title="My orders">
+        <OrdersList />
+      </PageScaffold>
+    </SignedInPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { width: '100%', maxWidth: 840, alignSelf: 'center', paddingVertical: 8 },
+  leading: { justifyContent: 'center', paddingStart: 16 },
+});

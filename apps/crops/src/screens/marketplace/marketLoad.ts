@@ -1,0 +1,127 @@
+import {
+  locationServiceProvider,
+  provider,
+  withTimeLimit,
+  type GeoPosition,
+  type LocationService,
+  type ProviderContainer,
+} from '@kelmora/common';
+
+import { accountLocalDataProvider } from '../../data/local/accountLocalData';
+import { loadKeptList } from '../../data/local/keptLists';
+import { MarketProduct } from '../../models/marketProduct';
+import { cropsServiceProvider } from '../../services/cropsService';
+
+/** How long the phone gets for a fix before the list falls back to name order. */
+const POSITION_TIME_LIMIT_MS = 4000;
+
+export interface MarketSnapshot {
+  readonly products: MarketProduct[];
+  readonly position?: GeoPosition;
+  /** The backend could not be reached: `products` is the list kept from the last load. */
+  readonly offline?: boolean;
+}
+
+const productCodec = { toJson: (p: MarketProduct) => p.toJson(), fromJson: MarketProduct.fromJson };
+
+/** Plain UTF-16 code-unit order: case-sensitive, upper case before lower case. */
+export function compareByName(a: MarketProduct, b: MarketProduct): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** Located products nearest first, then those without coordinates by name. */
+export function compareByDistanceFrom(position: GeoPosition): (a: MarketProduct, b: MarketProduct) => number {
+  const distances = new Map<MarketProduct, number | undefined>();
+  const distance = (p: MarketProduct) => {
+    if (!distances.has(p)) distances.set(p, p.distanceKmFrom(position.latitude, position.longitude));
+    return distances.get(p);
+  };
+  return (a, b) => {
+    const da = distance(a);
+    const db = distance(b);
+    if (da === undefined && db === undefined) return compareByName(a, b);
+    if (da === undefined) return 1;
+    if (db === undefined) return -1;
+    return da - db;
+  };
+}
+
+async function findPosition(location: LocationService): Promise<GeoPosition | undefined> {
+  const fix = () =>
+    withTimeLimit(location.currentPosition(), POSITION_TIME_LIMIT_MS, () => {
+      throw new Error('gps timeout');
+    });
+  const permission = await location.checkPermission();
+  if (permission === 'denied') {
+    // A refusal for good makes the position request fail, which the caller swallows.
+    const answer = await location.requestPermission();
+    return answer === 'denied' ? undefined : fix();
+  }
+  if (permission === 'granted') return fix();
+  return undefined;
+}
+
+/**
+ * One load (remembered for the product pages): the products first; only then the position, whose every failure
+ * just leaves the list in name order. Fails only when the products do.
+ */
+export async function loadMarket(
+  container: ProviderContainer,
+  category: string | undefined,
+): Promise<MarketSnapshot> {
+  const crops = container.read(cropsServiceProvider);
+  // Taken before the products are asked for: the service's code may load meanwhile.
+  const location = container.read(locationServiceProvider);
+  const sent = category ? category : undefined;
+  const { items: products, offline } = await loadKeptList(
+    container.read(accountLocalDataProvider),
+    `marketplace:${sent ?? ''}`,
+    () => crops.marketplace(sent),
+    productCodec,
+  );
+  let position: GeoPosition | undefined;
+  try {
+    position = await findPosition(location);
+  } catch {
+    position = undefined;
+  }
+  products.sort(position ? compareByDistanceFrom(position) : compareByName);
+  const snapshot = offline ? { products, position, offline } : { products, position };
+  rememberShown(container.read(shownProductsProvider), snapshot);
+  return snapshot;
+}
+
+/** A product as the marketplace showed it: with the load's position and whether that load was offline. */
+export interface ShownProduct {
+  readonly product: MarketProduct;
+  readonly position?: GeoPosition;
+  readonly offline?: boolean;
+}
+
+/**
+ * The products the marketplace showed last, by id: a product page opened from
+ * a card shows at once, without asking the backend again.
+ */
+export const shownProductsProvider = provider('shownProductsProvider', () => new Map<string, ShownProduct>());
+
+function rememberShown(shown: Map<string, ShownProduct>, snapshot: MarketSnapshot): void {
+  const { position, offline } = snapshot;
+  for (const product of snapshot.products) shown.set(product.id, { product, position, offline });
+}
+
+/**
+ * The product of a page: the one shown last (unless `fresh`), or else from
+ * the whole list loaded afresh (position too), as when its page is opened
+ * from its address. Undefined when no product has that id.
+ */
+export async function findProduct(
+  container: ProviderContainer,
+  productId: string,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<ShownProduct | undefined> {
+  const shown = container.read(shownProductsProvider);
+  const known = shown.get(productId);
+  if (known && !fresh) return known;
+  await loadMarket(container, undefined);
+  return shown.get(productId);
+}
