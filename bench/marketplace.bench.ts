@@ -2,7 +2,10 @@
 // build's module resolution): time from handing the sorted data to React until
 // the first rows are painted, for the real product cards and for plain text
 // rows of the same data. Several runs, each in a fresh page; prints each run's
-// medians and ratio, then the median ratio and its spread. Nothing is gated.
+// medians and ratio, then the median ratio and its spread. Then the search:
+// with the CPU slowed 4x, each keystroke typed into the search field, from the
+// key going down to the next painted frame (filter, render and paint), over the
+// cards and over text rows; printed against a 50 ms aim. Nothing is gated.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +28,9 @@ interface Mount {
 }
 interface Bench {
   run(kind: Kind, textRows?: number): Promise<Mount>;
+  startSearch(kind: Kind, textRows?: number): Promise<void>;
+  keystrokes: number[];
+  filterTimes(queries: string[]): number[];
   textRowsToFill(): Promise<number>;
   sortTimes(): { byName: number; byDistance: number };
   subtitleOfFirst: string;
@@ -149,6 +155,70 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   }
 }
 
+/** What is typed: a product, the way back, a Roman Urdu spelling, a city. */
+const TYPED: string[] = [
+  ...'urea',
+  ...Array<string>(4).fill('Backspace'),
+  ...'khaad',
+  ...Array<string>(5).fill('Backspace'),
+  ...'multan',
+];
+const CPU_SLOWDOWN = 4;
+const KEYSTROKE_AIM_MS = 50;
+
+/** The queries the keystrokes above leave in the field, one per key. */
+function queriesOf(keys: string[]): string[] {
+  let text = '';
+  return keys.map((k) => (text = k === 'Backspace' ? text.slice(0, -1) : text + k));
+}
+
+interface SearchRun {
+  cards: number[];
+  text: number[];
+  filter: number[];
+}
+
+/** One run of the search: a fresh page, the CPU slowed, the same keys over cards and over text rows. */
+async function measureSearch(browser: Browser, url: string): Promise<SearchRun> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => '__bench' in window, null, { timeout: 20000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const fillRows = await page.evaluate(() =>
+      (window as unknown as { __bench: Bench }).__bench.textRowsToFill(),
+    );
+    const typeAll = async (kind: Kind) => {
+      await page.evaluate(([k, n]) => (window as unknown as { __bench: Bench }).__bench.startSearch(k, n), [
+        kind,
+        fillRows,
+      ] as const);
+      for (let i = 0; i < TYPED.length; i++) {
+        await page.keyboard.press(TYPED[i]);
+        // The next key goes down once this one's frame has been painted.
+        await page.waitForFunction(
+          (n) => (window as unknown as { __bench: Bench }).__bench.keystrokes.length >= n,
+          i + 1,
+        );
+      }
+      return page.evaluate(() => [...(window as unknown as { __bench: Bench }).__bench.keystrokes]);
+    };
+    // A warm-up of each, then the measured rounds.
+    await typeAll('cards');
+    await typeAll('text');
+    const cards = await typeAll('cards');
+    const text = await typeAll('text');
+    const filter = await page.evaluate(
+      (queries) => (window as unknown as { __bench: Bench }).__bench.filterTimes(queries),
+      queriesOf(TYPED),
+    );
+    return { cards, text, filter };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -205,6 +275,24 @@ async function main(): Promise<void> {
     console.log(`\ncards / text rows filling the viewport, data to first paint: ${spread(ratios.fill)}`);
     console.log(`cards / text rows filling the viewport, render only:         ${spread(ratios.fillRender)}`);
     console.log(`cards / as many text rows, data to first paint:              ${spread(ratios.same)}`);
+
+    const searches: SearchRun[] = [];
+    for (let i = 0; i < RUNS; i++) searches.push(await measureSearch(browser, url));
+    console.log(
+      `\nsearch, CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
+    );
+    const searchRatios: number[] = [];
+    searches.forEach((r, i) => {
+      const ratio = median(r.cards) / median(r.text);
+      searchRatios.push(ratio);
+      const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
+      console.log(
+        `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
+          ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
+          ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
+      );
+    });
+    console.log(`search keystroke, cards / text rows: ${spread(searchRatios)}`);
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));

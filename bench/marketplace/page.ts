@@ -4,11 +4,13 @@
 import {
   AppOverlays,
   ContainerScope,
+  LazyKSearchField,
   ProviderContainer,
   kelmoraTheme,
+  sharedLater,
   type GeoPosition,
 } from '@kelmora/common';
-import React from 'react';
+import React, { useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
@@ -19,6 +21,7 @@ import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
 import { ProductList } from '../../apps/crops/src/screens/marketplace/ProductList';
 import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/marketplace/marketLoad';
+import { filterProducts } from '../../apps/crops/src/screens/marketplace/search';
 
 const h = React.createElement;
 
@@ -111,10 +114,14 @@ function App({
   container: ProviderContainer;
 }) {
   const list = h(View, { style: { height: HEIGHT } }, h(List, { kind, data, textRows }));
-  const overlays = h(AppOverlays, { children: list });
+  return h(ContainerScope, { container, children: h(Chrome, { children: list }) });
+}
+
+/** The app's providers around a view: safe area, theme, overlays. */
+function Chrome({ children }: { children: React.ReactNode }) {
+  const overlays = h(AppOverlays, { children });
   const paper = h(PaperProvider, { theme, children: overlays });
-  const safeArea = h(SafeAreaProvider, { initialMetrics: metrics, children: paper });
-  return h(ContainerScope, { container, children: safeArea });
+  return h(SafeAreaProvider, { initialMetrics: metrics, children: paper });
 }
 
 const afterPaint = () =>
@@ -182,10 +189,70 @@ function sortTimes(): { byName: number; byDistance: number } {
   return { byName: t1 - t0, byDistance: performance.now() - t1 };
 }
 
+/**
+ * The marketplace's search over the list: the app's search field, and below it
+ * the product cards (or text rows) of the products that match, filtered on
+ * every keystroke as the screen does.
+ */
+function Searching({ kind, textRows }: { kind: Kind; textRows: number }) {
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => filterProducts(data, query), [query]);
+  return h(
+    View,
+    { style: { height: HEIGHT } },
+    h(LazyKSearchField, {
+      value: query,
+      onChangeText: setQuery,
+      label: 'Search products',
+      clearLabel: 'Clear search',
+    }),
+    h(List, { kind, data: shown as MarketProduct[], textRows }),
+  );
+}
+
+/** Keystroke times: from each key going down to the first frame painted after it. */
+const keystrokes: number[] = [];
+document.addEventListener(
+  'keydown',
+  () => {
+    const down = performance.now();
+    void afterPaint().then(() => keystrokes.push(performance.now() - down));
+  },
+  true,
+);
+
+/** Mounts the search over the list, its field focused, ready for keys. */
+async function startSearch(kind: Kind, textRows = 0): Promise<void> {
+  await sharedLater.preload();
+  flushSync(() => root.render(null));
+  await afterPaint();
+  const container = new ProviderContainer();
+  flushSync(() =>
+    root.render(
+      h(ContainerScope, { container, children: h(Chrome, { children: h(Searching, { kind, textRows }) }) }),
+    ),
+  );
+  await afterPaint();
+  host.querySelector<HTMLInputElement>('input[role="searchbox"], input')!.focus();
+  keystrokes.length = 0;
+}
+
+/** The filter alone for each query, without React: the cost a keystroke starts with. */
+function filterTimes(queries: string[]): number[] {
+  return queries.map((q) => {
+    const t0 = performance.now();
+    filterProducts(data, q);
+    return performance.now() - t0;
+  });
+}
+
 (window as unknown as { __bench: unknown }).__bench = {
   run,
   textRowsToFill,
   sortTimes,
+  startSearch,
+  keystrokes,
+  filterTimes,
   subtitleOfFirst,
   count: data.length,
   height: HEIGHT,

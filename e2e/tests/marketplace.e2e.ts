@@ -284,7 +284,10 @@ describe('marketplace in Chromium', () => {
         await waitForQuiet(page);
         await page.screenshot({ path: screenshotPath(`marketplace-no-match-${name.replace(/\W+/g, '-')}`) });
         await press(page.getByTestId('no-match').getByRole('button', { name: 'Clear search' }));
-        expect((await cards(page)).length).toBeGreaterThan(10);
+        // The whole list again, from the nearest: the Multan dealer's products first.
+        const again = await cards(page);
+        expect(again.length).toBeGreaterThan(1);
+        expect(again[0].subtitle).toMatch(/· Green Valley Agro · Multan · 0 km away$/);
         expect(await search.inputValue()).toBe('');
       } finally {
         await context.close();

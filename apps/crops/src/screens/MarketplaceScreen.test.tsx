@@ -6,6 +6,7 @@ import {
   authServiceProvider,
   defaultPreferencesStore,
   locationServiceProvider,
+  sharedLater,
   type GeoPosition,
   type LocationPermission,
   type LocationService,
@@ -33,8 +34,8 @@ jest.mock('expo-speech', () => ({
 const MULTAN: GeoPosition = { latitude: 30.1575, longitude: 71.5249 };
 const AMNA = new AuthSession({ userId: 'u-amna', name: 'Amna', roles: ['buyer'] });
 
-// Its code is there already, as after the first paint's preload: the sheet opens at once.
-beforeAll(() => LazyPhoneSignInSheet.preload());
+// Their code is there already, as after the first paint's preload: the search field and the sign-in sheet draw at once.
+beforeAll(() => Promise.all([LazyPhoneSignInSheet.preload(), sharedLater.preload()]));
 
 const product = (json: Record<string, unknown>) =>
   MarketProduct.fromJson({ unit: 'bag', dealerName: 'Dealer', dealerCity: 'City', ...json });
@@ -80,6 +81,7 @@ function setup(script: Script = {}) {
     placeOrder: jest.fn(
       script.order ?? (async () => ({ orderNo: 'KC-1', dealerName: 'Dealer', totalAmountPkr: 1 })),
     ),
+    orders: jest.fn(async () => []),
   };
   const permission = script.permission ?? 'granted';
   const location = {
@@ -574,7 +576,7 @@ describe('before and after an order', () => {
   });
 
   it('confirms a placed order with its number, product, quantity, total, dealer and payment', async () => {
-    await toSheet({
+    const { crops } = await toSheet({
       order: async () => ({
         orderNo: 'KC-20261220-0007',
         dealerName: 'Green Valley Agro',
@@ -600,7 +602,8 @@ describe('before and after an order', () => {
     }
     expect(screen.queryByText('Placing order…')).toBeNull();
     fireEvent.press(placed.getByRole('button', { name: 'My orders' }));
-    expect(await screen.findByRole('header', { name: 'My orders' })).toBeOnTheScreen();
+    expect(await screen.findByText('No orders yet. Orders you place appear here.')).toBeOnTheScreen();
+    expect(crops.orders).toHaveBeenCalledTimes(1);
   });
 });
 

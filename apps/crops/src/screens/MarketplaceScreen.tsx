@@ -3,6 +3,7 @@ import {
   errorText,
   LoadingPanel,
   Icon,
+  LazyKSearchField,
   OfflineBanner,
   OutlinedButton,
   mi,
@@ -11,13 +12,12 @@ import {
   StatePanel,
   useContainer,
   useKelmoraTheme,
-  useLayoutDirection,
   useLoad,
   usePageNavigator,
 } from '@kelmora/common';
 import React, { useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
 import { MyOrdersPage, ProductPage } from './cropsPages';
@@ -88,50 +88,6 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
         );
       })}
     </ScrollView>
-  );
-}
-
-/**
- * The search field above the chips: a leading search glyph (not a button), the
- * text, and a clear button once there is text. Paper's Searchbar draws both
- * icons as 40 dp buttons; these targets are 48.
- */
-function SearchField({ query, onQuery }: { query: string; onQuery: (query: string) => void }) {
-  const theme = useKelmoraTheme();
-  const rtl = useLayoutDirection() === 'rtl';
-  return (
-    <View
-      style={[styles.search, { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline }]}
-    >
-      <Icon name="search" size={24} color={theme.colors.onSurfaceVariant} />
-      <TextInput
-        value={query}
-        onChangeText={onQuery}
-        placeholder="Search products"
-        placeholderTextColor={theme.colors.onSurfaceVariant}
-        accessibilityLabel="Search products"
-        role="searchbox"
-        autoCorrect={false}
-        autoCapitalize="none"
-        enterKeyHint="search"
-        selectionColor={theme.colors.primary}
-        style={[
-          styles.searchInput,
-          theme.fonts.bodyLarge,
-          { color: theme.colors.onSurface, textAlign: rtl ? 'right' : 'left' },
-        ]}
-      />
-      {query !== '' ? (
-        <IconButton
-          icon={mi('close')}
-          size={24}
-          onPress={() => onQuery('')}
-          accessibilityLabel="Clear search"
-          iconColor={theme.colors.onSurfaceVariant}
-          style={styles.clear}
-        />
-      ) : null}
-    </View>
   );
 }
 
@@ -228,7 +184,13 @@ export function MarketplaceScreen() {
         }
         bottom={
           <>
-            <SearchField query={query} onQuery={setQuery} />
+            <LazyKSearchField
+              value={query}
+              onChangeText={setQuery}
+              label="Search products"
+              clearLabel="Clear search"
+              style={styles.search}
+            />
             <CategoryBand selected={selectedCategory ?? ''} onSelect={select} />
           </>
         }
@@ -241,19 +203,7 @@ export function MarketplaceScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    marginTop: 4,
-    paddingStart: 16,
-    borderWidth: 1,
-    borderRadius: 28,
-    minHeight: 56,
-  },
-  searchInput: { flex: 1, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
-  clear: { width: 48, height: 48, margin: 0, marginEnd: 4 },
+  search: { marginHorizontal: 16, marginTop: 4 },
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noMatchText: { textAlign: 'center' },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },

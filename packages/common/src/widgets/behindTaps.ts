@@ -11,7 +11,7 @@ export { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
 export { PhoneSignInSheet } from './PhoneSignInSheet';
 export { SpokenHelpSheet } from './SpokenHelpSheet';
 export { TulvoSheet } from './TulvoSheet';
-export { KCard, KListItem, KSegmentedButtons, KTextField } from './laterThemed';
+export { KCard, KListItem, KSearchField, KSegmentedButtons, KTextField } from './laterThemed';
 
 // The glyphs only these views, and the apps' pages that wait for them, draw.
 addGlyphs(laterGlyphs);

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Card,
+  IconButton,
   List,
   SegmentedButtons,
   TextInput,
@@ -9,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-import { Icon, type IconName } from './icons';
+import { Icon, mi, type IconName } from './icons';
 import { useLayoutDirection } from './layoutDirection';
 import { paperMirror } from './paperMirror';
 import { segmentCorners } from './segmentCorners';
@@ -84,6 +85,79 @@ export function KTextField({ style, onFocus, onBlur, ...rest }: Omit<TextInputPr
   );
 }
 
+/**
+ * A search field in the app's look: a pill with a search glyph (not a button),
+ * the text, and a 48 dp clear button once there is text. The pill shows the
+ * focus, as a text field's outline does. Paper's Searchbar draws its icons as
+ * 40 dp buttons.
+ */
+export function KSearchField({
+  value,
+  onChangeText,
+  label,
+  clearLabel,
+  style,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The placeholder, and the field's name for assistive technology. */
+  label: string;
+  clearLabel: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useKelmoraTheme();
+  const i = theme.kelmora.input;
+  const rtl = useLayoutDirection() === 'rtl';
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.search,
+        { backgroundColor: i.fill },
+        focused
+          ? { borderColor: i.focusedBorderColor, borderWidth: 2, paddingStart: 15 }
+          : { borderColor: i.borderColor, borderWidth: 1 },
+        style,
+      ]}
+    >
+      <Icon name="search" size={24} color={theme.colors.onSurfaceVariant} />
+      <NativeTextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={label}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        accessibilityLabel={label}
+        role="searchbox"
+        autoCorrect={false}
+        autoCapitalize="none"
+        enterKeyHint="search"
+        selectionColor={theme.colors.primary}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.searchInput,
+          noFocusOutline,
+          theme.fonts.bodyLarge,
+          { color: theme.colors.onSurface, textAlign: rtl ? 'right' : 'left' },
+        ]}
+      />
+      {value !== '' ? (
+        <IconButton
+          icon={mi('close')}
+          size={24}
+          onPress={() => onChangeText('')}
+          accessibilityLabel={clearLabel}
+          iconColor={theme.colors.onSurfaceVariant}
+          style={styles.clear}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// A web style React Native's types do not list: the pill shows the focus instead.
+const noFocusOutline = { outlineStyle: 'none' } as object;
+
 export interface KSegment {
   readonly value: string;
   readonly label: string;
@@ -142,6 +216,16 @@ export function KListItem({ style, contentStyle, left, right, ...rest }: ListIte
 }
 
 const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingStart: 16,
+    borderRadius: 28,
+    minHeight: 56,
+  },
+  searchInput: { flex: 1, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
+  clear: { width: 48, height: 48, margin: 0, marginEnd: 4 },
   input: { minHeight: 48 },
   segment: { minHeight: 48 },
   // Inside its border a segment's padding and label make 38 dp; the label margin brings the touch area to 48.

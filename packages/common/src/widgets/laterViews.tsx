@@ -26,3 +26,6 @@ export const LazyKSegmentedButtons = sharedLater.blankUntilLoaded<
 export const LazyKListItem = sharedLater.blankUntilLoaded<React.ComponentProps<typeof LaterThemed.KListItem>>(
   (m) => m.KListItem,
 );
+export const LazyKSearchField = sharedLater.blankUntilLoaded<
+  React.ComponentProps<typeof LaterThemed.KSearchField>
+>((m) => m.KSearchField);
