@@ -21,7 +21,7 @@ import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
 import { ProductList } from '../../apps/crops/src/screens/marketplace/ProductList';
 import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/marketplace/marketLoad';
-import { filterProducts } from '../../apps/crops/src/screens/marketplace/search';
+import { filterProducts, prepareSearch } from '../../apps/crops/src/screens/marketplace/search';
 
 const h = React.createElement;
 
@@ -138,6 +138,8 @@ const host = document.getElementById('root')!;
 const root = createRoot(host);
 const data = products(5000);
 data.sort(compareByDistanceFrom(POSITION));
+// As a load does, before the list is shown.
+prepareSearch(data);
 const subtitleOfFirst = productSubtitle(data[0], POSITION);
 
 const ROW_SELECTOR: Record<Kind, string> = {
@@ -206,7 +208,8 @@ function Searching({ kind, textRows }: { kind: Kind; textRows: number }) {
       label: 'Search products',
       clearLabel: 'Clear search',
     }),
-    h(List, { kind, data: shown as MarketProduct[], textRows }),
+    // As the screen does: a fresh list per search.
+    h(List, { key: query, kind, data: shown as MarketProduct[], textRows }),
   );
 }
 

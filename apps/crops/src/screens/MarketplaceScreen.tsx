@@ -6,7 +6,6 @@ import {
   LazyKSearchField,
   OfflineBanner,
   OutlinedButton,
-  mi,
   PagePrompt,
   PageScaffold,
   StatePanel,
@@ -15,7 +14,7 @@ import {
   useLoad,
   usePageNavigator,
 } from '@kelmora/common';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -40,7 +39,14 @@ export function noMatchText(query: string): string {
   return `No products match "${query.trim()}".`;
 }
 
-function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key: string) => void }) {
+// Memoised: a keystroke in the search field leaves the chips as they are.
+const CategoryBand = memo(function CategoryBand({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (key: string) => void;
+}) {
   const theme = useKelmoraTheme();
   return (
     <ScrollView
@@ -89,7 +95,7 @@ function CategoryBand({ selected, onSelect }: { selected: string; onSelect: (key
       })}
     </ScrollView>
   );
-}
+});
 
 /** What a search that finds nothing shows, with the way back to the whole list. */
 function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
@@ -123,11 +129,14 @@ export function MarketplaceScreen() {
   // Filtered on every keystroke; the nearest-first order of the load is kept.
   const shown = useMemo(() => (loaded ? filterProducts(loaded, query) : undefined), [loaded, query]);
 
-  const select = (key: string) => {
-    const category = key === '' ? undefined : key;
-    setSelectedCategory(category);
-    void reload(() => loadMarket(container, category));
-  };
+  const select = useCallback(
+    (key: string) => {
+      const category = key === '' ? undefined : key;
+      setSelectedCategory(category);
+      void reload(() => loadMarket(container, category));
+    },
+    [container, reload],
+  );
 
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
@@ -159,6 +168,9 @@ export function MarketplaceScreen() {
   } else {
     body = (
       <ProductList
+        // A fresh list per search: its first frame draws only the cards that fill the window, where
+        // the old list would draw every card of its window for the new products at once.
+        key={query}
         products={shown ?? view.data.products}
         position={view.data.position}
         onOpen={openProduct}

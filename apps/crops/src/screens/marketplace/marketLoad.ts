@@ -11,6 +11,7 @@ import { accountLocalDataProvider } from '../../data/local/accountLocalData';
 import { loadKeptList } from '../../data/local/keptLists';
 import { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
+import { prepareSearch } from './search';
 
 /** How long the phone gets for a fix before the list falls back to name order. */
 const POSITION_TIME_LIMIT_MS = 4000;
@@ -86,6 +87,7 @@ export async function loadMarket(
     position = undefined;
   }
   products.sort(position ? compareByDistanceFrom(position) : compareByName);
+  prepareSearch(products);
   const snapshot = offline ? { products, position, offline } : { products, position };
   rememberShown(container.read(shownProductsProvider), snapshot);
   return snapshot;

@@ -45,6 +45,11 @@ function haystackOf(product: MarketProduct): Haystack {
   return hay;
 }
 
+/** Folds the products' texts ahead of the first keystroke (as a list arrives). */
+export function prepareSearch(products: readonly MarketProduct[]): void {
+  for (const product of products) haystackOf(product);
+}
+
 /**
  * Whether `product`'s name, dealer or city holds every word of `query`, each
  * at the start of one of its words. A word matches as typed (so "se", on the
