@@ -184,27 +184,32 @@ describe('sheets and dialogs in the browser history', () => {
     }
   });
 
-  it('a reload drops an open sheet with its entry: one Back from the marketplace is home', async () => {
+  it('a reload drops an open sheet with its entry: one Back from the product page is the marketplace', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url, undefined, {
       permissions: [],
     });
     const sheet = page.getByText('Order Urea', { exact: true });
+    const PRODUCT = '/crops/marketplace/products/p-urea';
     try {
       await page.getByText(GREETING).waitFor();
       await press(page.getByRole('button', { name: /^Solutions,/ }));
       await showsPage(page, 'Marketplace', '/crops/marketplace');
       await press(page.getByRole('button', { name: /^Urea, PKR 4650/ }));
+      await showsPage(page, 'Urea', PRODUCT);
+      await press(page.getByRole('button', { name: 'Order Urea' }));
       await sheet.waitFor();
       await page.reload();
-      await showsPage(page, 'Marketplace', '/crops/marketplace');
-      await page.getByRole('button', { name: /^Urea, PKR 4650/ }).waitFor();
+      await showsPage(page, 'Urea', PRODUCT);
+      await page.getByRole('button', { name: 'Order Urea' }).waitFor();
       expect(await sheet.count()).toBe(0);
       await page.goBack();
-      await showsHome(page);
-      // Forward reaches the marketplace, not the dropped sheet's leftover.
-      await page.goForward();
       await showsPage(page, 'Marketplace', '/crops/marketplace');
+      // Forward reaches the product page, not the dropped sheet's leftover.
+      await page.goForward();
+      await showsPage(page, 'Urea', PRODUCT);
       expect(await sheet.count()).toBe(0);
+      await page.goBack();
+      await showsPage(page, 'Marketplace', '/crops/marketplace');
       await page.goBack();
       await showsHome(page);
     } finally {

@@ -117,7 +117,7 @@ describe('product page', () => {
     renderWithApp(<MarketplaceScreen />, { container, pages: appPages });
     fireEvent.press(await screen.findByRole('button', { name: card }));
     const page = within(await screen.findByTestId('product-page'));
-    expect(page.getByRole('header', { name })).toBeOnTheScreen();
+    expect(page.getByText(name)).toBeOnTheScreen();
     for (const line of lines) expect(page.getByText(line)).toBeOnTheScreen();
     if (icon) expect(page.getByTestId(icon)).toBeOnTheScreen();
     else

@@ -83,7 +83,7 @@ function ProductDetails({ product, position, offline, refresh }: ShownProduct & 
       {offline ? <OfflineBanner text={MARKET_OFFLINE_TEXT} onRetry={refresh} /> : null}
       <ScrollView contentContainerStyle={styles.body} testID="product-page">
         <Picture product={product} />
-        <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.name}>
           {separateWords(product.name)}
         </Text>
         <Text variant="titleLarge" style={{ color: theme.colors.primary }}>
