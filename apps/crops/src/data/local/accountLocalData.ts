@@ -82,6 +82,7 @@ export class AccountLocalData implements AccountDataKeeper {
         await txn.cropPlanEntitys.clear();
         await txn.collectionOwners.remove(CROP_PLANS_COLLECTION);
       });
+      await db.flushLog();
     } finally {
       for (const listener of [...this._cleared]) listener(userId);
     }

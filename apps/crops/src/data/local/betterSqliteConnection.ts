@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import {
   QueuedConnection,
+  SECURE_DELETE_SQL,
   type SqlConnection,
   type SqlExecutor,
   type SqlRow,
@@ -71,5 +72,7 @@ class BetterSqliteConnection extends QueuedConnection<BetterSqliteExecutor> {
 
 /** Opens (creating if needed) the database file at `filename`; ":memory:" for a private one. */
 export async function openBetterSqliteConnection(filename: string): Promise<SqlConnection> {
-  return new BetterSqliteConnection(new Database(filename));
+  const db = new Database(filename);
+  db.exec(SECURE_DELETE_SQL);
+  return new BetterSqliteConnection(db);
 }

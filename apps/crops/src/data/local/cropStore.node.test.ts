@@ -746,3 +746,34 @@ describe('a store open in another tab', () => {
     await first.store.close();
   });
 });
+
+describe('signing out', () => {
+  it.each(['delete', 'wal'])(
+    'leaves none of the account’s text in the database file (journal mode %s)',
+    async (mode) => {
+      const env = setUp(async () => {
+        const connection = await openBetterSqliteConnection(file);
+        await connection.exec(`PRAGMA journal_mode = ${mode}`);
+        return connection;
+      });
+      // Enough plans for several pages, so deleting them frees whole pages as well as cells.
+      env.service.answer = Array.from({ length: 60 }, (_, i) =>
+        plan(`cp-${i}`, { cropName: `Zafranqand ${i}`, parcelId: `PARCEL-QX-${i}`, stage: 'Chunai' }),
+      );
+      await env.repository.plans();
+      const bytes = () =>
+        ['', '-wal', '-journal']
+          .map((suffix) => file + suffix)
+          .filter((f) => fs.existsSync(f))
+          .map((f) => fs.readFileSync(f).toString('latin1'))
+          .join('');
+      expect(bytes()).toContain('PARCEL-QX-7');
+
+      // Read while the store is still open, as the next account would find it.
+      await env.local.clear('u-amna');
+      const left = bytes();
+      await env.store.close();
+      expect(['Zafranqand', 'PARCEL-QX-', 'u-amna'].filter((text) => left.includes(text))).toEqual([]);
+    },
+  );
+});

@@ -55,6 +55,14 @@ export class CropsDatabase {
     );
   }
 
+  /**
+   * Moves what the write-ahead log holds into the file and empties it, so that
+   * deleted rows' old pages are gone from it too (a no-op without one).
+   */
+  async flushLog(): Promise<void> {
+    await this._connection.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
   /** Closes the connection, then lets another tab have the store. */
   async close(): Promise<void> {
     try {

@@ -2,6 +2,7 @@ import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import {
   QueuedConnection,
+  SECURE_DELETE_SQL,
   type SqlExecutor,
   type SqlRow,
   type SqlRunResult,
@@ -79,6 +80,8 @@ export class ExpoSqliteConnection extends QueuedConnection<ExpoExecutor> {
         await this._db.withExclusiveTransactionAsync(async (txn) => {
           const tx = new ExpoExecutor(txn);
           try {
+            // A connection of its own: it needs the setting too.
+            await tx.exec(SECURE_DELETE_SQL);
             result = await work(tx);
           } finally {
             await tx.finalizeAll();

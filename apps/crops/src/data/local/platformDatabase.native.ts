@@ -2,7 +2,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import { documentsDirectory } from './documentsDirectory';
 import { ExpoSqliteConnection } from './expoSqliteConnection';
-import type { SqlConnection } from './sqlDriver';
+import { SECURE_DELETE_SQL, type SqlConnection } from './sqlDriver';
 
 /** Opens the named database in the app's documents directory. */
 export async function openPlatformDatabase(name: string): Promise<SqlConnection> {
@@ -13,5 +13,6 @@ export async function openPlatformDatabase(name: string): Promise<SqlConnection>
   // Write transactions use a second connection; with WAL, reads on the first
   // neither block it nor see its uncommitted rows.
   await db.execAsync('PRAGMA journal_mode = WAL');
+  await db.execAsync(SECURE_DELETE_SQL);
   return new ExpoSqliteConnection(db, { exclusiveTransactions: true });
 }

@@ -1,7 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { ExpoSqliteConnection } from './expoSqliteConnection';
-import type { SqlConnection } from './sqlDriver';
+import { SECURE_DELETE_SQL, type SqlConnection } from './sqlDriver';
 
 /**
  * Opens the named database in the browser's origin-private storage (expo-sqlite
@@ -10,5 +10,6 @@ import type { SqlConnection } from './sqlDriver';
  */
 export async function openPlatformDatabase(name: string): Promise<SqlConnection> {
   const db = await openDatabaseAsync(name);
+  await db.execAsync(SECURE_DELETE_SQL);
   return new ExpoSqliteConnection(db, { exclusiveTransactions: false });
 }

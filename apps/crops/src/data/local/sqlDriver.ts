@@ -64,3 +64,10 @@ export abstract class QueuedConnection<E extends SqlExecutor> implements SqlConn
   abstract writeTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   abstract close(): Promise<void>;
 }
+
+/**
+ * Deleted rows are overwritten with zeros, not just unlinked: after sign-out
+ * the file must not hold the account's texts and ids. Per connection, so every
+ * connection that writes runs it.
+ */
+export const SECURE_DELETE_SQL = 'PRAGMA secure_delete = ON';
