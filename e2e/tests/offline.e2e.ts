@@ -62,6 +62,38 @@ async function closing(context: BrowserContext, run: () => Promise<void>) {
   }
 }
 
+/**
+ * Which of `texts` the origin's private files (where SQLite keeps the store) hold, read from a page of the same
+ * origin that runs no app, so that no SQLite worker holds them open. Also whether a file held the store at all.
+ */
+async function textsInStoredFiles(context: BrowserContext, texts: string[]) {
+  const probe = await context.newPage();
+  try {
+    await probe.goto(`${suite.backend.url}no-app-here.txt`);
+    // A text, not a function: the test's Babel build would turn the async walk into helpers the page lacks.
+    return (await probe.evaluate(`(async (wanted) => {
+      const found = new Set();
+      let sawStore = false;
+      const walk = async (dir) => {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'directory') {
+            await walk(entry);
+            continue;
+          }
+          const file = await entry.getFile();
+          const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+          if (text.includes('CropPlanEntity')) sawStore = true;
+          for (const t of wanted) if (text.includes(t)) found.add(t);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return { found: [...found].sort(), sawStore };
+    })(${JSON.stringify(texts)})`)) as { found: string[]; sawStore: boolean };
+  } finally {
+    await probe.close();
+  }
+}
+
 describe('field work without a connection', () => {
   it('keeps an incident written offline through a reload and sends it once when back online', async () => {
     const { context, page } = await phone();
@@ -148,6 +180,38 @@ describe('field work without a connection', () => {
       expect(await dialog.getByText(/field-log entr/).count()).toBe(0);
       await press(dialog.getByRole('button', { name: 'Sign out and delete' }));
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    });
+  });
+
+  it('leaves none of a deleted entry’s text in the browser’s database files after "Sign out and delete"', async () => {
+    const { context, page } = await phone();
+    await closing(context, async () => {
+      await signIn(page);
+      await openFieldLog(page);
+      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await cutApi(page);
+      const observation = 'Kallar patch QZX by the tubewell';
+      await writeIncident(page, 'P-QZX', observation);
+      await page.getByText(WAITING, { exact: false }).waitFor();
+      await back(page);
+      await page.close();
+      // The probe finds the entry while it is kept: it reads the right files.
+      expect(await textsInStoredFiles(context, [observation, 'P-QZX'])).toEqual({
+        found: [observation, 'P-QZX'].sort(),
+        sawStore: true,
+      });
+
+      const again = await context.newPage();
+      await again.goto(suite.backend.url);
+      await cutApi(again);
+      await press(again.getByRole('button', { name: 'Sign out' }));
+      await press(again.getByRole('button', { name: 'Sign out and delete' }));
+      await again.getByRole('button', { name: 'Sign in' }).waitFor();
+      await again.close();
+      expect(await textsInStoredFiles(context, [observation, 'P-QZX'])).toEqual({
+        found: [],
+        sawStore: true,
+      });
     });
   });
 
