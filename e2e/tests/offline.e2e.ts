@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { browserSuite, newPhonePage, press, screenshotPath, signIn, startBackend } from '../harness';
+import { browserSuite, E2E_OTP, newPhonePage, press, screenshotPath, signIn, startBackend } from '../harness';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -372,6 +372,86 @@ describe('two tabs of one browser', () => {
       await second.getByTestId('plan-card-cp-amna-rice').waitFor();
       await second.getByTestId('crop-plan-other-tab').waitFor({ state: 'detached' });
       expect(await second.getByTestId('other-tab-banner').count()).toBe(0);
+    });
+  });
+});
+
+describe('entries kept longer than the sign-in', () => {
+  const EXPIRED = 'Your sign-in has expired — sign in again.';
+
+  /** The backend refuses the session for every save, as it does once the token's time is over. */
+  async function refuseSession(page: Page): Promise<void> {
+    await page.route('**/api/field-log', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 401,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: false, error: { code: 'TOKEN_EXPIRED', message: EXPIRED } }),
+          })
+        : route.fallback(),
+    );
+  }
+
+  /** An entry written offline, then sent into a refused session. */
+  async function strandEntry(page: Page, observation: string): Promise<void> {
+    await cutApi(page);
+    await writeIncident(page, 'P-31', observation);
+    await page.getByText(SAVED_TEXT).waitFor();
+    await page.unroute('**/api/**');
+    await refuseSession(page);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.getByText(`Entries wait on this phone: ${EXPIRED}`).waitFor();
+    await page.getByText(`Parcel P-31 · 0m ago · severity: high · ${WAITING}`, { exact: true }).waitFor();
+  }
+
+  async function signInAgainAs(page: Page, number: string): Promise<void> {
+    await page.unroute('**/api/field-log');
+    await press(page.getByRole('button', { name: 'Sign in again' }));
+    await page.getByLabel('Phone').fill(number);
+    await press(page.getByRole('button', { name: 'Send code' }));
+    await page.getByLabel('6-digit code').fill(E2E_OTP);
+    await press(page.getByRole('button', { name: 'Verify' }));
+  }
+
+  it('offers "Sign in again"; the same account keeps its waiting entry and sends it', async () => {
+    const { context, page } = await phone();
+    const stored = storedPosts(page);
+    await closing(context, async () => {
+      await signIn(page);
+      await openFieldLog(page);
+      const observation = 'Whitefly under the cotton leaves';
+      await strandEntry(page, observation);
+      await page.screenshot({ path: screenshotPath('field-log-sign-in-again-phone') });
+      expect(stored.count).toBe(0);
+
+      await signInAgainAs(page, '0300 1234567');
+      await page.getByText(WAITING).waitFor({ state: 'detached' });
+      await page.getByText('Parcel P-31 · 0m ago · severity: high', { exact: true }).waitFor();
+      expect(await page.getByTestId('session-refused-banner').count()).toBe(0);
+      expect(stored.count).toBe(1);
+    });
+  });
+
+  it('asks before another account takes the place of the waiting entry; "Keep them" keeps it', async () => {
+    const { context, page } = await phone();
+    const stored = storedPosts(page);
+    await closing(context, async () => {
+      await signIn(page);
+      await openFieldLog(page);
+      await strandEntry(page, 'Rust spots on the wheat');
+
+      await signInAgainAs(page, '0321 7654321');
+      await page
+        .getByText(
+          '1 field-log entries of the account signed in before are waiting on this phone. If you sign in as another account they will be deleted.',
+        )
+        .waitFor();
+      await press(page.getByRole('button', { name: 'Keep them' }));
+      await page.getByTestId('switch-account').waitFor({ state: 'detached' });
+      await page.getByText(`Parcel P-31 · 0m ago · severity: high · ${WAITING}`, { exact: true }).waitFor();
+      await page.getByText(`Entries wait on this phone: ${EXPIRED}`).waitFor();
+      expect(stored.count).toBe(0);
     });
   });
 });

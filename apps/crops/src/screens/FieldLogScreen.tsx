@@ -5,6 +5,7 @@ import {
   LoadingPanel,
   Icon,
   LazyKListItem,
+  LazyPhoneSignInSheet,
   OfflineBanner,
   PagePrompt,
   PageScaffold,
@@ -87,6 +88,9 @@ export function _waitingSubtitle(entry: OutboxEntry, now?: KDateTime): string {
   return `${_subtitle(asLog, now)}${SEP}${state}`;
 }
 
+/** Before the backend's words when it refused the session while entries were being sent. */
+export const SESSION_REFUSED_PREFIX = 'Entries wait on this phone: ';
+
 export const FIELD_LOG_OFFLINE_TEXT = 'Offline — showing entries saved on this phone';
 
 const FIELD_LOG_LIST = 'fieldLog';
@@ -102,11 +106,13 @@ function useOutbox() {
   const isMounted = useIsMounted();
   const [waiting, setWaiting] = useState<OutboxEntry[]>([]);
   const [sent, setSent] = useState<FieldLog[]>([]);
+  const [sessionRefused, setSessionRefused] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     const outbox = container.read(fieldLogOutboxProvider);
     let reads = 0;
     const reread = () => {
+      setSessionRefused(outbox.sessionRefused);
       const read = ++reads;
       void outbox.entries().then((list) => {
         // Only the latest read counts: an older one may predate a send.
@@ -134,7 +140,7 @@ function useOutbox() {
     };
   }, [container, isMounted]);
 
-  return { waiting, sent };
+  return { waiting, sent, sessionRefused };
 }
 
 type Row =
@@ -164,7 +170,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   const snackbar = useSnackbar();
   const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
-  const { waiting, sent } = useOutbox();
+  const { waiting, sent, sessionRefused } = useOutbox();
   const load = useCallback(
     (): Promise<KeptListView<FieldLog>> =>
       loadKeptList(
@@ -177,6 +183,14 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   );
   const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
   const inOtherTab = useStoreInOtherTab(_refresh);
+
+  // The same account keeps its waiting entries and sends them; another is asked first by the sheet.
+  const signInAgain = async (): Promise<void> => {
+    const signedIn = await sheets.open<boolean>((close) => <LazyPhoneSignInSheet close={close} />, {
+      title: 'Sign in',
+    });
+    if (signedIn === true && isMounted()) await container.read(fieldLogOutboxProvider).flush();
+  };
 
   const _addEntry = async (): Promise<void> => {
     const saved = await sheets.open<SheetResult>((close) => <_AddFieldLogSheet close={close} />, {
@@ -226,6 +240,15 @@ const _FieldLogScreenState = function FieldLogScreenState() {
       }
     >
       {inOtherTab ? <OtherTabBanner /> : null}
+      {sessionRefused !== undefined && waiting.length > 0 ? (
+        <OfflineBanner
+          icon="login"
+          text={`${SESSION_REFUSED_PREFIX}${sessionRefused}`}
+          actionLabel="Sign in again"
+          onRetry={() => void signInAgain()}
+          testID="session-refused-banner"
+        />
+      ) : null}
       {offline ? <OfflineBanner text={FIELD_LOG_OFFLINE_TEXT} onRetry={retry} /> : null}
       <FlatList
         testID="field-log-list"

@@ -40,6 +40,8 @@ type Mode = 'store' | 'offline' | 'lose-reply' | 'hold' | 'stall' | 'no-data' | 
  */
 class FieldLogBackend {
   mode: Mode = 'store';
+  /** Bearer tokens whose time is over. */
+  expired = new Set<string>();
   /** Observations it refuses, with the message of the refusal. */
   refuse = new Map<string, string>();
   readonly stored: { id: string; token: string; key: string | null; body: Record<string, string> }[] = [];
@@ -63,6 +65,10 @@ class FieldLogBackend {
   private async _post(req: SeenRequest, res: http.ServerResponse): Promise<void> {
     const mode = this.mode;
     if (mode === 'offline') return void res.socket?.destroy();
+    if (this.expired.has(req.headers.authorization ?? '')) {
+      const message = 'Your sign-in has expired — sign in again.';
+      return sendJson(res, 401, { success: false, error: { code: 'TOKEN_EXPIRED', message } });
+    }
     const body = JSON.parse(req.body) as Record<string, string>;
     const refusal = this.refuse.get(body.observation);
     if (refusal !== undefined) {
@@ -371,6 +377,35 @@ describe('field-log outbox', () => {
     const run = await appRun({ takeLock: async () => null });
     backend.mode = 'offline';
     await expect(run.outbox.save(entry('Aphids'))).rejects.toBeInstanceOf(StoreInOtherTabError);
+  });
+
+  it('a refused session leaves the entries waiting, unmarked, until the same account signs in again', async () => {
+    const run = await appRun();
+    await keepOffline(run, 'first', 'second');
+    backend.expired.add('Bearer tok-amna');
+    await run.timer.fire(run.outbox);
+
+    expect(run.outbox.sessionRefused).toBe('Your sign-in has expired — sign in again.');
+    expect((await run.outbox.entries()).map((e) => [e.observation, e.refusal])).toEqual([
+      ['first', undefined],
+      ['second', undefined],
+    ]);
+    // The first refusal stops the pass: the second entry is not sent into it, and no timer repeats it.
+    const seconds = backend
+      .posts()
+      .filter((r) => (JSON.parse(r.body) as { observation: string }).observation === 'second');
+    expect(seconds).toHaveLength(1);
+    expect(run.timer.armed).toEqual([]);
+
+    // Signed in again as the same account: a fresh token, the same entries.
+    await run.api.setToken('tok-amna-2');
+    await run.outbox.flush();
+    expect(backend.stored.map((s) => [s.body.observation, s.token])).toEqual([
+      ['first', 'Bearer tok-amna-2'],
+      ['second', 'Bearer tok-amna-2'],
+    ]);
+    expect(run.outbox.sessionRefused).toBeUndefined();
+    expect(await run.outbox.entries()).toEqual([]);
   });
 
   it('signed out, an offline save is not kept', async () => {

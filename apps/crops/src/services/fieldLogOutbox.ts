@@ -59,6 +59,7 @@ export class FieldLogOutbox {
   private _offlineFailures = 0;
   private _timerHandle: unknown = undefined;
   private _stopped = false;
+  private _sessionRefused: string | undefined = undefined;
 
   constructor(
     private readonly _service: CropsService,
@@ -71,6 +72,7 @@ export class FieldLogOutbox {
     _local.onCleared(() => {
       this._cancelTimer();
       this._offlineFailures = 0;
+      this._sessionRefused = undefined;
       this._emit({ type: 'changed' });
     });
   }
@@ -126,6 +128,15 @@ export class FieldLogOutbox {
     } catch {
       return [];
     }
+  }
+
+  /**
+   * The backend's words when it last refused the session (HTTP 401) while
+   * entries were being sent: they wait, unmarked, until somebody signs in
+   * again. Cleared when a send goes through.
+   */
+  get sessionRefused(): string | undefined {
+    return this._sessionRefused;
   }
 
   /** Puts a refused entry back in line and sends. */
@@ -207,6 +218,12 @@ export class FieldLogOutbox {
       try {
         stored = await this._service.addFieldLog(argsOf(entry), { idempotencyKey: entry.requestKey });
       } catch (error) {
+        if (error instanceof ApiError && error.statusCode === 401) {
+          // The session, not the entry: nothing later can go either.
+          this._sessionRefused = error.message;
+          this._emit({ type: 'changed' });
+          return 'done';
+        }
         if (error instanceof ApiError && !error.noAnswer) {
           // An answer ends the entry's sending: it waits for the farmer's Retry or Delete.
           const { id } = entry;
@@ -224,6 +241,10 @@ export class FieldLogOutbox {
       } catch {
         // Left in place it is sent again with the same key on the next run.
         return 'done';
+      }
+      if (this._sessionRefused !== undefined) {
+        this._sessionRefused = undefined;
+        this._emit({ type: 'changed' });
       }
       this._emit({ type: 'sent', localId: entry.id, entry: stored });
     }

@@ -7,7 +7,14 @@ import { defaultPreferencesStore } from '../platform/preferencesStore';
 import type { PreferencesStore } from '../platform/stores';
 import { ProviderContainer } from '../state/container';
 import { ApiClient, apiClientProvider } from './apiClient';
-import { AuthService, AuthSession, authServiceProvider, sessionProvider } from './authService';
+import { AccountDataRegistry } from './accountData';
+import {
+  AuthService,
+  AuthSession,
+  authServiceProvider,
+  SignInDeclinedError,
+  sessionProvider,
+} from './authService';
 
 const SEND = '/api/v1/auth/phone-otp/send';
 const VERIFY = '/api/v1/auth/phone-otp/verify';
@@ -394,6 +401,60 @@ describe('signOut', () => {
     const getString = jest.spyOn(prefs, 'getString');
     expect(await auth.getSession()).toBeNull();
     expect(getString).toHaveBeenCalledWith(KEY);
+  });
+});
+
+describe('signing in again while a session is kept', () => {
+  /** An account's data on the phone: entries not sent, per user. */
+  function phoneData(unsent: Record<string, number>) {
+    const registry = new AccountDataRegistry();
+    const cleared: string[] = [];
+    registry.register({
+      unsentCount: async (userId) => unsent[userId] ?? 0,
+      clear: async (userId) => {
+        cleared.push(userId);
+      },
+    });
+    return { registry, cleared };
+  }
+
+  it.each([
+    ['the same account: kept, nobody asked', 'u1', 3, undefined, [], 'u1', 'tok-new'],
+    ['another account, nothing unsent: cleared, nobody asked', 'u2', 0, undefined, ['u1'], 'u2', 'tok-new'],
+    ['another account, entries unsent, the farmer agrees: cleared', 'u2', 3, true, ['u1'], 'u2', 'tok-new'],
+    ['another account, entries unsent, the farmer keeps them: declined', 'u2', 3, false, [], 'u1', 'tok-old'],
+  ] as const)('%s', async (_name, newUser, unsent, answer, cleared, sessionUser, token) => {
+    const data = phoneData({ u1: unsent });
+    const service = new AuthService(api, prefs, data.registry);
+    ok(VERIFY, { token: 'tok-old', userId: 'u1', name: 'Amna' });
+    await service.verifyOtp('c', '123456');
+
+    ok(VERIFY, { token: 'tok-new', userId: newUser, name: 'Someone' });
+    const asked: number[] = [];
+    const confirmSwitch =
+      answer === undefined
+        ? undefined
+        : async (count: number) => {
+            asked.push(count);
+            return answer;
+          };
+    const outcome = await service.verifyOtp('c2', '654321', { confirmSwitch }).catch((e: unknown) => e);
+
+    expect(outcome instanceof SignInDeclinedError).toBe(answer === false);
+    expect(asked).toEqual(answer === undefined ? [] : [unsent]);
+    expect(data.cleared).toEqual(cleared);
+    expect((await service.getSession())?.userId).toBe(sessionUser);
+    expect(await api.getToken()).toBe(token);
+  });
+
+  it('without a way to ask, another account does not take the place of unsent entries', async () => {
+    const data = phoneData({ u1: 2 });
+    const service = new AuthService(api, prefs, data.registry);
+    ok(VERIFY, { token: 'tok-old', userId: 'u1', name: 'Amna' });
+    await service.verifyOtp('c', '123456');
+    ok(VERIFY, { token: 'tok-new', userId: 'u2', name: 'Bilal' });
+    await expect(service.verifyOtp('c2', '654321')).rejects.toBeInstanceOf(SignInDeclinedError);
+    expect([data.cleared, await api.getToken()]).toEqual([[], 'tok-old']);
   });
 });
 

@@ -99,6 +99,25 @@ function asObject(data: unknown): JsonObject {
   return asJsonObject(data, 'the response data');
 }
 
+export interface SignInOptions {
+  /**
+   * Asked before signing in as another account than the one whose session is
+   * kept on the phone, when that account has entries not yet sent (their
+   * number): true deletes them, as sign-out would. Without it such a sign-in
+   * is declined.
+   */
+  confirmSwitch?: (unsent: number) => Promise<boolean>;
+}
+
+/** The farmer chose to keep the other account's unsent entries: nobody new is signed in. */
+export class SignInDeclinedError extends Error {
+  constructor() {
+    super('Sign-in declined: the entries of the account on this phone were kept');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'SignInDeclinedError';
+  }
+}
+
 /**
  * Phone sign-in with a one-time code, first-time sign-up, and the signed-in
  * session kept across restarts. The token goes to the ApiClient; the session
@@ -136,28 +155,55 @@ export class AuthService {
     return challengeId;
   }
 
-  async verifyOtp(challengeId: string, code: string): Promise<VerifyOtpResult> {
+  async verifyOtp(challengeId: string, code: string, options?: SignInOptions): Promise<VerifyOtpResult> {
     const body = { challengeId, code, bearer: true };
     const { data } = await this.api.post(VERIFY_PATH, body, asObject, { needsAuth: false });
     if (member(data, 'needsSignup') === true) {
       return { needsSignup: true, signupToken: optionalJsonText(data, 'signupToken') };
     }
-    const session = await this._signIn(data, NO_TOKEN_ON_VERIFY);
+    const session = await this._signIn(data, NO_TOKEN_ON_VERIFY, options);
     return { needsSignup: false, session };
   }
 
-  async completeSignup(fullName: string, primaryRole: string, signupToken: string): Promise<AuthSession> {
+  async completeSignup(
+    fullName: string,
+    primaryRole: string,
+    signupToken: string,
+    options?: SignInOptions,
+  ): Promise<AuthSession> {
     const body = { signupToken, fullName, primaryRole, bearer: true };
     const { data } = await this.api.post(SIGNUP_PATH, body, asObject, { needsAuth: false });
-    return this._signIn(data, NO_TOKEN_ON_SIGNUP);
+    return this._signIn(data, NO_TOKEN_ON_SIGNUP, options);
   }
 
-  /** Token first, then the session: a session is never stored without its token. */
-  private async _signIn(data: JsonObject, noTokenMessage: string): Promise<AuthSession> {
+  /**
+   * Token first, then the session: a session is never stored without its
+   * token. Signing in again as the kept session's account keeps its data on
+   * the phone; another account first takes the kept one's place as sign-out
+   * would (asking when entries would be lost).
+   */
+  private async _signIn(
+    data: JsonObject,
+    noTokenMessage: string,
+    options?: SignInOptions,
+  ): Promise<AuthSession> {
     const token = optionalJsonText(data, 'token');
     // An empty token would clear the stored one and leave a session that
     // cannot make a single authorised call.
     if (token === undefined || token === '') throw new Error(noTokenMessage);
+    let incoming: AuthSession | undefined;
+    try {
+      incoming = AuthSession.fromJson(data);
+    } catch {
+      // Fails below, once the token is stored, as any unreadable user record does.
+      incoming = undefined;
+    }
+    const kept = await this._kept();
+    if (incoming && kept && kept.userId !== incoming.userId) {
+      const unsent = await this._accountData.unsentCount(kept.userId);
+      if (unsent > 0 && !((await options?.confirmSwitch?.(unsent)) ?? false)) throw new SignInDeclinedError();
+      await this._accountData.clear(kept.userId);
+    }
     await this.api.setToken(token, { issuedAt: new Date() });
     const session = AuthSession.fromJson(data);
     await this._persist(session);
@@ -165,17 +211,20 @@ export class AuthService {
   }
 
   async getSession(): Promise<AuthSession | null> {
+    const session = await this._kept();
+    if (session) this._current = session;
+    return session;
+  }
+
+  /** The session in memory, else the stored one, without taking it into memory. */
+  private async _kept(): Promise<AuthSession | null> {
     if (this._current) return this._current;
-    let session: AuthSession | null;
     try {
       const text = await this._prefs.getString(SESSION_KEY);
-      if (text === null) return null;
-      session = decodeSession(text);
+      return text === null ? null : decodeSession(text);
     } catch {
       return null;
     }
-    if (session) this._current = session;
-    return session;
   }
 
   /**

@@ -13,11 +13,14 @@ import { useKelmoraTheme } from './themed';
 export function OfflineBanner({
   text,
   onRetry,
+  actionLabel = 'Retry',
   icon = 'cloud_off',
   testID = 'offline-banner',
 }: {
   text: string;
   onRetry?: () => void;
+  /** The button's words; "Retry" unless the action is another. */
+  actionLabel?: string;
   icon?: IconName;
   testID?: string;
 }) {
@@ -35,12 +38,12 @@ export function OfflineBanner({
       {onRetry ? (
         <Button
           onPress={onRetry}
-          accessibilityLabel="Retry"
+          accessibilityLabel={actionLabel}
           compact
           contentStyle={styles.touch}
           textColor={theme.colors.primary}
         >
-          Retry
+          {actionLabel}
         </Button>
       ) : null}
     </View>

@@ -9,7 +9,9 @@ import {
   AuthSession,
   authServiceProvider,
   sessionProvider,
+  SignInDeclinedError,
   type AuthService,
+  type SignInOptions,
   type VerifyOtpResult,
 } from '../services/authService';
 import { ProviderContainer } from '../state/container';
@@ -30,6 +32,7 @@ jest.mock('../platform/backOnline', () => ({
 beforeAll(() => LazyPhoneSignInSheet.preload());
 
 const GENERIC = 'Something went wrong — please try again.';
+const ASKS_BEFORE_SWITCHING = { confirmSwitch: expect.any(Function) as unknown };
 const AMNA = new AuthSession({ userId: 'u1', name: 'Amna', roles: ['buyer'] });
 
 /** A scripted AuthService: each test says what the calls give. */
@@ -37,11 +40,11 @@ function scriptedAuth() {
   let stored: AuthSession | null = null;
   const fake = {
     sendOtp: jest.fn<Promise<string>, [string, string]>(async () => 'otp_1'),
-    verifyOtp: jest.fn<Promise<VerifyOtpResult>, [string, string]>(async () => {
+    verifyOtp: jest.fn<Promise<VerifyOtpResult>, [string, string, SignInOptions?]>(async () => {
       stored = AMNA;
       return { needsSignup: false, session: AMNA };
     }),
-    completeSignup: jest.fn<Promise<AuthSession>, [string, string, string]>(async () => {
+    completeSignup: jest.fn<Promise<AuthSession>, [string, string, string, SignInOptions?]>(async () => {
       stored = AMNA;
       return AMNA;
     }),
@@ -133,8 +136,33 @@ describe('PhoneSignInSheet', () => {
 
     fireEvent.changeText(screen.getByLabelText('6-digit code'), '654321');
     await press('Verify');
-    expect(auth.verifyOtp).toHaveBeenCalledWith('otp_1', '654321');
+    expect(auth.verifyOtp).toHaveBeenCalledWith('otp_1', '654321', ASKS_BEFORE_SWITCHING);
   });
+
+  it.each([
+    ['Sign in and delete', true],
+    ['Keep them', false],
+  ] as const)(
+    'asks before another account takes the place of unsent entries: "%s"',
+    async (answer, closedWith) => {
+      const auth = scriptedAuth();
+      auth.verifyOtp.mockImplementationOnce(async (_c, _code, options) => {
+        if (!(await options!.confirmSwitch!(2))) throw new SignInDeclinedError();
+        return { needsSignup: false, session: AMNA };
+      });
+      const { results } = openSheet(auth);
+      await toCodeStep();
+      fireEvent.changeText(screen.getByLabelText('6-digit code'), '654321');
+      await press('Verify');
+      expect(
+        screen.getByText(
+          '2 field-log entries of the account signed in before are waiting on this phone. If you sign in as another account they will be deleted.',
+        ),
+      ).toBeOnTheScreen();
+      await press(answer);
+      await waitFor(() => expect(results).toEqual([closedWith]));
+    },
+  );
 
   it('the code field keeps digits only and at most six', async () => {
     openSheet(scriptedAuth());
@@ -258,7 +286,7 @@ describe('PhoneSignInSheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Seller' }));
     fireEvent.changeText(name, '  Bilal Ahmed ');
     await press('Complete');
-    expect(auth.completeSignup).toHaveBeenCalledWith('Bilal Ahmed', 'seller', 'sg-1');
+    expect(auth.completeSignup).toHaveBeenCalledWith('Bilal Ahmed', 'seller', 'sg-1', ASKS_BEFORE_SWITCHING);
     await waitFor(() => expect(results).toEqual([true]));
     expect(await view.providers.readFuture(sessionProvider)).toBe(AMNA);
   });

@@ -3,11 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '../models/apiError';
-import { authServiceProvider, sessionProvider, type AuthService } from '../services/authService';
+import {
+  authServiceProvider,
+  sessionProvider,
+  SignInDeclinedError,
+  type AuthService,
+  type SignInOptions,
+} from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
 import type { CloseSheet } from './Sheet';
 import { KSegmentedButtons, KTextField } from './laterThemed';
-import { FilledButton, useKelmoraTheme } from './themed';
+import { FilledButton, OutlinedButton, useKelmoraTheme } from './themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 
 type _Step = 'phone' | 'code' | 'signup';
@@ -28,6 +34,11 @@ const GENERIC_FAILURE = 'Something went wrong — please try again.';
 
 /** A backend error's own message, or a fixed line for anything else. */
 const WORDING = { as: 'lastPart', otherwise: GENERIC_FAILURE } as const;
+
+/** The question before signing in as another account than the one whose entries wait on the phone. */
+export function switchAccountText(count: number): string {
+  return `${count} field-log entries of the account signed in before are waiting on this phone. If you sign in as another account they will be deleted.`;
+}
 
 // The selectors' own padding makes a 38 dp touch area; the label margin brings it to 48.
 
@@ -51,6 +62,21 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
   const [role, setRole] = useState('buyer');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [switchAsk, setSwitchAsk] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
+
+  const options: SignInOptions = {
+    confirmSwitch: (count) =>
+      new Promise<boolean>((resolve) => {
+        if (!isMounted()) return resolve(false);
+        setSwitchAsk({
+          count,
+          answer: (yes) => {
+            setSwitchAsk(null);
+            resolve(yes);
+          },
+        });
+      }),
+  };
 
   /** The frame of every step: validate, run, apply only while still shown. */
   async function run<T>(
@@ -68,6 +94,10 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
       const value = await call(container.read(authServiceProvider));
       if (isMounted()) apply(value);
     } catch (e) {
+      if (e instanceof SignInDeclinedError) {
+        if (isMounted()) close(false);
+        return;
+      }
       if (isMounted()) setError(errorText(e, WORDING));
     } finally {
       if (isMounted()) setBusy(false);
@@ -97,7 +127,7 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
       trimmed.length !== 6 ? 'Enter the 6-digit code.' : null,
       (auth) => {
         if (challengeId === undefined) throw new Error('No challenge to verify');
-        return auth.verifyOtp(challengeId, trimmed);
+        return auth.verifyOtp(challengeId, trimmed, options);
       },
       (result) => {
         if (result.needsSignup) {
@@ -116,7 +146,7 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
       trimmed === '' ? 'Enter your name.' : null,
       (auth) => {
         if (signupToken === undefined) throw new Error('The server asked for sign-up without a token');
-        return auth.completeSignup(trimmed, role, signupToken);
+        return auth.completeSignup(trimmed, role, signupToken, options);
       },
       signedIn,
     );
@@ -127,6 +157,27 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
   };
 
   const label = BUTTON_LABELS[step];
+
+  if (switchAsk !== null) {
+    return (
+      <View style={styles.root} testID="switch-account">
+        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+          Entries not sent yet
+        </Text>
+        <Text variant="bodyMedium">{switchAccountText(switchAsk.count)}</Text>
+        <OutlinedButton onPress={() => switchAsk.answer(false)} style={styles.button}>
+          Keep them
+        </OutlinedButton>
+        <FilledButton
+          onPress={() => switchAsk.answer(true)}
+          style={styles.button}
+          buttonColor={theme.colors.error}
+        >
+          Sign in and delete
+        </FilledButton>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.root}>
