@@ -65,8 +65,14 @@ describe('the marketplace', () => {
   it('places a cash-on-delivery order', async () => {
     await signIn(phone);
     await orderUrea(phone);
-    expect(phone.screen.modalOpen()).toBe(false);
     expect(phone.device.network.requests.filter((r) => r === 'POST /api/marketplace/orders')).toHaveLength(1);
+    // The confirmation is a sheet; Android's back button closes it onto the product page.
+    for (const detail of ['2 bag (50 kg)', 'PKR 9300', 'Cash on delivery', 'My orders'])
+      await phone.screen.find(detail);
+    expect(phone.screen.modalOpen()).toBe(true);
+    expect(await phone.screen.back()).toBe(true);
+    expect(phone.screen.modalOpen()).toBe(false);
+    await phone.screen.find('46% nitrogen.');
   });
 });
 

@@ -49,7 +49,8 @@ describe.each([
   });
 });
 
-// Pages and sheets one step further in: Android's back button closes each and shows the page beneath.
+// Pages and sheets further in: Android's back button closes each and shows the page beneath, and
+// pressed again walks back to home.
 describe.each([
   [
     'the new field-log entry sheet',
@@ -57,7 +58,13 @@ describe.each([
     'New field-log entry',
     'Field log',
   ],
-  ['the order sheet', ['Solutions, Bazaar / dawai', /^Urea, PKR 4650/], 'Place order', 'Marketplace'],
+  ['a product page', ['Solutions, Bazaar / dawai', /^Urea, PKR 4650/], '46% nitrogen.', 'Marketplace'],
+  [
+    'the order sheet',
+    ['Solutions, Bazaar / dawai', /^Urea, PKR 4650/, 'Order Urea'],
+    'Place order',
+    '46% nitrogen.',
+  ],
   [
     'a chat thread',
     ['Messages', /^Bilal Ahmed, /],
@@ -67,7 +74,7 @@ describe.each([
 ] as const)('%s', (_, path, shows, beneath) => {
   const phone = usePhone();
 
-  it(`closes with Android's back button onto "${beneath}", and the next press goes home`, async () => {
+  it(`closes with Android's back button onto "${beneath}", and back again goes home`, async () => {
     const { screen } = phone;
     await signIn(phone);
     for (const step of path) await screen.press(step);
@@ -75,7 +82,7 @@ describe.each([
     expect(await screen.back()).toBe(true);
     await screen.find(beneath);
     expect(screen.has(shows)).toBe(false);
-    expect(await screen.back()).toBe(true);
+    for (let level = 1; level < path.length; level++) expect(await screen.back()).toBe(true);
     expect(screen.has(HOME.greeting)).toBe(true);
     expect(screen.has(beneath)).toBe(false);
   });

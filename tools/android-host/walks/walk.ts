@@ -52,10 +52,12 @@ export async function signIn({ screen }: Phone, phone = AMNA) {
   await screen.press('Verify');
 }
 
-/** Orders two bags of urea in the marketplace, cash on delivery (signed in). */
+/** Orders two bags of urea from its product page in the marketplace, cash on delivery (signed in). */
 export async function orderUrea({ screen }: Phone) {
   await screen.press('Solutions, Bazaar / dawai');
   await screen.press(/^Urea, PKR 4650/);
+  await screen.find('46% nitrogen.');
+  await screen.press('Order Urea');
   await screen.find('Total: PKR 4650  ·  Cash on delivery');
   await screen.press('Increase quantity');
   await screen.find(/Total: PKR 9300/);
