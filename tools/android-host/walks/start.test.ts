@@ -32,6 +32,8 @@ describe.each([
   ['Device features', 'Yeh app in cheezon ka istemaal karti hai.', 'sheet'],
   ['Sign in', "We'll send a code by SMS or WhatsApp.", 'sheet'],
   ['Ask Tulvo', 'Poochein', 'sheet'],
+  // A dialog in the app's own portal, not a Modal: back reaches it as hardwareBackPress.
+  ['Sign out', 'Nothing of this account is kept on this phone.', 'dialog'],
 ] as const)('%s', (label, shows, kind) => {
   const phone = usePhone();
 
@@ -46,6 +48,7 @@ describe.each([
     expect(screen.modalOpen()).toBe(false);
     expect(screen.has(HOME.greeting)).toBe(true);
     if (kind !== 'inline') expect(screen.has(shows)).toBe(false);
+    if (kind === 'dialog') expect(screen.has('Sign out')).toBe(true);
   });
 });
 
