@@ -112,14 +112,16 @@ function threadFor(ctx: AppContext, threadId: string, me: AuthUser): ThreadRow {
   return row;
 }
 
+/** Reads the thread up to its last message; nothing changes (not even the time) when nothing new was read. */
 function markRead(ctx: AppContext, threadId: string, userId: string): void {
   ctx.db
     .prepare(
       `UPDATE chat_participants
-       SET last_read_seq = COALESCE((SELECT MAX(seq) FROM chat_messages WHERE thread_id = ?), 0), last_read_at = ?
-       WHERE thread_id = ? AND user_id = ?`,
+       SET last_read_seq = (SELECT MAX(seq) FROM chat_messages WHERE thread_id = ?), last_read_at = ?
+       WHERE thread_id = ? AND user_id = ?
+         AND last_read_seq < (SELECT MAX(seq) FROM chat_messages WHERE thread_id = ?)`,
     )
-    .run(threadId, isoNow(ctx), threadId, userId);
+    .run(threadId, isoNow(ctx), threadId, userId, threadId);
 }
 
 /** New-chat look-ups an account, and a client, may make in an hour. */

@@ -125,7 +125,7 @@ describe('compressed web build', () => {
     if (text !== null) expect(body.toString('utf8')).toBe(text);
     if (encoding !== 'none') {
       expect(response.body.length).toBeLessThan(body.length);
-      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(String(response.headers.vary).split(', ')).toEqual(['Origin', 'Accept-Encoding']);
     }
     // The isolation the SQLite worker needs holds for compressed answers too.
     expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');

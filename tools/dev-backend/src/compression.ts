@@ -1,9 +1,10 @@
 /**
- * Compressed responses for the web build. A build is precompressed once
+ * Compressed responses. A web build is precompressed once
  * (`precompressWebBuild`: brotli at its best and gzip beside each file); the
  * server sends those siblings, and gzips on the fly (kept in memory) what has
- * none.
+ * none. API answers are compressed as they are sent (`compressAnswer`).
  */
+import type { FastifyReply } from 'fastify';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -30,11 +31,34 @@ const COMPRESSIBLE = new Set([
 /** Below this a compressed body saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
+export const compressibleSize = (size: number) => size >= MIN_BYTES;
+
 export type ContentEncoding = 'br' | 'gzip';
 export const SUFFIX: Record<ContentEncoding, string> = { br: '.br', gzip: '.gz' };
 
+/** Adds `field` to the answer's Vary header, keeping what is there (CORS varies on Origin). */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (typeof current === 'string' ? current.split(',') : []).map((f) => f.trim()).filter(Boolean);
+  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
+  reply.header('Vary', fields.join(', '));
+}
+
+/** A JSON answer compressed on the fly: quick settings, as it is made again whenever the data changes. */
+export function compressAnswer(raw: Buffer, encoding: ContentEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(raw, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      })
+    : gzipAsync(raw, { level: 6 });
+}
+
 export function compressible(file: string, size: number): boolean {
-  return size >= MIN_BYTES && COMPRESSIBLE.has(extname(file).toLowerCase());
+  return compressibleSize(size) && COMPRESSIBLE.has(extname(file).toLowerCase());
 }
 
 /** The encodings the client takes, brotli first; "q=0" refuses one. */

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { failureEnvelope } from './errors';
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-const ALLOWED_HEADERS = 'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key';
+const ALLOWED_HEADERS = 'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key, If-None-Match';
+/** What the app reads of an answer besides the safelisted headers: the validator of its next poll. */
+const EXPOSED_HEADERS = 'ETag';
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 
 export function isLoopbackOrigin(origin: string): boolean {
@@ -16,7 +18,9 @@ export function registerCors(app: FastifyInstance): void {
     const allowed = typeof origin === 'string' && isLoopbackOrigin(origin);
     reply.header('Vary', 'Origin');
     if (allowed) {
-      reply.header('Access-Control-Allow-Origin', origin);
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     }
     if (req.method === 'OPTIONS') {
       if (origin === undefined) return reply.code(204).header('Allow', ALLOWED_METHODS).send();

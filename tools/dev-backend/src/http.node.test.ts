@@ -33,7 +33,7 @@ describe('HTTP edges', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')).toBe(
-        'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key',
+        'Content-Type, Authorization, Accept, User-Agent, Idempotency-Key, If-None-Match',
       );
     } else {
       expect(response.status).toBe(403);

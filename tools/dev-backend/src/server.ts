@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerApiAnswers } from './apiAnswers';
 import { ASSISTANT_PATH, registerAssistantRoutes, sendAssistantError } from './assistant';
 import { DEFAULT_OTP_FREE_SENDS, DEFAULT_OTP_SENDS_PER_CLIENT_HOUR, registerAuthRoutes } from './auth';
 import { registerChatRoutes } from './chat';
@@ -125,6 +126,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
   registerCors(app);
+  registerApiAnswers(app);
 
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {

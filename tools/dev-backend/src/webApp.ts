@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { acceptedEncodings, compressedBody, compressible, GzipCache } from './compression';
+import { acceptedEncodings, addVary, compressedBody, compressible, GzipCache } from './compression';
 import { failureEnvelope } from './errors';
 
 const MIME: Record<string, string> = {
@@ -140,11 +140,12 @@ export function registerWebApp(app: FastifyInstance, webRoot: string | null): vo
     for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
       const compressed = await compressedBody(file, encoding, gzipped);
       if (compressed) {
-        return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(compressed);
+        addVary(reply, 'Accept-Encoding');
+        return reply.header('Content-Encoding', encoding).send(compressed);
       }
     }
     const body = await readFile(file);
-    if (compressible(file, body.length)) reply.header('Vary', 'Accept-Encoding');
+    if (compressible(file, body.length)) addVary(reply, 'Accept-Encoding');
     return reply.send(body);
   };
   app.get('/', handler);
