@@ -2,15 +2,16 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import { usePageFocused } from '../navigation/PageNavigator';
 
-import { Poller } from './poller';
+import { Poller, type PollerOptions } from './poller';
 import { useAppForeground } from './useAppForeground';
+
+/** How often to poll: fixed for the life of the view. */
+export type PollPace = Pick<PollerOptions<unknown>, 'everyMs' | 'maxMs' | 'quietMs' | 'activeForMs'>;
 
 export interface PollingOptions<T> {
   fetch: () => Promise<T>;
   onResult: (value: T) => void;
-  /** Fixed for the life of the view. */
-  everyMs: number;
-  maxMs?: number;
+  pace: PollPace;
   /** Polls only while this holds, besides being the page on top with the app in the foreground. */
   enabled: boolean;
 }
@@ -18,13 +19,16 @@ export interface PollingOptions<T> {
 export interface Polling {
   /** Data was just loaded another way: the next poll waits a full interval. */
   fresh(): void;
+  /** Something happened (by default now): the quick pace holds for a while. */
+  activity(atMs?: number): void;
 }
 
 /**
  * Polls while the view is on the page on top, the app is in the foreground and
  * `enabled` holds; pauses otherwise and stops for good when the view goes away.
+ * Coming back (to the top, to the foreground) starts again at the quick pace.
  */
-export function usePolling<T>({ fetch, onResult, everyMs, maxMs, enabled }: PollingOptions<T>): Polling {
+export function usePolling<T>({ fetch, onResult, pace, enabled }: PollingOptions<T>): Polling {
   const focused = usePageFocused();
   const foreground = useAppForeground();
   const active = focused && foreground && enabled;
@@ -37,8 +41,7 @@ export function usePolling<T>({ fetch, onResult, everyMs, maxMs, enabled }: Poll
     const created = new Poller<T>({
       fetch: () => latest.current.fetch(),
       onResult: (value) => latest.current.onResult(value),
-      everyMs,
-      maxMs,
+      ...pace,
     });
     poller.current = created;
     return () => {
@@ -48,5 +51,11 @@ export function usePolling<T>({ fetch, onResult, everyMs, maxMs, enabled }: Poll
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => poller.current?.setActive(active), [active]);
-  return useMemo(() => ({ fresh: () => poller.current?.fresh() }), []);
+  return useMemo(
+    () => ({
+      fresh: () => poller.current?.fresh(),
+      activity: (atMs?: number) => poller.current?.activity(atMs),
+    }),
+    [],
+  );
 }

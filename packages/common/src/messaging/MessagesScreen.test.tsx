@@ -234,7 +234,7 @@ describe('MessagesScreen kept up to date', () => {
 
   const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-  it('renews the shown list in place every 30 s, without the spinner, and keeps it when that fails', async () => {
+  it('renews the shown list in place at its pace, without the spinner, and keeps it when that fails', async () => {
     const messaging = scriptedMessaging();
     messaging.listThreads.mockResolvedValueOnce([
       thread({ id: 't1', title: 'Bilal', lastMessagePreview: 'Salam' }),
@@ -244,7 +244,7 @@ describe('MessagesScreen kept up to date', () => {
 
     const renewed = deferred<ReturnType<typeof thread>[]>();
     messaging.listThreads.mockReturnValueOnce(renewed.promise);
-    await wait(29900);
+    await wait(9900);
     expect(messaging.listThreads).toHaveBeenCalledTimes(1);
     await wait(100);
     expect(messaging.listThreads).toHaveBeenCalledTimes(2);
@@ -260,11 +260,44 @@ describe('MessagesScreen kept up to date', () => {
     expect(within(screen.getByLabelText('Bilal, Rate?, 3 unread')).getByText('3')).toBeTruthy();
     expect(screen.getByLabelText('Sana, Naya sawal, 1 unread')).toBeTruthy();
 
+    // A conversation moved: the next renewal 10 s on.
     messaging.listThreads.mockRejectedValueOnce(ApiError.offline());
-    await wait(30000);
+    await wait(10000);
     expect(messaging.listThreads).toHaveBeenCalledTimes(3);
     expect(screen.getByLabelText('Bilal, Rate?, 3 unread')).toBeTruthy();
     expect(screen.queryByText('Messages load nahi ho sake.')).toBeNull();
+  });
+
+  it('asks with the ETag it has, leaves the list as drawn on a 304, and slows to a minute while quiet', async () => {
+    const messaging = scriptedMessaging();
+    const first = {
+      data: [
+        thread({
+          id: 't1',
+          title: 'Bilal',
+          lastMessagePreview: 'Salam',
+          lastMessageAt: '2026-03-01T10:00:00Z',
+        }),
+      ],
+      etag: 'W/"1"',
+    };
+    messaging.listThreadsIfChanged.mockResolvedValueOnce(first);
+    messaging.listThreadsIfChanged.mockImplementation(async (earlier) => earlier!);
+    show(messaging);
+    const row = await screen.findByLabelText('Bilal, Salam');
+    const drawn = row.props;
+    const start = Date.now();
+    const polls: number[] = [];
+    messaging.listThreadsIfChanged.mockImplementation(async (earlier) => {
+      polls.push(Date.now() - start);
+      return earlier!;
+    });
+    await wait(250000);
+    expect(polls).toEqual([10000, 30000, 70000, 130000, 190000, 250000]);
+    expect(messaging.listThreadsIfChanged.mock.calls.slice(1).every(([earlier]) => earlier === first)).toBe(
+      true,
+    );
+    expect(screen.getByLabelText('Bilal, Salam').props).toBe(drawn);
   });
 
   it('does not renew the list under an open thread, and loads it again when back on top', async () => {
@@ -280,7 +313,7 @@ describe('MessagesScreen kept up to date', () => {
     await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(2));
     await screen.findByLabelText('Bilal');
     // The next renewal counts from that load.
-    await wait(29000);
+    await wait(9000);
     expect(messaging.listThreads).toHaveBeenCalledTimes(2);
     await wait(1000);
     expect(messaging.listThreads).toHaveBeenCalledTimes(3);

@@ -29,7 +29,9 @@ import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField } from '../widgets/laterThemed';
 import { KDialogActions, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
+import type { Versioned } from '../models/apiResult';
 import type { ChatThread } from './chatModels';
+import { LIST_PACE } from './livePace';
 import { messagingClientProvider } from './messagingClient';
 import type { PageDef } from '../navigation/pages';
 import { MESSAGES_SIGNED_OUT_TEXT } from './messagingTexts';
@@ -39,8 +41,6 @@ const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
 const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
 const START_FAILED = 'Chat shuru nahi ho saka.';
 const SNACK_MS = 4000;
-// The list renews itself twice a minute while it is on top.
-const LIST_POLL_MS = 30000;
 
 /** The avatar letter: the title's first character in upper case, "?" for a blank title. */
 function _initial(title: string): string {
@@ -65,7 +65,15 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const isMounted = useIsMounted();
 
   // Started when the screen is created, signed in or not; shown only when signed in.
-  const threads = useLoad(useCallback(() => client.listThreads(), [client]));
+  // The list as last fetched, with its ETag: loads and polls ask whether it changed since.
+  const version = useRef<Versioned<ChatThread[]> | null>(null);
+  const threads = useLoad(
+    useCallback(async () => {
+      const fetched = await client.listThreadsIfChanged(version.current);
+      version.current = fetched;
+      return fetched.data;
+    }, [client]),
+  );
   const [dialog, setDialog] = useState<{ close: (value?: string) => void } | null>(null);
 
   const { reload } = threads;
@@ -91,14 +99,25 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const polling = usePolling({
     fetch: () => {
       const during = generation;
-      return client.listThreads().then((list) => ({ generation: during, threads: list }));
+      return client
+        .listThreadsIfChanged(version.current)
+        .then((fetched) => ({ generation: during, fetched }));
     },
-    onResult: setRenewed,
-    everyMs: LIST_POLL_MS,
+    onResult: ({ generation: during, fetched }) => {
+      // Nothing new (a 304): the list stays as it is drawn.
+      if (fetched === version.current) return;
+      version.current = fetched;
+      setRenewed({ generation: during, threads: fetched.data });
+      polling.activity();
+    },
+    pace: LIST_PACE,
     enabled: signedIn && loaded,
   });
   useEffect(() => {
-    if (current.state === 'data') polling.fresh();
+    if (current.state !== 'data') return;
+    polling.fresh();
+    const newest = current.data[0];
+    if (newest) polling.activity(newest.lastMessageAt.millisecondsSinceEpoch);
   }, [current, polling]);
   const shown: LoadState<ChatThread[]> =
     loaded && renewed?.generation === generation ? { state: 'data', data: renewed.threads } : current;

@@ -400,9 +400,92 @@ describe('ThreadScreen live', () => {
     show(messaging);
     await screen.findByText('Salam');
     expect(bodies()).toEqual(sent);
-    for (let poll = 0; poll < 3; poll += 1) await wait(5000);
+    // A quiet thread: polls 5, 10 and 20 s apart.
+    for (const step of [5000, 10000, 20000]) await wait(step);
     expect(messaging.messages.mock.calls.length).toBeGreaterThanOrEqual(4);
     expect(bodies()).toEqual(sent);
+  });
+
+  it('asks with the ETag it has and takes a 304 as nothing new: no redraw, no scroll', async () => {
+    const messaging = scriptedMessaging();
+    const salam = message({ id: 'm1', senderId: 'u-b', body: 'Salam', sentAt: '2026-03-01T10:00:00Z' });
+    const first = { data: [salam], etag: 'W/"1"' };
+    messaging.messagesIfChanged.mockResolvedValueOnce(first);
+    // Unchanged: the backend's 304 gives the earlier answer back as it was.
+    messaging.messagesIfChanged.mockImplementation(async (_id, earlier) => earlier!);
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    try {
+      show(messaging);
+      await screen.findByText('Salam');
+      const drawn = screen.getByTestId('thread-messages').props;
+      toEnd.mockClear();
+      await wait(5000);
+      await wait(10000);
+      expect(messaging.messagesIfChanged.mock.calls.map(([, earlier]) => earlier)).toEqual([
+        null,
+        first,
+        first,
+      ]);
+      expect(screen.getByTestId('thread-messages').props).toBe(drawn);
+      expect(toEnd).not.toHaveBeenCalled();
+
+      const next = { data: [salam, theirs('m2', 'Rate 13,200')], etag: 'W/"2"' };
+      messaging.messagesIfChanged.mockResolvedValueOnce(next);
+      await wait(20000);
+      expect(bodies()).toEqual(['Salam', 'Rate 13,200']);
+      await wait(5000);
+      expect(messaging.messagesIfChanged).toHaveBeenLastCalledWith('t1', next);
+    } finally {
+      toEnd.mockRestore();
+    }
+  });
+
+  it('slows while the conversation is quiet and is back to 5 s on a message, a send and the foreground', async () => {
+    const messaging = scriptedMessaging();
+    const old = (id: string, body: string) =>
+      message({ id, senderId: 'u-b', body, sentAt: '2026-03-01T10:00:00Z' });
+    let window = [old('m1', 'Salam')];
+    messaging.messages.mockImplementation(async () => window);
+    show(messaging);
+    await screen.findByText('Salam');
+    const polls: number[] = [];
+    const start = Date.now();
+    messaging.messages.mockImplementation(async () => {
+      polls.push(Date.now() - start);
+      return window;
+    });
+    const until = async (ms: number) => wait(start + ms - Date.now());
+
+    // Quiet: 5, 10, 20, 30, 30 s apart.
+    await until(125000);
+    expect(polls).toEqual([5000, 15000, 35000, 65000, 95000, 125000]);
+    // A reply: 5 s apart from then on.
+    window = [...window, theirs('m2', 'Jawab')];
+    await until(155000);
+    expect(polls.slice(6)).toEqual([155000]);
+    await until(170000);
+    expect(polls.slice(7)).toEqual([160000, 165000, 170000]);
+
+    // Two quiet minutes later it slows again; a send brings it back at once.
+    await until(300000);
+    polls.length = 0;
+    await until(340000);
+    expect(polls.every((t, i) => i === 0 || t - polls[i - 1] > 5000)).toBe(true);
+    fireEvent.changeText(composer(), 'Theek');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('Theek');
+    polls.length = 0;
+    await wait(10000);
+    expect(polls.length).toBeGreaterThanOrEqual(2);
+
+    // Back from the background after a while: at once, then 5 s.
+    appState('background');
+    await wait(300000);
+    polls.length = 0;
+    appState('active');
+    const back = Date.now() - start;
+    await wait(5000);
+    expect(polls).toEqual([back, back + 5000]);
   });
 
   it('backs off to 30 s while polls fail, and is back to 5 s after one succeeds', async () => {

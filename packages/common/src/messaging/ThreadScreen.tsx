@@ -24,7 +24,9 @@ import { KTextField } from '../widgets/laterThemed';
 import { useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import { newRequestKey } from '../util/requestKey';
+import type { Versioned } from '../models/apiResult';
 import type { Message } from './chatModels';
+import { THREAD_PACE } from './livePace';
 import { mergeMessages } from './mergeMessages';
 import { messagingClientProvider, type MessagingClient } from './messagingClient';
 
@@ -35,9 +37,6 @@ const SEND_FAILED = 'Message nahi gaya — dobara koshish karein.';
 const SNACK_MS = 4000;
 const NONE: readonly Message[] = [];
 
-// An open thread asks for its messages every 5 s, backing off to 30 s while that fails.
-const POLL_MS = 5000;
-const POLL_MAX_MS = 30000;
 /** Within this of the end counts as at the end (a bubble's height, about). */
 const NEAR_END = 48;
 
@@ -122,7 +121,15 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
   const theme = useKelmoraTheme();
   const insets = useSafeAreaInsets();
 
-  const { current, reload } = useLoad(useCallback(() => client.messages(threadId), [client, threadId]));
+  // The messages as last fetched, with their ETag: a poll asks whether they changed since.
+  const version = useRef<Versioned<Message[]> | null>(null);
+  const { current, reload } = useLoad(
+    useCallback(async () => {
+      const fetched = await client.messagesIfChanged(threadId, version.current);
+      version.current = fetched;
+      return fetched.data;
+    }, [client, threadId]),
+  );
   // What arrived since: later fetches and own sends, merged by id.
   const [live, setLive] = useState<readonly Message[]>(NONE);
   const loaded = current.state === 'data' ? current.data : NONE;
@@ -153,23 +160,32 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
   const followEnd = useRef(true);
   const [newBelow, setNewBelow] = useState(false);
 
-  const arrived = (fetched: readonly Message[]) => {
-    const { added } = mergeMessages(shown.current, fetched);
-    if (added.length === 0) return;
-    setLive((old) => mergeMessages(old, fetched).messages);
-    if (!followEnd.current && added.some((m) => !m.isMine)) setNewBelow(true);
-  };
-
   const polling = usePolling({
-    fetch: () => client.messages(threadId),
-    onResult: arrived,
-    everyMs: POLL_MS,
-    maxMs: POLL_MAX_MS,
+    fetch: () => client.messagesIfChanged(threadId, version.current),
+    onResult: (fetched) => {
+      // Nothing new (a 304): nothing to draw, nothing to scroll.
+      if (fetched === version.current) return;
+      version.current = fetched;
+      arrived(fetched.data);
+    },
+    pace: THREAD_PACE,
     enabled: current.state === 'data',
   });
   useEffect(() => {
-    if (current.state === 'data') polling.fresh();
+    if (current.state !== 'data') return;
+    polling.fresh();
+    // A conversation opened just after a message is active already.
+    const newest = current.data[current.data.length - 1];
+    if (newest) polling.activity(newest.sentAt.millisecondsSinceEpoch);
   }, [current, polling]);
+
+  function arrived(fetched: readonly Message[]) {
+    const { added } = mergeMessages(shown.current, fetched);
+    if (added.length === 0) return;
+    polling.activity();
+    setLive((old) => mergeMessages(old, fetched).messages);
+    if (!followEnd.current && added.some((m) => !m.isMine)) setNewBelow(true);
+  }
 
   const _send = async () => {
     const text = input.trim();
@@ -185,6 +201,7 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
       if (isMounted()) {
         followEnd.current = true;
         setNewBelow(false);
+        polling.activity();
         arrived([stored]);
         // The backend is reachable again: fetch what the failed load missed.
         if (current.state === 'error') void reload();

@@ -1,4 +1,5 @@
 import { asJsonObject, isJsonObject, member, optionalText, type JsonObject } from '../models/json';
+import type { Versioned } from '../models/apiResult';
 import { ApiClient, apiClientProvider } from '../services/apiClient';
 import { AuthService, authServiceProvider } from '../services/authService';
 import { provider } from '../state/container';
@@ -31,24 +32,42 @@ export class MessagingClient {
   }
 
   async listThreads(): Promise<ChatThread[]> {
-    const { data } = await this.api.get(`${THREADS_PATH}?subjectType=general`, (d) =>
-      this._firstList(d)
-        .filter(isJsonObject)
-        .map((t) => ChatThread.fromJson(t)),
+    return (await this.listThreadsIfChanged(null)).data;
+  }
+
+  /** The conversations, or `earlier` itself when they are as they were then. */
+  listThreadsIfChanged(earlier: Versioned<ChatThread[]> | null): Promise<Versioned<ChatThread[]>> {
+    return this.api.getIfChanged(
+      `${THREADS_PATH}?subjectType=general`,
+      (d) =>
+        this._firstList(d)
+          .filter(isJsonObject)
+          .map((t) => ChatThread.fromJson(t)),
+      earlier,
     );
-    return data;
   }
 
   /** At most the last 50, in the backend's order. */
   async messages(threadId: string): Promise<Message[]> {
+    return (await this.messagesIfChanged(threadId, null)).data;
+  }
+
+  /** The last 50 messages, or `earlier` itself when they are as they were then. */
+  async messagesIfChanged(
+    threadId: string,
+    earlier: Versioned<Message[]> | null,
+  ): Promise<Versioned<Message[]>> {
     const myId = await this._myId();
     const path = `${THREADS_PATH}/${threadPathSegment(threadId)}/messages?limit=${MESSAGE_LIMIT}`;
-    const { data } = await this.api.get(path, (d) => {
-      const listed = isJsonObject(d) ? member(d, 'messages') : undefined;
-      const list = Array.isArray(listed) ? listed : Array.isArray(d) ? d : [];
-      return Message.listFromJson(list.filter(isJsonObject), myId);
-    });
-    return data;
+    return this.api.getIfChanged(
+      path,
+      (d) => {
+        const listed = isJsonObject(d) ? member(d, 'messages') : undefined;
+        const list = Array.isArray(listed) ? listed : Array.isArray(d) ? d : [];
+        return Message.listFromJson(list.filter(isJsonObject), myId);
+      },
+      earlier,
+    );
   }
 
   /**

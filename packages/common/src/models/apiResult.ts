@@ -40,3 +40,12 @@ export class ApiResult<T> {
     );
   }
 }
+
+/**
+ * A GET answer's data with the validator it came with (its `ETag`, null when
+ * the backend sent none), to ask next time whether it changed.
+ */
+export interface Versioned<T> {
+  readonly data: T;
+  readonly etag: string | null;
+}

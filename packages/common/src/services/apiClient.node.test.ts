@@ -186,6 +186,65 @@ describe('requests', () => {
   });
 });
 
+describe('conditional GET', () => {
+  const PATH = '/api/v1/chat/threads';
+  /** A backend whose list is `data`, tagged `tag` (none: it never sends ETag), honouring If-None-Match. */
+  function tagged(state: { data: unknown; tag: string | null }) {
+    server.on('GET', PATH, (req, res) => {
+      if (state.tag !== null && req.headers['if-none-match'] === state.tag) {
+        res.writeHead(304, { ETag: state.tag });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ...(state.tag ? { ETag: state.tag } : {}) });
+      res.end(JSON.stringify({ success: true, data: state.data }));
+    });
+  }
+
+  it('sends the earlier ETag, and a 304 gives back the earlier result without reading anything', async () => {
+    const state = { data: [1, 2] as unknown, tag: 'W/"a"' as string | null };
+    tagged(state);
+    const api = client();
+    const parser = jest.fn((d: unknown) => d as number[]);
+    const first = await api.getIfChanged(PATH, parser, null);
+    expect(first).toEqual({ data: [1, 2], etag: 'W/"a"' });
+    expect(server.last(PATH)!.headers['if-none-match']).toBeUndefined();
+
+    parser.mockClear();
+    const same = await api.getIfChanged(PATH, parser, first);
+    expect(server.last(PATH)!.headers['if-none-match']).toBe('W/"a"');
+    expect(same).toBe(first);
+    expect(parser).not.toHaveBeenCalled();
+
+    state.data = [1, 2, 3];
+    state.tag = 'W/"b"';
+    const changed = await api.getIfChanged(PATH, parser, same);
+    expect(changed).toEqual({ data: [1, 2, 3], etag: 'W/"b"' });
+    expect(parser).toHaveBeenCalledTimes(1);
+  });
+
+  it('works as a plain GET with a backend that never sends an ETag', async () => {
+    const state = { data: ['x'] as unknown, tag: null };
+    tagged(state);
+    const api = client();
+    const first = await api.getIfChanged(PATH, identity, null);
+    const again = await api.getIfChanged(PATH, identity, first);
+    expect(server.last(PATH)!.headers['if-none-match']).toBeUndefined();
+    expect([first.etag, again.etag]).toEqual([null, null]);
+    expect(again).not.toBe(first);
+    expect(again.data).toEqual(['x']);
+  });
+
+  it('takes a 304 it did not ask for as an answer it cannot read', async () => {
+    server.on('GET', PATH, (_req, res) => {
+      res.writeHead(304);
+      res.end();
+    });
+    const error = await failure(client().getIfChanged(PATH, identity, { data: [], etag: null }));
+    expect([error.statusCode, error.code]).toEqual([304, 'INVALID_RESPONSE']);
+  });
+});
+
 describe('decoding outcomes', () => {
   const long200 = 'x'.repeat(200);
   const long201 = 'y'.repeat(201);

@@ -1,5 +1,5 @@
 import { ApiError } from '../models/apiError';
-import type { ApiResult } from '../models/apiResult';
+import type { ApiResult, Versioned } from '../models/apiResult';
 import { invalidResponse, parseEnvelope } from '../models/envelope';
 import { defaultPreferencesStore } from '../platform/preferencesStore';
 import { defaultSecureStore } from '../platform/secureStore';
@@ -97,6 +97,29 @@ export class ApiClient {
     return this._send<T>('GET', url, this._baseHeaders(true), undefined, parser);
   }
 
+  /**
+   * A GET that asks whether `earlier` is still current (If-None-Match with
+   * its ETag). A 304 gives back `earlier` itself, nothing read or decoded, so
+   * `result === earlier` means nothing changed. Without an ETag to send it is
+   * a plain GET.
+   */
+  async getIfChanged<T>(
+    path: string,
+    parser: (data: unknown) => T,
+    earlier: Versioned<T> | null,
+  ): Promise<Versioned<T>> {
+    await this._tokens.hydrate();
+    await this._renewal.beforeRequest();
+    const url = this._buildUrl(path);
+    const headers = this._baseHeaders(true);
+    const etag = earlier?.etag ?? null;
+    if (etag !== null) headers['If-None-Match'] = etag;
+    return this._send('GET', url, headers, undefined, parser, (response, result) => {
+      if (etag !== null && earlier !== null && response.status === 304) return earlier;
+      return { data: result().data, etag: response.headers.get('etag') };
+    });
+  }
+
   async post<T>(
     path: string,
     body: unknown,
@@ -151,13 +174,15 @@ export class ApiClient {
     return url;
   }
 
-  private async _send<T>(
+  private async _send<T, R = ApiResult<T>>(
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
     body: string | undefined,
     parser: (data: unknown) => T,
-  ): Promise<ApiResult<T>> {
+    // What to make of the answer; `decoded` reads the envelope, and only when called.
+    take: (response: Response, decoded: () => ApiResult<T>) => R = (_r, decoded) => decoded() as R,
+  ): Promise<R> {
     try {
       return await withTimeout(async () => {
         let bytes: Uint8Array;
@@ -170,7 +195,7 @@ export class ApiClient {
           throw ApiError.offline(e);
         }
         try {
-          return this._decode<T>(response, bytes, parser);
+          return take(response, () => this._decode<T>(response, bytes, parser));
         } catch (e) {
           if (e instanceof ApiError) throw e;
           // A broken envelope member or a parser failure: the answer arrived.

@@ -1,3 +1,4 @@
+import type { Versioned } from '../models/apiResult';
 import { AuthSession, sessionProvider } from '../services/authService';
 import { ProviderContainer } from '../state/container';
 import { ChatThread, Message } from '../messaging/chatModels';
@@ -5,9 +6,18 @@ import { messagingClientProvider, type MessagingClient } from '../messaging/mess
 
 /** A MessagingClient whose calls each test scripts. */
 export function scriptedMessaging() {
+  const listThreads = jest.fn<Promise<ChatThread[]>, []>(async () => []);
+  const messages = jest.fn<Promise<Message[]>, [string]>(async () => []);
   return {
-    listThreads: jest.fn<Promise<ChatThread[]>, []>(async () => []),
-    messages: jest.fn<Promise<Message[]>, [string]>(async () => []),
+    listThreads,
+    messages,
+    // By default a backend without ETags: every call answers what the plain calls above are scripted to.
+    listThreadsIfChanged: jest.fn<Promise<Versioned<ChatThread[]>>, [Versioned<ChatThread[]> | null]>(
+      async () => ({ data: await listThreads(), etag: null }),
+    ),
+    messagesIfChanged: jest.fn<Promise<Versioned<Message[]>>, [string, Versioned<Message[]> | null]>(
+      async (threadId) => ({ data: await messages(threadId), etag: null }),
+    ),
     sendText: jest.fn<Promise<Message>, [string, string, { idempotencyKey?: string }?]>(async (_id, text) =>
       Message.fromJson({ id: `m-${text}`, senderId: 'u-me', body: text }, 'u-me'),
     ),
