@@ -17,6 +17,7 @@ export * from './services/accountData';
 export * from './messaging/chatModels';
 export * from './messaging/messagingClient';
 export * from './messaging/mergeMessages';
+export * from './messaging/livePace';
 export * from './hooks/poller';
 export type { GeoPosition, LocationPermission, LocationService } from './platform/location.types';
 export { defaultLocationService } from './platform/location';

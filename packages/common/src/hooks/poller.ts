@@ -29,6 +29,9 @@ export interface PollerOptions<T> {
   clock?: PollClock;
 }
 
+/** How often to poll. */
+export type PollPace = Pick<PollerOptions<unknown>, 'everyMs' | 'maxMs' | 'quietMs' | 'activeForMs'>;
+
 /**
  * Fetches again and again while it is active, one fetch at a time, each one
  * a full wait after the previous one ended. Failures are silent. Becoming

@@ -2,15 +2,13 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import { usePageFocused } from '../navigation/PageNavigator';
 
-import { Poller, type PollerOptions } from './poller';
+import { Poller, type PollPace } from './poller';
 import { useAppForeground } from './useAppForeground';
-
-/** How often to poll: fixed for the life of the view. */
-export type PollPace = Pick<PollerOptions<unknown>, 'everyMs' | 'maxMs' | 'quietMs' | 'activeForMs'>;
 
 export interface PollingOptions<T> {
   fetch: () => Promise<T>;
   onResult: (value: T) => void;
+  /** Fixed for the life of the view. */
   pace: PollPace;
   /** Polls only while this holds, besides being the page on top with the app in the foreground. */
   enabled: boolean;

@@ -268,7 +268,7 @@ describe('MessagesScreen kept up to date', () => {
     expect(screen.queryByText('Messages load nahi ho sake.')).toBeNull();
   });
 
-  it('asks with the ETag it has, leaves the list as drawn on a 304, and slows to a minute while quiet', async () => {
+  it('asks with the ETag it has, leaves the list as drawn on a 304, and slows to 30 s while quiet', async () => {
     const messaging = scriptedMessaging();
     const first = {
       data: [
@@ -292,8 +292,8 @@ describe('MessagesScreen kept up to date', () => {
       polls.push(Date.now() - start);
       return earlier!;
     });
-    await wait(250000);
-    expect(polls).toEqual([10000, 30000, 70000, 130000, 190000, 250000]);
+    await wait(150000);
+    expect(polls).toEqual([10000, 30000, 60000, 90000, 120000, 150000]);
     expect(messaging.listThreadsIfChanged.mock.calls.slice(1).every(([earlier]) => earlier === first)).toBe(
       true,
     );
