@@ -23,7 +23,7 @@ import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField } from '../widgets/laterThemed';
 import { useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
-import { newRequestKey } from '../util/requestKey';
+import { newRequestKey } from '../services/apiClient';
 import type { Versioned } from '../models/apiResult';
 import type { Message } from './chatModels';
 import { THREAD_PACE } from './livePace';
