@@ -4,3 +4,4 @@ export * from './deferred';
 export * from './testServer';
 export * from './scriptedMessaging';
 export * from './scriptedSpeech';
+export * from './platformFiles';
