@@ -64,12 +64,12 @@ describe('CropPlanScreen plan cards', () => {
     [
       'a harvest 36 hours ahead',
       new CropPlan('p', 'Wheat', 'Flowering', 2, 6, inHours(36), 'P-12', 2.5),
-      { stage: 'Stage 3 / 6 · Flowering', harvest: 'Harvest in 1 days', acres: '2.5 ac', progress: 33 },
+      { stage: 'Stage 3 / 6 · Flowering', harvest: 'Harvest in 1 day', acres: '2.5 ac', progress: 33 },
     ],
     [
       'a harvest 36 hours ago',
       new CropPlan('p', 'Rice', 'Harvest', 5, 6, inHours(-36), undefined, 10),
-      { stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 1 days ago', acres: '10.0 ac', progress: 83 },
+      { stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 1 day ago', acres: '10.0 ac', progress: 83 },
     ],
     [
       'a harvest 12 hours ago (truncated toward zero)',

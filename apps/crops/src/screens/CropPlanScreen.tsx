@@ -31,7 +31,8 @@ function _stageLine(plan: CropPlan): string {
 /** Whole days until (or since) the harvest, truncated toward zero. */
 function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
   const days = Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
-  return days < 0 ? `Harvest ${-days} days ago` : `Harvest in ${days} days`;
+  const count = (n: number) => (n === 1 ? '1 day' : `${n} days`);
+  return days < 0 ? `Harvest ${count(-days)} ago` : `Harvest in ${count(days)}`;
 }
 
 function _acresLabel(acres: number): string {
