@@ -1,11 +1,5 @@
-import {
-  KDateTime,
-  ProviderContainer,
-  defaultPreferencesStore,
-  sessionProvider,
-  settings,
-} from '@kelmora/common';
-import { ME, Script } from '@kelmora/common/testing';
+import { KDateTime, ProviderContainer, sessionProvider, settings } from '@kelmora/common';
+import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
@@ -194,10 +188,7 @@ describe('CropPlanScreen loads', () => {
 
 describe('CropPlanScreen page prompt', () => {
   it('speaks the crop plan prompt once the page shows, when prompts are on', async () => {
-    const prefs = defaultPreferencesStore();
-    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
-    await prefs.setBool('hvn.voice_prompts_enabled', true);
-    try {
+    await withSpokenPrompts(async () => {
       await renderScreen();
       const Speech = jest.requireMock('expo-speech');
       await waitFor(() =>
@@ -205,9 +196,6 @@ describe('CropPlanScreen page prompt', () => {
           'Aap ki faslon ke mansoobe yahaan hain.',
         ]),
       );
-    } finally {
-      await prefs.remove('hvn.voice_prompts_enabled');
-      await prefs.remove('hvn.voice_prompts_reset_20260612');
-    }
+    });
   });
 });

@@ -1,5 +1,5 @@
+import { withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { defaultPreferencesStore } from '@kelmora/common';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -95,11 +95,7 @@ describe('CropsHomeScreen', () => {
   });
 
   it('greets in the farmer’s language with this app’s welcome, and the spoken-help sample says the same', async () => {
-    const prefs = defaultPreferencesStore();
-    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
-    await prefs.setBool('hvn.voice_prompts_enabled', true);
-    await prefs.setString('hvn.spoken_language', 'en');
-    try {
+    await withSpokenPrompts(async () => {
       renderWithApp(<CropsHomeScreen />, { pages: appPages });
       const Speech = jest.requireMock('expo-speech');
       const said = () => Speech.speak.mock.calls.map((c: unknown[]) => c[0]);
@@ -108,10 +104,6 @@ describe('CropsHomeScreen', () => {
       fireEvent.press(screen.getByLabelText('Spoken help'));
       fireEvent.press(await screen.findByRole('button', { name: 'Play sample' }));
       await waitFor(() => expect(said()).toEqual([welcome, welcome]));
-    } finally {
-      await prefs.remove('hvn.voice_prompts_enabled');
-      await prefs.remove('hvn.voice_prompts_reset_20260612');
-      await prefs.remove('hvn.spoken_language');
-    }
+    }, 'en');
   });
 });

@@ -1,11 +1,5 @@
-import {
-  ApiError,
-  KDateTime,
-  ProviderContainer,
-  defaultPreferencesStore,
-  sessionProvider,
-} from '@kelmora/common';
-import { ME, Script } from '@kelmora/common/testing';
+import { ApiError, KDateTime, ProviderContainer, sessionProvider } from '@kelmora/common';
+import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
@@ -491,10 +485,7 @@ describe('FieldLogScreen waiting entries', () => {
 
 describe('FieldLogScreen page prompt', () => {
   it('speaks the field log prompt once the page shows, when prompts are on', async () => {
-    const prefs = defaultPreferencesStore();
-    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
-    await prefs.setBool('hvn.voice_prompts_enabled', true);
-    try {
+    await withSpokenPrompts(async () => {
       await scriptedService();
       const Speech = jest.requireMock('expo-speech');
       await waitFor(() =>
@@ -502,9 +493,6 @@ describe('FieldLogScreen page prompt', () => {
           'Aap ke khet ka roznamcha yahaan hai. Khet mein jo dekhein woh darj karein.',
         ]),
       );
-    } finally {
-      await prefs.remove('hvn.voice_prompts_enabled');
-      await prefs.remove('hvn.voice_prompts_reset_20260612');
-    }
+    });
   });
 });

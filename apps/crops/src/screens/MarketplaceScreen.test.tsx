@@ -4,7 +4,6 @@ import {
   LazyPhoneSignInSheet,
   ProviderContainer,
   authServiceProvider,
-  defaultPreferencesStore,
   locationServiceProvider,
   sharedLater,
   type GeoPosition,
@@ -12,6 +11,7 @@ import {
   type LocationService,
   type AuthService,
 } from '@kelmora/common';
+import { withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
@@ -609,10 +609,7 @@ describe('before and after an order', () => {
 
 describe('page prompt', () => {
   it('speaks the marketplace prompt once the page shows, when prompts are on', async () => {
-    const prefs = defaultPreferencesStore();
-    await prefs.setBool('hvn.voice_prompts_reset_20260612', true);
-    await prefs.setBool('hvn.voice_prompts_enabled', true);
-    try {
+    await withSpokenPrompts(async () => {
       setup();
       await shownIds();
       const Speech = jest.requireMock('expo-speech');
@@ -620,9 +617,6 @@ describe('page prompt', () => {
       expect(Speech.speak.mock.calls[0][0]).toBe(
         'Yahaan beej, khaad, keeray maar dawaiyan aur auzaar khareedne ke liye hain.',
       );
-    } finally {
-      await prefs.remove('hvn.voice_prompts_enabled');
-      await prefs.remove('hvn.voice_prompts_reset_20260612');
-    }
+    });
   });
 });

@@ -1,6 +1,9 @@
 import type { Voice } from 'expo-speech';
 
+import { defaultPreferencesStore } from '../platform/preferencesStore';
 import { expoSpeechEngine, type ExpoSpeechApi } from '../platform/speech.expo';
+import { SPOKEN_LANGUAGE_KEY } from '../services/languageController';
+import { VOICE_PROMPTS_ENABLED_KEY, VOICE_PROMPTS_RESET_KEY } from '../services/voicePrompts';
 import type { SpeechEngine } from '../platform/speech.types';
 
 export interface ScriptedUtterance {
@@ -46,4 +49,23 @@ export function scriptedExpoSpeech(voices: () => Promise<unknown> = async () => 
     stops: () => stops,
     engine: (): SpeechEngine => expoSpeechEngine(api),
   };
+}
+
+/**
+ * Runs `run` with spoken prompts stored as switched on (and `language`, a
+ * language code, stored when given), as a farmer who turned them on; the
+ * stored choices are removed afterwards.
+ */
+export async function withSpokenPrompts(run: () => Promise<void>, language?: string): Promise<void> {
+  const prefs = defaultPreferencesStore();
+  await prefs.setBool(VOICE_PROMPTS_RESET_KEY, true);
+  await prefs.setBool(VOICE_PROMPTS_ENABLED_KEY, true);
+  if (language !== undefined) await prefs.setString(SPOKEN_LANGUAGE_KEY, language);
+  try {
+    await run();
+  } finally {
+    await prefs.remove(VOICE_PROMPTS_ENABLED_KEY);
+    await prefs.remove(VOICE_PROMPTS_RESET_KEY);
+    await prefs.remove(SPOKEN_LANGUAGE_KEY);
+  }
 }
