@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, E2E_OTP, newPhonePage, press, signIn } from '../harness';
+import { browserSuite, E2E_OTP, newPhonePage, press, screenshotPath, signIn } from '../harness';
 
 const suite = browserSuite();
 
@@ -285,6 +285,43 @@ describe('web history on a tablet', () => {
       await press(page.getByRole('tab', { name: 'Advisory' }));
       await showsPage(page, 'Field log', '/crops/field-log');
       expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a page opened from a home tile covers the rail, with its back arrow, also after a reload; Back is home', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, {
+      width: 1024,
+      height: 768,
+    });
+    const rail = page.getByRole('tab', { name: 'Home' });
+    try {
+      await showsHome(page);
+      await rail.waitFor();
+      for (const [tile, title, at] of [
+        [/^Crops,/, 'Crop plan', '/crops/plan'],
+        [/^Solutions,/, 'Marketplace', '/crops/marketplace'],
+        [/^Advisory,/, 'Field log', '/crops/field-log'],
+      ] as const) {
+        await press(page.getByRole('button', { name: tile }));
+        await showsPage(page, title, at);
+        await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+        expect(await rail.count()).toBe(0);
+        await tapBack(page);
+        await showsHome(page);
+      }
+
+      await press(page.getByRole('button', { name: /^Crops,/ }));
+      await showsPage(page, 'Crop plan', '/crops/plan');
+      await page.reload();
+      await showsPage(page, 'Crop plan', '/crops/plan');
+      await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+      expect(await rail.count()).toBe(0);
+      await page.screenshot({ path: screenshotPath('tablet-tile-page') });
+      await page.goBack();
+      await showsHome(page);
+      await rail.waitFor();
     } finally {
       await context.close();
     }

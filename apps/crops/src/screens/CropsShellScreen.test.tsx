@@ -107,3 +107,51 @@ describe('CropsShellScreen', () => {
     exit.mockRestore();
   });
 });
+
+describe('pages opened from home tiles', () => {
+  it.each([390, 1000])(
+    'at width %i cover the window with their back arrow, and the back button returns home',
+    async (width) => {
+      const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+      try {
+        renderWithApp(<CropsShellScreen />, { pages: appPages });
+        for (const [tile, header] of [
+          ['Crops, Fasal ka plan', 'Crop plan'],
+          ['Solutions, Bazaar / dawai', 'Marketplace'],
+          ['Advisory, Khet ka register', 'Field log'],
+        ]) {
+          layout(width);
+          fireEvent.press(screen.getByRole('button', { name: tile }));
+          layout(width);
+          await act(async () => undefined);
+          expect(screen.getByRole('header', { name: header })).toBeOnTheScreen();
+          // The rail is covered too: no destination to choose, and the way back is the arrow.
+          expect(screen.queryByRole('tab')).toBeNull();
+          expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+
+          act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+          expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+          expect(screen.queryByRole('header', { name: header })).toBeNull();
+        }
+        expect(exit).not.toHaveBeenCalled();
+      } finally {
+        exit.mockRestore();
+      }
+    },
+  );
+
+  it('keep their back arrow when a phone turns to a wide landscape', async () => {
+    renderWithApp(<CropsShellScreen />, { pages: appPages });
+    layout(390);
+    fireEvent.press(screen.getByRole('button', { name: 'Crops, Fasal ka plan' }));
+    layout(390);
+    await act(async () => undefined);
+    layout(800);
+    expect(screen.getByRole('header', { name: 'Crop plan' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => undefined);
+    expect(screen.getByText('Aap ki khet ka khayal')).toBeOnTheScreen();
+  });
+});

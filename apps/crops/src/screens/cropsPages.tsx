@@ -11,6 +11,7 @@ import {
   messagingPages,
   settings,
   sharedLater,
+  usePageInfo,
   usePageNavigator,
   type AnyPage,
   type PageDef,
@@ -115,10 +116,12 @@ function destinationPage(label: string | undefined): PageDef | undefined {
 }
 
 /**
- * A page of the shell: on a phone the page alone; from 600 wide the rail
- * beside it with the page's destination selected. Choosing a destination shows
- * its page (see showDestination), Home goes back to the first screen, and
- * choosing the shown one again starts it afresh.
+ * A page of the shell. The first screen, and a page chosen on the rail, stand
+ * beside the rail from 600 wide, with their destination selected; on a phone
+ * the page is alone. A page opened any other way (a home tile) covers the
+ * window, rail included, with its back arrow at every width. Choosing a
+ * destination shows its page (see showDestination), Home goes back to the
+ * first screen, and choosing the shown one again starts it afresh.
  */
 export function RailFrame({
   selected,
@@ -133,18 +136,21 @@ export function RailFrame({
   // Until the first layout pass reports the frame's own width, the window's is the best guess.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const pages = usePageNavigator();
+  const info = usePageInfo();
   const selectedIndex = shellDestinations.findIndex((d) => d.label === selected);
-  const wide = width >= RAIL_MIN_WIDTH;
-  useBackLeavesFromRail(wide && !within);
+  // A page inside a destination (a product) stands beside the rail where the destination does.
+  const beside =
+    width >= RAIL_MIN_WIDTH && (selectedIndex === 0 || (within ? info.overDestination : info.destination));
+  useBackLeavesFromRail(beside && !within);
   const select = (index: number) => {
     const page = destinationPage(shellDestinations[index]?.label);
     if (!page) pages.home();
-    else if (index === selectedIndex) pages.replace(page);
+    else if (index === selectedIndex) pages.showDestination(page, 'replace');
     else showDestination(pages, page, selectedIndex === 0);
   };
   return (
     <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="crops-shell">
-      {wide ? (
+      {beside ? (
         <View style={styles.row}>
           <NavigationRail
             destinations={shellDestinations}
@@ -166,6 +172,7 @@ function railPage(name: string, path: string, destination: string, Screen: React
   return definePage({
     name,
     path,
+    destination: true,
     render: () => (
       <RailFrame selected={destination}>
         <Screen />

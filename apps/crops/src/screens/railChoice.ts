@@ -7,8 +7,7 @@ import { BackHandler } from 'react-native';
  * shown, so the stack never grows by rail choices.
  */
 export function showDestination(pages: PageNavigator, page: PageDef, fromHome: boolean): void {
-  if (fromHome) pages.open(page);
-  else pages.replace(page);
+  pages.showDestination(page, fromHome ? 'open' : 'replace');
 }
 
 /**

@@ -5,7 +5,7 @@ import type { PageDef, PageNavigator } from '@kelmora/common';
  * its own, so Back and Forward move between them.
  */
 export function showDestination(pages: PageNavigator, page: PageDef, _fromHome: boolean): void {
-  pages.open(page);
+  pages.showDestination(page, 'open');
 }
 
 /** The browser's Back moves between the rail's destinations. */

@@ -29,15 +29,30 @@ export interface PageNavigator {
   replace<P extends PageParams | undefined>(page: PageDef<P>, ...params: PageArgs<P>): void;
   /** Back to the first screen, closing every page over it. */
   home(): void;
+  /**
+   * Shows a top-level destination (a rail choice), over the shown page or in
+   * place of the one on top. Every other way of opening a page covers the
+   * window with its back arrow.
+   */
+  showDestination(page: PageDef, how: 'open' | 'replace'): void;
 }
 
 interface PageInfo {
   /** True on a page opened over another, which gets a back button. */
   pushed: boolean;
+  /** True on a page shown as a top-level destination (beside the rail on a wide window). */
+  destination: boolean;
+  /** True on a page opened over such a destination (a page inside it). */
+  overDestination: boolean;
   pop: () => void;
 }
 
-const PageInfoContext = createContext<PageInfo>({ pushed: false, pop: () => {} });
+const PageInfoContext = createContext<PageInfo>({
+  pushed: false,
+  destination: false,
+  overDestination: false,
+  pop: () => {},
+});
 const NavigatorContext = createContext<PageNavigator | null>(null);
 
 function makeNavigator(stack: PageStack): PageNavigator {
@@ -45,6 +60,7 @@ function makeNavigator(stack: PageStack): PageNavigator {
     open: (page, ...params) => stack.open({ name: page.name, params: params[0] }),
     replace: (page, ...params) => stack.replace({ name: page.name, params: params[0] }),
     home: () => stack.home(),
+    showDestination: (page, how) => stack[how]({ name: page.name, destination: true }),
   };
 }
 
@@ -54,20 +70,30 @@ function makeNavigator(stack: PageStack): PageNavigator {
  */
 const PageSlot = memo(function PageSlot({
   entry,
+  overDestination,
   render,
   stack,
   shown,
   background,
 }: {
   entry: PageEntry;
+  overDestination: boolean;
   render: (params: PageParams | undefined) => React.ReactElement;
   stack: PageStack;
   shown: boolean;
   background: string;
 }) {
   const info = useMemo<PageInfo | undefined>(
-    () => (entry.name === HOME_ROUTE ? undefined : { pushed: true, pop: () => stack.pop(entry.key) }),
-    [entry, stack],
+    () =>
+      entry.name === HOME_ROUTE
+        ? undefined
+        : {
+            pushed: true,
+            destination: entry.destination === true,
+            overDestination,
+            pop: () => stack.pop(entry.key),
+          },
+    [entry, stack, overDestination],
   );
   const content = useMemo(() => render(entry.params), [render, entry]);
   return (
@@ -127,8 +153,9 @@ export function PageNavigatorRoot({
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={[styles.page, { backgroundColor: background }]}>
-        {entries.map((entry) => (
+        {entries.map((entry, index) => (
           <PageSlot
+            overDestination={entries[index - 1]?.destination === true}
             key={entry.key}
             entry={entry}
             render={entry.name === HOME_ROUTE ? renderHome : byName.get(entry.name)!.render}

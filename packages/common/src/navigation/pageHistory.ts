@@ -61,6 +61,7 @@ function savedIn(state: unknown, addresses: PageAddresses): Saved | undefined {
       isText(p.name) &&
       addresses.has(p.name) &&
       isParams(p.params) &&
+      (p.destination === undefined || p.destination === true) &&
       (p.at === undefined || Number.isInteger(p.at)),
   );
   if (!fits) return undefined;
@@ -233,12 +234,13 @@ export class PageHistory {
   private saved(entries: readonly PageEntry[]): Saved {
     return {
       pos: this.pos,
-      pages: entries.map(({ key, name, params }) => {
+      pages: entries.map(({ key, name, params, destination }) => {
         const at = this.at.get(key);
         return {
           key,
           name,
           ...(params === undefined ? {} : { params }),
+          ...(destination ? { destination } : {}),
           ...(at === undefined ? {} : { at }),
         };
       }),
@@ -248,9 +250,12 @@ export class PageHistory {
   private adopt(saved: Saved): PageEntry[] {
     this.pos = saved.pos;
     this.at = new Map(saved.pages.flatMap((p) => (p.at === undefined ? [] : [[p.key, p.at] as const])));
-    return saved.pages.map(({ key, name, params }) =>
-      params === undefined ? { key, name } : { key, name, params },
-    );
+    return saved.pages.map(({ key, name, params, destination }) => ({
+      key,
+      name,
+      ...(params === undefined ? {} : { params }),
+      ...(destination ? { destination } : {}),
+    }));
   }
 
   /** The stack of the shown address (home for one no page has), at `pos`. */

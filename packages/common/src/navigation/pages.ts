@@ -18,6 +18,11 @@ export interface PageDef<P extends PageParams | undefined = undefined> {
   parent?: string;
   /** Params as read from an address; undefined rejects it (the address then shows home). */
   parse?: (raw: PageParams) => P | undefined;
+  /**
+   * A top-level destination of the app's navigation (a rail choice): opened
+   * from its address it is shown as one, not as a page over home.
+   */
+  destination?: boolean;
   render: (params: P) => React.ReactElement;
 }
 
@@ -35,6 +40,8 @@ export const HOME_ROUTE = 'Home';
 export interface PageRoute {
   name: string;
   params?: PageParams;
+  /** Shown as a top-level destination (chosen on the rail), not over the page it was opened from. */
+  destination?: true;
 }
 
 /** The page table keyed by route name, checked once: two pages may not share a name or a path. */
@@ -137,8 +144,15 @@ export class PageAddresses {
       params = page.parse({ ...queryParams(query), ...pathParams });
       if (params === undefined) return undefined;
     }
-    const top: PageRoute = params === undefined ? { name: page.name } : { name: page.name, params };
-    return [{ name: HOME_ROUTE }, ...ancestors(page, this.byName).map((p) => ({ name: p.name })), top];
+    const top: PageRoute = {
+      name: page.name,
+      ...(params === undefined ? {} : { params }),
+      ...(page.destination ? { destination: true as const } : {}),
+    };
+    const under = ancestors(page, this.byName).map((p): PageRoute =>
+      p.destination ? { name: p.name, destination: true } : { name: p.name },
+    );
+    return [{ name: HOME_ROUTE }, ...under, top];
   }
 
   /** The address of the page on top of a stack. */
