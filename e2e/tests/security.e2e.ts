@@ -32,8 +32,9 @@ describe('content security policy in Chromium', () => {
         await page.getByTestId('plan-card-cp-amna-wheat').waitFor();
       };
       await openCrops();
-      // Beside the rail the page is a destination of its own: the rail leads home.
-      await page.getByRole('tab', { name: 'Home' }).click();
+      // A tile's page covers the rail: its back arrow leads home.
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
 
       // Offline, the plans come from the SQLite store: its worker and wasm ran under the policy.
       await page.route('**/api/**', (route) => route.abort());
