@@ -21,4 +21,5 @@ export type PlatformFiles = [
     typeof import('./screens/marketplace/CardPressable.web')
   >,
   Fits<typeof import('./screens/railChoice'), typeof import('./screens/railChoice.web')>,
+  Fits<typeof import('./services/browserRefusal'), typeof import('./services/browserRefusal.web')>,
 ];

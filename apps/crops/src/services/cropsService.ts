@@ -1,5 +1,6 @@
 import {
   ApiClient,
+  ApiError,
   apiClientProvider,
   asJsonObject,
   isJsonObject,
@@ -77,6 +78,19 @@ export class CropsService {
     const key = options?.idempotencyKey;
     const headers = key ? { 'Idempotency-Key': key } : undefined;
     return (await this.api.post('/api/field-log', body, decodeFieldLog, { headers })).data;
+  }
+
+  /**
+   * Whether the backend answers an ordinary request (any answer counts, a
+   * refusal too): one field-log entry, so little data goes.
+   */
+  async answers(): Promise<boolean> {
+    try {
+      await this.api.get('/api/field-log', () => null, { query: { limit: '1' } });
+      return true;
+    } catch (error) {
+      return error instanceof ApiError && !error.noAnswer;
+    }
   }
 
   /** All products without a category; the category is sent even when empty. */

@@ -29,7 +29,7 @@ import {
   type OutboxTimer,
 } from './fieldLogOutbox';
 
-type Mode = 'store' | 'offline' | 'lose-reply' | 'hold' | 'stall' | 'no-data' | 'html';
+type Mode = 'store' | 'offline' | 'lose-reply' | 'hold' | 'stall' | 'no-data' | 'html' | 'refuse-key';
 
 /**
  * The field-log backend as the app sees it over real HTTP: stores entries per
@@ -64,7 +64,10 @@ class FieldLogBackend {
 
   private async _post(req: SeenRequest, res: http.ServerResponse): Promise<void> {
     const mode = this.mode;
-    if (mode === 'offline') return void res.socket?.destroy();
+    // As a browser does when the backend's CORS rules leave the key header out: the save never leaves.
+    if (mode === 'offline' || (mode === 'refuse-key' && req.headers['idempotency-key'])) {
+      return void res.socket?.destroy();
+    }
     if (this.expired.has(req.headers.authorization ?? '')) {
       const message = 'Your sign-in has expired — sign in again.';
       return sendJson(res, 401, { success: false, error: { code: 'TOKEN_EXPIRED', message } });
@@ -145,7 +148,12 @@ const TOKENS: Record<string, string> = { 'u-amna': 'tok-amna', 'u-bilal': 'tok-b
 
 /** One app run on the database file: its store, account data, client and outbox. */
 async function appRun(
-  options: { userId?: string | null; timeoutMs?: number; takeLock?: StoreLockTaker } = {},
+  options: {
+    userId?: string | null;
+    timeoutMs?: number;
+    takeLock?: StoreLockTaker;
+    inBrowserElsewhere?: boolean;
+  } = {},
 ) {
   const store = new CropsStore(() => openBetterSqliteConnection(file), options.takeLock);
   opened.push(store);
@@ -165,6 +173,7 @@ async function appRun(
     timer,
     now: () => 1_700_000_000_000 + keys,
     newKey: () => `key-${dir.slice(-6)}-${++keys}`,
+    mayBeRefusedByBrowser: () => options.inBrowserElsewhere ?? false,
   });
   const events: OutboxEvent[] = [];
   outbox.subscribe((e) => events.push(e));
@@ -406,6 +415,31 @@ describe('field-log outbox', () => {
     ]);
     expect(run.outbox.sessionRefused).toBeUndefined();
     expect(await run.outbox.entries()).toEqual([]);
+  });
+
+  it('a save the browser will not send to a backend that answers shows the reason, and waits for the farmer', async () => {
+    const run = await appRun({ inBrowserElsewhere: true });
+    await keepOffline(run, 'kept before');
+    backend.mode = 'refuse-key';
+    const outcome = await run.outbox.save(entry('refused by the browser'));
+    expect(outcome.kind).toBe('kept');
+    await run.outbox.flush();
+    const reason = 'The browser would not send it to the backend (fetch failed)';
+    expect((await run.outbox.entries()).map((e) => [e.observation, e.refusal])).toEqual([
+      ['kept before', reason],
+      ['refused by the browser', reason],
+    ]);
+    expect(backend.stored).toEqual([]);
+  });
+
+  it('elsewhere in a browser but offline, an entry keeps waiting', async () => {
+    const run = await appRun({ inBrowserElsewhere: true });
+    await keepOffline(run, 'no network');
+    backend.mode = 'offline';
+    await run.timer.fire(run.outbox);
+    const [waiting] = await run.outbox.entries();
+    expect(waiting.refusal).toBeUndefined();
+    expect(run.timer.armed).toHaveLength(1);
   });
 
   it('signed out, an offline save is not kept', async () => {

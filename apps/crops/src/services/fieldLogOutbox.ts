@@ -4,10 +4,14 @@ import { accountLocalDataProvider, type AccountLocalData } from '../data/local/a
 import { StoreInOtherTabError } from '../data/local/cropsStore';
 import type { OutboxEntry } from '../data/local/localTables';
 import type { FieldLog } from '../models/fieldLog';
+import { mayBeRefusedByBrowser } from './browserRefusal';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
 
 export const SAVED_ON_PHONE_TEXT = 'Saved on this phone. It will be sent when you are back online.';
 /** Why a waiting entry stopped when the backend answered it in a way the app cannot read. */
+/** Why a waiting entry stopped when the browser would not send it although the backend answers. */
+export const BROWSER_REFUSED_TEXT = 'The browser would not send it to the backend';
+
 export const ANSWER_UNREADABLE_TEXT =
   "The backend's answer could not be read — check the field log before you retry.";
 
@@ -54,6 +58,7 @@ export class FieldLogOutbox {
   private readonly _timer: OutboxTimer;
   private readonly _now: () => number;
   private readonly _newKey: () => string;
+  private readonly _mayBeRefusedByBrowser: (baseUrl: string) => boolean;
   private _running: Promise<void> | null = null;
   private _again = false;
   private _offlineFailures = 0;
@@ -64,11 +69,17 @@ export class FieldLogOutbox {
   constructor(
     private readonly _service: CropsService,
     private readonly _local: AccountLocalData,
-    options: { timer?: OutboxTimer; now?: () => number; newKey?: () => string } = {},
+    options: {
+      timer?: OutboxTimer;
+      now?: () => number;
+      newKey?: () => string;
+      mayBeRefusedByBrowser?: (baseUrl: string) => boolean;
+    } = {},
   ) {
     this._timer = options.timer ?? realTimer;
     this._now = options.now ?? Date.now;
     this._newKey = options.newKey ?? newRequestKey;
+    this._mayBeRefusedByBrowser = options.mayBeRefusedByBrowser ?? mayBeRefusedByBrowser;
     _local.onCleared(() => {
       this._cancelTimer();
       this._offlineFailures = 0;
@@ -111,6 +122,12 @@ export class FieldLogOutbox {
         kept = undefined;
       }
       if (kept === undefined) throw error;
+      const refused = await this._browserRefusal(error);
+      if (refused !== undefined) {
+        const { id } = kept;
+        await this._local.write(account, (txn) => txn.outbox.setRefusal(id, refused)).catch(() => undefined);
+        kept = { ...kept, refusal: refused };
+      }
       this._emit({ type: 'changed' });
       this._schedule();
       return { kind: 'kept', entry: kept };
@@ -232,6 +249,15 @@ export class FieldLogOutbox {
           this._emit({ type: 'changed' });
           continue;
         }
+        const refused = error instanceof ApiError ? await this._browserRefusal(error) : undefined;
+        if (refused !== undefined) {
+          const { id } = entry;
+          await this._local
+            .write(account, (txn) => txn.outbox.setRefusal(id, refused))
+            .catch(() => undefined);
+          this._emit({ type: 'changed' });
+          continue;
+        }
         // Unreachable: the later entries would fail the same way.
         return 'offline';
       }
@@ -248,6 +274,20 @@ export class FieldLogOutbox {
       }
       this._emit({ type: 'sent', localId: entry.id, entry: stored });
     }
+  }
+
+  /**
+   * A save that never left the browser although the backend answers other
+   * requests: its CORS rules refuse the key header. Waiting would not help,
+   * so the entry shows the browser's reason instead.
+   */
+  private async _browserRefusal(error: ApiError): Promise<string | undefined> {
+    if (error.kind !== 'offline' || !this._mayBeRefusedByBrowser(this._service.api.baseUrl)) return undefined;
+    if (!(await this._service.answers())) return undefined;
+    const cause = error.cause;
+    const message = (cause as { message?: unknown } | undefined)?.message;
+    const reason = typeof message === 'string' ? message : cause === undefined ? '' : String(cause);
+    return reason === '' ? BROWSER_REFUSED_TEXT : `${BROWSER_REFUSED_TEXT} (${reason})`;
   }
 
   /** Arms the timer for the next automatic attempt unless one is armed or a run is under way. */
