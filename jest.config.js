@@ -49,6 +49,6 @@ module.exports = {
   projects: [
     uiProject('common', 'packages/common'),
     uiProject('crops', 'apps/crops'),
-    nodeProject('node', ['packages/common', 'apps/crops', 'tools/dev-backend']),
+    nodeProject('node', ['packages/common', 'apps/crops', 'tools/dev-backend', 'scripts']),
   ],
 };

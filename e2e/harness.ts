@@ -47,7 +47,10 @@ export interface Backend {
 }
 
 /** Starts the dev backend (in-memory data, fixed sign-in code) serving the web build. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  env: Record<string, string> = {},
+  { webRoot = distDir }: { webRoot?: string } = {},
+): Promise<Backend> {
   if (await portOpen(E2E_PORT)) throw new Error(`port ${E2E_PORT} is already in use`);
   let out = '';
   const child: ChildProcess = spawn(
@@ -59,7 +62,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       '--port',
       String(E2E_PORT),
       '--web-root',
-      distDir,
+      webRoot,
     ],
     {
       // Every test signs in from this machine: the per-client code limits would end a long run.
@@ -143,6 +146,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Contexts start without the app's service worker: request routing (`page.route`) cannot see what a worker
+ * answers, and most tests cut or watch the API that way. Tests of the worker pass `{ serviceWorkers: 'allow' }`.
+ */
+export const NO_SERVICE_WORKER = { serviceWorkers: 'block' } as const;
+
 /** Below this width a context is a phone: Chromium's mobile emulation, touch and a dense screen. */
 export const PHONE_MAX_WIDTH = 600;
 
@@ -160,7 +169,12 @@ export async function newPhonePage(
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const emulation = size.width < PHONE_MAX_WIDTH ? phoneEmulation : {};
-  const context = await browser.newContext({ viewport: size, ...emulation, ...options });
+  const context = await browser.newContext({
+    viewport: size,
+    ...emulation,
+    ...NO_SERVICE_WORKER,
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { context, page };
@@ -248,6 +262,18 @@ export async function signIn(
     await press(page.getByRole('button', { name: 'Complete' }));
   }
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+/** Writes a high-severity incident in the open field log's sheet and saves it; resolves once the sheet closes. */
+export async function writeIncident(page: Page, parcel: string, observation: string): Promise<void> {
+  await press(page.getByRole('button', { name: 'New observation' }));
+  await page.getByText('New field-log entry').waitFor();
+  await page.getByLabel('Parcel id').fill(parcel);
+  await page.getByRole('textbox', { name: 'Observation' }).fill(observation);
+  await press(page.getByRole('button', { name: 'Incident' }));
+  await press(page.getByRole('button', { name: 'High' }));
+  await press(page.getByRole('button', { name: 'Save entry' }));
+  await page.getByText('New field-log entry').waitFor({ state: 'detached' });
 }
 
 export function screenshotPath(name: string): string {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { OUTLINED } from '@kelmora/common/icon-glyphs';
-import { browserSuite, newPhonePage, phoneEmulation, press } from '../harness';
+import { browserSuite, newPhonePage, NO_SERVICE_WORKER, phoneEmulation, press } from '../harness';
 
 const suite = browserSuite();
 
@@ -81,6 +81,7 @@ describe('icons in Chromium on a slow phone connection', () => {
     const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
       ...phoneEmulation,
+      ...NO_SERVICE_WORKER,
     });
     try {
       const page = await context.newPage();
@@ -124,6 +125,7 @@ describe('icons in Chromium on a slow phone connection', () => {
     const context = await suite.browser.newContext({
       viewport: { width: 390, height: 844 },
       ...phoneEmulation,
+      ...NO_SERVICE_WORKER,
     });
     try {
       await context.route(/\/behindTaps-[^/]*\.js$/, (route) => route.abort());

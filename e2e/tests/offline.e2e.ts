@@ -1,6 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { browserSuite, E2E_OTP, newPhonePage, press, screenshotPath, signIn, startBackend } from '../harness';
+import {
+  browserSuite,
+  E2E_OTP,
+  newPhonePage,
+  press,
+  screenshotPath,
+  signIn,
+  startBackend,
+  writeIncident,
+} from '../harness';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -25,17 +34,6 @@ async function openFieldLog(page: Page) {
 async function back(page: Page) {
   await press(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
-}
-
-async function writeIncident(page: Page, parcel: string, observation: string) {
-  await press(page.getByRole('button', { name: 'New observation' }));
-  await page.getByText('New field-log entry').waitFor();
-  await page.getByLabel('Parcel id').fill(parcel);
-  await page.getByRole('textbox', { name: 'Observation' }).fill(observation);
-  await press(page.getByRole('button', { name: 'Incident' }));
-  await press(page.getByRole('button', { name: 'High' }));
-  await press(page.getByRole('button', { name: 'Save entry' }));
-  await page.getByText('New field-log entry').waitFor({ state: 'detached' });
 }
 
 /** Field-log posts the backend answered with a stored entry. */

@@ -1,4 +1,4 @@
-import { browserSuite, signIn } from '../harness';
+import { browserSuite, NO_SERVICE_WORKER, signIn } from '../harness';
 
 const suite = browserSuite();
 
@@ -10,7 +10,10 @@ declare global {
 
 describe('content security policy in Chromium', () => {
   it('runs the app under its policy — API, SQLite worker and wasm, icons — with no violation', async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const context = await suite.browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      ...NO_SERVICE_WORKER,
+    });
     await context.addInitScript(() => {
       window.cspViolations = [];
       document.addEventListener('securitypolicyviolation', (e) =>

@@ -14,6 +14,7 @@ export type PlatformFiles = [
   Fits<typeof import('./main/deviceLocale'), typeof import('./main/deviceLocale.web')>,
   Fits<typeof import('./main/direction'), typeof import('./main/direction.native')>,
   Fits<typeof import('./main/direction'), typeof import('./main/direction.web')>,
+  Fits<typeof import('./main/offlineShell'), typeof import('./main/offlineShell.web')>,
   Fits<typeof import('./main/pluginChecks'), typeof import('./main/pluginChecks.native')>,
   Fits<typeof import('./main/pluginChecks'), typeof import('./main/pluginChecks.web')>,
   Fits<

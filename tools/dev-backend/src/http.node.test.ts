@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { raw, startBackend, type TestBackend } from './testing/backend';
+import { CONTENT_SECURITY_POLICY } from './webApp';
 
 describe('HTTP edges', () => {
   let backend: TestBackend;
@@ -113,6 +114,8 @@ describe('the served web app', () => {
       'console.log(1)',
     );
     writeFileSync(join(dist, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}');
     writeFileSync(join(dist, '.build-stamp'), 'secret-ish');
     outside = join(root, 'outside.txt');
     writeFileSync(outside, 'outside the web root');
@@ -132,6 +135,8 @@ describe('the served web app', () => {
       'public, max-age=31536000, immutable',
     ],
     ['/assets/wa-sqlite.wasm', 'application/wasm', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
   ])('serves %s as %s with the isolation headers', async (path, type, cache) => {
     const response = await raw(backend, 'GET', path);
     expect(response.status).toBe(200);
@@ -140,6 +145,15 @@ describe('the served web app', () => {
     expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('serves the service worker for the whole origin, under the page’s own policy', async () => {
+    const response = await raw(backend, 'GET', '/sw.js');
+    expect(response.headers.get('service-worker-allowed')).toBe('/');
+    expect(response.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+    // Only the worker script says so: a page's own script has no business widening a scope.
+    const script = await raw(backend, 'GET', '/_expo/static/js/web/index-0123456789abcdef0123.js');
+    expect(script.headers.get('service-worker-allowed')).toBeNull();
   });
 
   it.each(['/crops', '/messages/t-1', '/index.html?x=1'])(

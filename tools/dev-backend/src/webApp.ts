@@ -53,6 +53,9 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The service worker's file name at the web root. */
+export const SERVICE_WORKER = 'sw.js';
+
 /** expo-sqlite on the web needs SharedArrayBuffer, which needs an isolated page. */
 function webAppHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -137,6 +140,8 @@ export function registerWebApp(app: FastifyInstance, webRoot: string | null): vo
       .code(200)
       .type(mimeType(file))
       .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The web export's service worker (sw.js at the root) controls every page of the origin.
+    if (segments?.length === 1 && segments[0] === SERVICE_WORKER) reply.header('Service-Worker-Allowed', '/');
     for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
       const compressed = await compressedBody(file, encoding, gzipped);
       if (compressed) {

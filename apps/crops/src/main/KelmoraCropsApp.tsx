@@ -9,6 +9,7 @@ import { CropsShellScreen } from '../screens/CropsShellScreen';
 import { appPages } from '../screens/cropsPages';
 import { OutboxTriggers } from './OutboxTriggers';
 import { DirectionRoot } from './DirectionRoot';
+import { UpdatePrompt } from './UpdatePrompt';
 
 export const APP_TITLE = 'Kelmora Crops';
 
@@ -33,6 +34,7 @@ export function KelmoraCropsApp() {
           <StatusBar style="dark" />
           <OutboxTriggers />
           <AppOverlays>
+            <UpdatePrompt />
             <PageNavigatorRoot
               root={CropsShellScreen}
               pages={appPages}

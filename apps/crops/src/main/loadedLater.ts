@@ -1,6 +1,7 @@
 // What the crops app needs only after its first paint, in one chunk
 // (`cropsLater` in screens/cropsPages.tsx): the pages behind the home tiles,
-// the crop store, the field-log outbox and the account's local data. The
+// the crop store, the field-log outbox, the account's local data and (in the
+// browser) the service worker's registration. The
 // first-load browser test fails when any of these modules is pulled into the
 // first load.
 export { CropPlanScreen } from '../screens/CropPlanScreen';
@@ -11,3 +12,4 @@ export { ProductScreen } from '../screens/ProductScreen';
 export { accountLocalDataProvider } from '../data/local/accountLocalData';
 export { fieldLogOutboxProvider } from '../services/fieldLogOutbox';
 export { openCropStore } from './openStore';
+export { startOfflineShell } from './offlineShell';

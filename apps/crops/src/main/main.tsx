@@ -6,7 +6,7 @@ import { preloadScreens } from '../screens/cropsPages';
 import { registerAccountLocalData } from './accountDataKeeper';
 import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
-import { openCropStoreBehind, runStartup } from './startup';
+import { openCropStoreBehind, runStartup, startOfflineShellBehind } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
@@ -14,8 +14,9 @@ registerAccountLocalData(container);
 
 /**
  * The root: the app at once. Once its first frame is painted, the crop store
- * starts opening and the pages behind the home tiles load, neither awaited:
- * started earlier, both raced the first paint.
+ * starts opening, the pages behind the home tiles load and (in the browser) the
+ * service worker registers, none awaited: started earlier, they raced the
+ * first paint.
  */
 export function Root() {
   useEffect(
@@ -23,6 +24,7 @@ export function Root() {
       afterFirstPaint(() => {
         void openCropStoreBehind();
         void preloadScreens();
+        void startOfflineShellBehind();
       }),
     [],
   );

@@ -1,5 +1,6 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 
+import { announceUpdate } from './appUpdate';
 import { applyInterfaceLocale } from './direction';
 import { deviceInterfaceLocale } from './deviceLocale';
 import { loadLater } from './loadLater';
@@ -37,5 +38,18 @@ export async function openCropStoreBehind(
     await open();
   } catch {
     // The repository opens the store again on first use.
+  }
+}
+
+/**
+ * In the browser, registers the service worker that keeps the app for use
+ * without a connection, and passes on news of a newer version to the prompt;
+ * nothing elsewhere. Never fails: without its chunk the next start tries again.
+ */
+export async function startOfflineShellBehind(): Promise<void> {
+  try {
+    (await loadLater()).startOfflineShell(announceUpdate);
+  } catch {
+    // The chunk could not load; the app runs as it is.
   }
 }

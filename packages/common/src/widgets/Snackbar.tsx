@@ -4,15 +4,23 @@ import { Snackbar } from 'react-native-paper';
 
 import { usePageFocused } from '../navigation/pageFocus';
 
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackbarOptions {
-  /** How long it stays; 4 s when not given. */
+  /** How long it stays; 4 s when not given, `Infinity` until it is dismissed or replaced. */
   durationMs?: number;
+  /** A button beside the text; pressing it also dismisses the snack bar. */
+  action?: SnackbarAction;
 }
 
 interface SnackState {
   id: number;
   text: string;
   durationMs: number;
+  action?: SnackbarAction;
 }
 
 export interface SnackbarMessenger {
@@ -43,7 +51,7 @@ export function SnackbarProvider({ children }: { children: React.ReactNode }) {
   const [sheetDepth, setSheetDepth] = useState(0);
   const [lifts, setLifts] = useState<Lifts>({});
   const show = useCallback((text: string, options?: SnackbarOptions) => {
-    setCurrent({ id: nextId++, text, durationMs: options?.durationMs ?? 4000 });
+    setCurrent({ id: nextId++, text, durationMs: options?.durationMs ?? 4000, action: options?.action });
   }, []);
   const hide = useCallback(() => setCurrent(null), []);
   const setLift = useCallback((owner: number, height: number | null) => {
@@ -128,6 +136,7 @@ export function SnackbarOutlet({ depth, lift }: { depth: number; lift?: number }
         visible
         onDismiss={() => hide()}
         duration={current.durationMs}
+        action={current.action}
         accessibilityLiveRegion="polite"
         testID="app-snackbar"
       >
