@@ -187,7 +187,7 @@ describe('answers of the API', () => {
 });
 
 describe('unread counts', () => {
-  it('lists threads as fast with twenty thousand unread messages as with none', async () => {
+  it('lists threads as fast with a hundred thousand unread messages as with none', async () => {
     const backend = await startBackend({ otp: '246810' });
     try {
       const token = String((await backend.signIn(backend.client(), SEED_USERS.buyer.phone)).token);
@@ -195,7 +195,7 @@ describe('unread counts', () => {
         "INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, 't-amna-bilal', 'u-bilal', 'text', 'Salam', ?)",
       );
       backend.server.db.transaction(() => {
-        for (let i = 0; i < 20_000; i++) insert.run(`m-flood-${i}`, new Date(backend.now()).toISOString());
+        for (let i = 0; i < 100_000; i++) insert.run(`m-flood-${i}`, new Date(backend.now()).toISOString());
       })();
       const list = async () => {
         const started = performance.now();
@@ -206,15 +206,16 @@ describe('unread counts', () => {
         )!.unreadCount;
         return { took, unread };
       };
-      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      // The fastest of many: a busy machine only ever adds time, and a count
+      // that walks the unread messages costs every run its share.
       const timed = async () => {
         const runs = [];
         for (let i = 0; i < 15; i++) runs.push(await list());
-        return { took: median(runs.map((r) => r.took)), unread: runs[0].unread };
+        return { took: Math.min(...runs.map((r) => r.took)), unread: runs[0].unread };
       };
 
       const flooded = await timed();
-      expect(flooded.unread).toBe(20_001);
+      expect(flooded.unread).toBe(100_001);
       await raw(backend, 'GET', '/api/v1/chat/threads/t-amna-bilal/messages', { token });
       const read = await timed();
       expect(read.unread).toBe(0);

@@ -43,7 +43,10 @@ const SQLITE_FOLDER = 'expo-sqlite';
  * opening in that moment would fail, and expo-sqlite's worker never retries.
  */
 async function filesFreed(): Promise<void> {
-  for (let waitMs = 50; waitMs <= 3200; waitMs *= 2) {
+  // A busy phone can take many seconds to tear the closed tab down: keep
+  // asking (at most every half second) for up to a minute.
+  const until = Date.now() + 60_000;
+  for (let waitMs = 50; Date.now() < until; waitMs = Math.min(waitMs * 2, 500)) {
     if ((await filesFree()) !== false) return;
     await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
