@@ -84,7 +84,7 @@ describe('crop plan and field log in Chromium', () => {
     try {
       await signIn(page);
       await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
-      await page.getByRole('heading', { name: 'Field log' }).waitFor();
+      await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
       await page.getByText('Gandum ko pehla pani laga diya, fasal hari bhari hai.').waitFor();
       await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
       await page.getByText('Parcel P-07 · 1d ago · severity: high', { exact: true }).waitFor();

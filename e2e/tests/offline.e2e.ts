@@ -28,7 +28,7 @@ async function cutApi(page: Page): Promise<void> {
 
 async function openFieldLog(page: Page) {
   await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
-  await page.getByRole('heading', { name: 'Field log' }).waitFor();
+  await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
 }
 
 async function back(page: Page) {
@@ -112,7 +112,7 @@ describe('field work without a connection', () => {
 
       // A reload without a connection: the same page, the entry still on the phone above the kept list.
       await page.reload();
-      await page.getByRole('heading', { name: 'Field log' }).waitFor();
+      await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
       await page.getByText(LOG_BANNER).waitFor();
       await page.getByText(waitingLine, { exact: true }).waitFor();
       await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
@@ -296,7 +296,7 @@ describe('the field log with waiting entries, as drawn', () => {
       const show = async () => {
         if (size === TABLET) {
           await press(page.getByRole('tab', { name: 'Advisory' }));
-          await page.getByRole('heading', { name: 'Field log' }).waitFor();
+          await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
         } else {
           await openFieldLog(page);
         }
