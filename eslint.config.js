@@ -117,6 +117,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // A circle of imports ties a module's loading order to who imported whom first: a page table that
+    // a screen inside the later chunk imports back is one (type imports do not count).
+    files: ['packages/common/src/**/*.{ts,tsx}', 'apps/crops/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Outside the shared package, only its entry points: "@kelmora/common"
     // (views and logic), "@kelmora/common/core" (logic that runs in plain
     // Node), "@kelmora/common/testing" (test helpers, plain Node too) and

@@ -22,7 +22,7 @@ import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { MarketProduct } from '../models/marketProduct';
 import type { CropsService } from '../services/cropsService';
 import { cropsServiceProvider } from '../services/cropsService';
-import { appPages } from './cropsPages';
+import { appPages, MyOrdersPage, ProductPage } from './cropsPages';
 import { MarketplaceScreen } from './MarketplaceScreen';
 
 jest.mock('expo-speech', () => ({
@@ -99,7 +99,10 @@ function setup(script: Script = {}) {
       [accountLocalDataProvider, { account: async () => null }],
     ],
   });
-  renderWithApp(<MarketplaceScreen />, { container, pages: appPages });
+  renderWithApp(<MarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />, {
+    container,
+    pages: appPages,
+  });
   return { crops, location, auth };
 }
 

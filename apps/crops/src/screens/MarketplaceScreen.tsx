@@ -13,13 +13,13 @@ import {
   useKelmoraTheme,
   useLoad,
   usePageNavigator,
+  type PageDef,
 } from '@kelmora/common';
 import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
-import { MyOrdersPage, ProductPage } from './cropsPages';
 import { loadMarket } from './marketplace/marketLoad';
 import { ProductList } from './marketplace/ProductList';
 import { filterProducts } from './marketplace/search';
@@ -113,7 +113,13 @@ function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
   );
 }
 
-export function MarketplaceScreen() {
+export interface MarketplaceScreenProps {
+  /** The pages a product and the orders open as (named by the page table, which also names this screen). */
+  productPage: PageDef<{ productId: string }>;
+  ordersPage: PageDef;
+}
+
+export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreenProps) {
   const container = useContainer();
   const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
@@ -121,8 +127,8 @@ export function MarketplaceScreen() {
   const { current: view, refreshing, reload, onRefresh } = useLoad(load);
   const pages = usePageNavigator();
   const openProduct = useCallback(
-    (product: MarketProduct) => pages.open(ProductPage, { productId: product.id }),
-    [pages],
+    (product: MarketProduct) => pages.open(productPage, { productId: product.id }),
+    [pages, productPage],
   );
   const [query, setQuery] = useState('');
   const loaded = view.state === 'data' ? view.data.products : undefined;
@@ -192,7 +198,7 @@ export function MarketplaceScreen() {
       <PageScaffold
         title="Marketplace"
         actions={
-          <AppBarAction icon="receipt_long" tooltip="My orders" onPress={() => pages.open(MyOrdersPage)} />
+          <AppBarAction icon="receipt_long" tooltip="My orders" onPress={() => pages.open(ordersPage)} />
         }
         bottom={
           <>

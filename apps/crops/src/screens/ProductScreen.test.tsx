@@ -11,7 +11,7 @@ import React from 'react';
 
 import { MarketProduct } from '../models/marketProduct';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
-import { appPages, ProductPage } from './cropsPages';
+import { appPages, MyOrdersPage, ProductPage } from './cropsPages';
 import { MarketplaceScreen } from './MarketplaceScreen';
 import { ProductScreen, distanceText } from './ProductScreen';
 
@@ -114,7 +114,10 @@ describe('product page', () => {
     ],
   ])('opens from the card %p', async (card, name, lines, icon) => {
     const { crops, container } = setup();
-    renderWithApp(<MarketplaceScreen />, { container, pages: appPages });
+    renderWithApp(<MarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />, {
+      container,
+      pages: appPages,
+    });
     fireEvent.press(await screen.findByRole('button', { name: card }));
     const page = within(await screen.findByTestId('product-page'));
     expect(page.getByText(name)).toBeOnTheScreen();
@@ -132,7 +135,10 @@ describe('product page', () => {
 
   it('opened from its address, loads the whole list and finds its product there', async () => {
     const { crops, container } = setup();
-    renderWithApp(<ProductScreen productId="p-urea" />, { container, pages: appPages });
+    renderWithApp(<ProductScreen productId="p-urea" ordersPage={MyOrdersPage} />, {
+      container,
+      pages: appPages,
+    });
     const page = within(await screen.findByTestId('product-page'));
     expect(page.getByText('46% nitrogen.')).toBeOnTheScreen();
     expect(page.getByText('Under 1 km away')).toBeOnTheScreen();
@@ -144,7 +150,10 @@ describe('product page', () => {
     ['a failed load', () => Promise.reject(new ApiError(503, 'DOWN', 'busy')), 'ApiError(503/DOWN): busy'],
   ])('opened from its address, says so for %s', async (_name, products, text) => {
     const { container } = setup(products);
-    renderWithApp(<ProductScreen productId="p-urea" />, { container, pages: appPages });
+    renderWithApp(<ProductScreen productId="p-urea" ordersPage={MyOrdersPage} />, {
+      container,
+      pages: appPages,
+    });
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 

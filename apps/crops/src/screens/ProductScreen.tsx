@@ -14,6 +14,7 @@ import {
   useLoad,
   type GeoPosition,
   type IconName,
+  type PageDef,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -74,9 +75,15 @@ function Picture({ product }: { product: MarketProduct }) {
   );
 }
 
-function ProductDetails({ product, position, offline, refresh }: ShownProduct & { refresh: () => void }) {
+function ProductDetails({
+  product,
+  position,
+  offline,
+  refresh,
+  ordersPage,
+}: ShownProduct & { refresh: () => void; ordersPage: PageDef }) {
   const theme = useKelmoraTheme();
-  const order = useOrder(offline === true);
+  const order = useOrder(offline === true, ordersPage);
   const distance = distanceFrom(product, position);
   return (
     <View style={styles.fill}>
@@ -114,8 +121,14 @@ function distanceFrom(product: MarketProduct, position: GeoPosition | undefined)
   return position ? product.distanceKmFrom(position.latitude, position.longitude) : undefined;
 }
 
+export interface ProductScreenProps {
+  productId: string;
+  /** The page a placed order leads on to (named by the page table, which also names this screen). */
+  ordersPage: PageDef;
+}
+
 /** One product: what it is, its price, its dealer and how far, and the way to order it. */
-export function ProductScreen({ productId }: { productId: string }) {
+export function ProductScreen({ productId, ordersPage }: ProductScreenProps) {
   const container = useContainer();
   const load = useCallback(() => findProduct(container, productId), [container, productId]);
   const { current: view, reload } = useLoad(load);
@@ -134,7 +147,7 @@ export function ProductScreen({ productId }: { productId: string }) {
     body = <StatePanel icon="storefront" tone="quiet" message={PRODUCT_GONE_TEXT} />;
   } else {
     const refresh = () => void reload(() => findProduct(container, productId, { fresh: true }));
-    body = <ProductDetails {...view.data} refresh={refresh} />;
+    body = <ProductDetails {...view.data} refresh={refresh} ordersPage={ordersPage} />;
   }
   const title = view.state === 'data' && view.data ? view.data.product.name : 'Product';
   return <PageScaffold title={title}>{body}</PageScaffold>;

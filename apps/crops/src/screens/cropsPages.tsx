@@ -21,6 +21,8 @@ import React, { useState } from 'react';
 import { Dimensions, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
+import type { MarketplaceScreenProps } from './MarketplaceScreen';
+import type { ProductScreenProps } from './ProductScreen';
 import { showDestination, useBackLeavesFromRail } from './railChoice';
 
 /**
@@ -51,13 +53,13 @@ export const LazyCropPlanScreen = cropsLater.screen(
   ),
 );
 
-export const LazyMarketplaceScreen = cropsLater.screen(
+export const LazyMarketplaceScreen = cropsLater.screen<MarketplaceScreenProps>(
   'Marketplace',
   (m) => m.MarketplaceScreen,
   PageNotLoaded,
 );
 
-export const LazyProductScreen = cropsLater.screen<{ productId: string }>(
+export const LazyProductScreen = cropsLater.screen<ProductScreenProps>(
   'Product',
   (m) => m.ProductScreen,
   PageNotLoaded,
@@ -168,26 +170,20 @@ export function RailFrame({
   );
 }
 
-function railPage(name: string, path: string, destination: string, Screen: React.ComponentType): PageDef {
+function railPage(name: string, path: string, destination: string, screen: () => React.ReactNode): PageDef {
   return definePage({
     name,
     path,
     destination: true,
-    render: () => (
-      <RailFrame selected={destination}>
-        <Screen />
-      </RailFrame>
-    ),
+    render: () => <RailFrame selected={destination}>{screen()}</RailFrame>,
   });
 }
 
-export const CropPlanPage = railPage('CropPlan', 'crops/plan', 'Crops', LazyCropPlanScreen);
-export const MarketplacePage = railPage(
-  'Marketplace',
-  'crops/marketplace',
-  'Solutions',
-  LazyMarketplaceScreen,
-);
+export const CropPlanPage = railPage('CropPlan', 'crops/plan', 'Crops', () => <LazyCropPlanScreen />);
+export const MarketplacePage = railPage('Marketplace', 'crops/marketplace', 'Solutions', () => (
+  // The pages it opens are defined below; render runs only once the table is built.
+  <LazyMarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />
+));
 /** One product at `/crops/marketplace/products/<id>`; from its address Back leads to the marketplace. */
 export const ProductPage = definePage<{ productId: string }>({
   name: 'MarketProduct',
@@ -196,7 +192,7 @@ export const ProductPage = definePage<{ productId: string }>({
   parse: ({ productId }) => (productId?.trim() ? { productId } : undefined),
   render: ({ productId }) => (
     <RailFrame selected="Solutions" within>
-      <LazyProductScreen productId={productId} />
+      <LazyProductScreen productId={productId} ordersPage={MyOrdersPage} />
     </RailFrame>
   ),
 });
@@ -213,8 +209,10 @@ export const MyOrdersPage = definePage({
   ),
 });
 
-export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', LazyFieldLogScreen);
-export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', _ProtectPlaceholderScreen);
+export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', () => <LazyFieldLogScreen />);
+export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', () => (
+  <_ProtectPlaceholderScreen />
+));
 
 /** Every page the app opens, each with its address on the web. */
 export const appPages: readonly AnyPage[] = [

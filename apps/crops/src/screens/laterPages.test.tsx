@@ -15,7 +15,13 @@ import { RefreshControl } from 'react-native';
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
 import { CropPlan } from '../models';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
-import { LazyCropPlanScreen, LazyFieldLogScreen, LazyMarketplaceScreen } from './cropsPages';
+import {
+  LazyCropPlanScreen,
+  LazyFieldLogScreen,
+  LazyMarketplaceScreen,
+  MyOrdersPage,
+  ProductPage,
+} from './cropsPages';
 
 // A page's code that does not arrive: taking it from the chunk fails until it is taken off this list.
 const mockUnreachable = new Set<string>();
@@ -72,10 +78,21 @@ const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRef
 const pressRetry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
 
 describe('a page whose code, or the shared widgets it draws, cannot be loaded', () => {
-  it.each<[string, LazyView, string, () => void, () => void, () => Promise<unknown>]>([
+  it.each<
+    [
+      string,
+      LazyView<never>,
+      () => React.ReactElement,
+      string,
+      () => void,
+      () => void,
+      () => Promise<unknown>,
+    ]
+  >([
     [
       'crop plan: its empty state, pulled to try again',
       LazyCropPlanScreen,
+      () => <LazyCropPlanScreen />,
       'CropPlanScreen',
       () => {
         expect(screen.getByText('No active crop plans')).toBeOnTheScreen();
@@ -87,6 +104,7 @@ describe('a page whose code, or the shared widgets it draws, cannot be loaded', 
     [
       'marketplace: its error state with Retry',
       LazyMarketplaceScreen,
+      () => <LazyMarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />,
       'MarketplaceScreen',
       () => expect(screen.getByText(PAGE_NOT_LOADED_TEXT)).toBeOnTheScreen(),
       pressRetry,
@@ -95,6 +113,7 @@ describe('a page whose code, or the shared widgets it draws, cannot be loaded', 
     [
       'field log: its error state with Retry',
       LazyFieldLogScreen,
+      () => <LazyFieldLogScreen />,
       'FieldLogScreen',
       () => {
         expect(screen.getByText('Could not load field log')).toBeOnTheScreen();
@@ -103,27 +122,30 @@ describe('a page whose code, or the shared widgets it draws, cannot be loaded', 
       pressRetry,
       () => screen.findByText('No field-log entries yet'),
     ],
-  ])('%s; the page itself once its code arrives', async (_name, Lazy, module, failedState, retry, page) => {
-    mockUnreachable.add(module);
-    mockSharedChunk.unreachable = true;
-    renderWithApp(<Lazy />, { container: container() });
-    // The page frame and a progress indicator while the code is on its way, never a blank page.
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    await act(async () => undefined);
-    failedState();
-    // Fetching ahead of a tap fails quietly and leaves the next attempt free to fetch again.
-    await expect(Lazy.preload()).resolves.toBeUndefined();
+  ])(
+    '%s; the page itself once its code arrives',
+    async (_name, Lazy, view, module, failedState, retry, page) => {
+      mockUnreachable.add(module);
+      mockSharedChunk.unreachable = true;
+      renderWithApp(view(), { container: container() });
+      // The page frame and a progress indicator while the code is on its way, never a blank page.
+      expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+      await act(async () => undefined);
+      failedState();
+      // Fetching ahead of a tap fails quietly and leaves the next attempt free to fetch again.
+      await expect(Lazy.preload()).resolves.toBeUndefined();
 
-    // Its own code is not enough: the page draws the shared widgets too (cards, rows, fields).
-    mockUnreachable.delete(module);
-    retry();
-    await act(async () => undefined);
-    failedState();
+      // Its own code is not enough: the page draws the shared widgets too (cards, rows, fields).
+      mockUnreachable.delete(module);
+      retry();
+      await act(async () => undefined);
+      failedState();
 
-    mockSharedChunk.unreachable = false;
-    retry();
-    expect(await page()).toBeOnTheScreen();
-    expect(screen.queryByText(PAGE_NOT_LOADED_TEXT)).toBeNull();
-    await act(async () => undefined);
-  });
+      mockSharedChunk.unreachable = false;
+      retry();
+      expect(await page()).toBeOnTheScreen();
+      expect(screen.queryByText(PAGE_NOT_LOADED_TEXT)).toBeNull();
+      await act(async () => undefined);
+    },
+  );
 });

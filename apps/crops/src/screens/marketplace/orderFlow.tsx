@@ -10,6 +10,7 @@ import {
   useSnackbar,
   type ErrorWording,
   type JsonObject,
+  type PageDef,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 
@@ -18,7 +19,6 @@ import { keepOrders } from '../../data/local/keptOrders';
 import { MarketOrder } from '../../models/marketOrder';
 import type { MarketProduct } from '../../models/marketProduct';
 import { cropsServiceProvider } from '../../services/cropsService';
-import { MyOrdersPage } from '../cropsPages';
 import { plainText } from './format';
 import { OrderPlacedSheet } from './OrderPlacedSheet';
 import { OrderSheet, type OrderSheetResult } from './OrderSheet';
@@ -64,9 +64,10 @@ function needsSignIn(error: unknown): boolean {
 /**
  * The order flow behind every "Order" button: the quantity sheet (which,
  * signed out, asks to sign in first and keeps the quantity meanwhile), the
- * request, and a confirmation that is kept on the phone for the account.
+ * request, and a confirmation that is kept on the phone for the account,
+ * from which the farmer goes on to `ordersPage`.
  */
-export function useOrder(offline: boolean): (product: MarketProduct) => Promise<void> {
+export function useOrder(offline: boolean, ordersPage: PageDef): (product: MarketProduct) => Promise<void> {
   const sheets = useSheets();
   const snackbar = useSnackbar();
   const container = useContainer();
@@ -137,10 +138,10 @@ export function useOrder(offline: boolean): (product: MarketProduct) => Promise<
           (close) => <OrderPlacedSheet order={order} text={orderPlacedText(answer, product)} close={close} />,
           { title: 'Order placed' },
         );
-        if (next === 'orders' && isMounted()) pages.open(MyOrdersPage);
+        if (next === 'orders' && isMounted()) pages.open(ordersPage);
         return;
       }
     },
-    [sheets, snackbar, container, isMounted, offline, pages],
+    [sheets, snackbar, container, isMounted, offline, pages, ordersPage],
   );
 }
