@@ -164,7 +164,7 @@ async function benchStore(): Promise<void> {
   console.log(`write ${N} plans over the same stored plans (replace all): _cacheThrough ${fmt(oursAgain)}`);
 
   const fromCache = () => repository!._fromCache(account);
-  const cached = await fromCache();
+  const cached = (await fromCache()).plans;
   if (cached.length !== N || cached[0].id !== 'plan-0') throw new Error('cache read lost plans');
   const select = raw!.prepare(
     `SELECT id, acres, cropName, expectedHarvestMs, parcelId, serverId, stage, stageIndex, totalStages, updatedAtMs FROM CropPlanEntity ORDER BY id`,

@@ -33,4 +33,4 @@ export { defaultPermissionService } from './platform/permissions';
 export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
-export { onBackOnline, reportedConnection } from './platform/backOnline';
+export { onBackOnline, onConnectionChange, reportedConnection } from './platform/backOnline';

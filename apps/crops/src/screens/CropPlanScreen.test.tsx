@@ -1,15 +1,44 @@
 import { KDateTime, ProviderContainer, sessionProvider, settings } from '@kelmora/common';
 import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
+import {
+  cropPlanRepositoryProvider,
+  type CropPlanRepository,
+  type PlanList,
+} from '../services/cropPlanRepository';
 import { CropPlan } from '../models';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
-import { CropPlanScreen } from './CropPlanScreen';
+import { CROP_PLAN_OFFLINE_TEXT, CropPlanScreen, _receivedText } from './CropPlanScreen';
 import { OTHER_TAB_TEXT } from './OtherTabBanner';
+
+// What the device says of its connection, switched by the tests.
+const mockConnection = {
+  now: 'unknown' as 'online' | 'offline' | 'unknown',
+  listeners: new Set<() => void>(),
+};
+jest.mock('../../../../packages/common/src/platform/backOnline', () => ({
+  onBackOnline: () => () => undefined,
+  onConnectionChange: (listener: () => void) => {
+    mockConnection.listeners.add(listener);
+    return () => mockConnection.listeners.delete(listener);
+  },
+  reportedConnection: () => mockConnection.now,
+}));
+
+function reportConnection(now: 'online' | 'offline') {
+  act(() => {
+    mockConnection.now = now;
+    for (const listener of mockConnection.listeners) listener();
+  });
+}
+
+afterEach(() => {
+  mockConnection.now = 'unknown';
+});
 
 // The phone's speech engine, to hear which prompt a page speaks.
 jest.mock('expo-speech', () => ({
@@ -21,8 +50,14 @@ jest.mock('expo-speech', () => ({
 const HOUR_US = 3_600_000_000;
 
 async function renderScreen() {
-  const plans = new Script<[], CropPlan[]>();
-  const repository = { plans: plans.fn } as unknown as CropPlanRepository;
+  // A test resolves with the plans alone (fresh from the backend) or with a whole list.
+  const plans = new Script<[], CropPlan[] | PlanList>();
+  const repository = {
+    planList: async () => {
+      const answer = await plans.fn();
+      return Array.isArray(answer) ? { plans: answer } : answer;
+    },
+  } as unknown as CropPlanRepository;
   const container = new ProviderContainer({
     overrides: [
       [cropPlanRepositoryProvider, repository],
@@ -183,6 +218,72 @@ describe('CropPlanScreen loads', () => {
     expect(screen.queryByTestId('plan-card-stale')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(refreshing()).toBe(true);
+  });
+});
+
+describe('CropPlanScreen offline banner', () => {
+  const banner = () => screen.queryByTestId('offline-banner');
+  const savedAtMs = new Date(2026, 11, 11, 14, 5).getTime();
+
+  it.each<[string, CropPlan[] | PlanList, 'online' | 'offline' | 'unknown', string | null]>([
+    [
+      "the phone's copy names when it was received",
+      { plans: [plan('p')], savedAtMs },
+      'unknown',
+      `${CROP_PLAN_OFFLINE_TEXT} · ${_receivedText(savedAtMs)}`,
+    ],
+    [
+      "the phone's copy, though the browser says it is online",
+      { plans: [plan('p')], savedAtMs },
+      'online',
+      `${CROP_PLAN_OFFLINE_TEXT} · ${_receivedText(savedAtMs)}`,
+    ],
+    ['fresh plans while the device says it is offline', [plan('p')], 'offline', CROP_PLAN_OFFLINE_TEXT],
+    ['fresh plans, online', [plan('p')], 'online', null],
+    ['fresh plans, the device cannot tell', [plan('p')], 'unknown', null],
+  ])('%s', async (_name, answer, reported, expected) => {
+    mockConnection.now = reported;
+    const plans = await renderScreen();
+    plans.pending[0].resolve(answer);
+    await settle();
+    expect(screen.getByTestId('plan-card-p')).toBeOnTheScreen();
+    if (expected === null) expect(banner()).toBeNull();
+    else expect(within(banner()!).getByText(expected)).toBeOnTheScreen();
+  });
+
+  it('shows as soon as the connection is reported gone and leaves when it is back', async () => {
+    mockConnection.now = 'online';
+    const plans = await renderScreen();
+    plans.pending[0].resolve([plan('p')]);
+    await settle();
+    expect(banner()).toBeNull();
+
+    reportConnection('offline');
+    expect(within(banner()!).getByText(CROP_PLAN_OFFLINE_TEXT)).toBeOnTheScreen();
+    // Nothing was asked of the backend to find out.
+    expect(plans.calls).toHaveLength(1);
+
+    reportConnection('online');
+    expect(banner()).toBeNull();
+  });
+
+  it("keeps the banner of the phone's copy once the connection is back, until a load brings fresh plans", async () => {
+    const plans = await renderScreen();
+    plans.pending[0].resolve({ plans: [plan('p')], savedAtMs });
+    await settle();
+    reportConnection('online');
+    expect(banner()).not.toBeNull();
+    fireEvent.press(within(banner()!).getByText('Retry'));
+    plans.pending[1].resolve([plan('p')]);
+    await settle();
+    expect(banner()).toBeNull();
+  });
+
+  it.each<[string, Date, Date, string]>([
+    ['this year', new Date(2026, 0, 3, 7, 9), new Date(2026, 11, 20), 'received 3 Jan, 07:09'],
+    ['an earlier year', new Date(2025, 11, 31, 23, 59), new Date(2026, 0, 1), 'received 31 Dec 2025, 23:59'],
+  ])('writes the receiving time out: %s', (_name, at, now, expected) => {
+    expect(_receivedText(at.getTime(), now.getTime())).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   KDateTime,
   LoadingPanel,
   Icon,
+  OfflineBanner,
   PagePrompt,
   PageScaffold,
   SEP,
@@ -13,13 +14,15 @@ import {
   useContainer,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
+  zeroPad,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { StoreInOtherTabError } from '../data/local/cropsStore';
-import { cropPlanRepositoryProvider } from '../services/cropPlanRepository';
+import { cropPlanRepositoryProvider, type PlanList } from '../services/cropPlanRepository';
 import type { CropPlan } from '../models';
 import { OTHER_TAB_TEXT, OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
@@ -33,6 +36,18 @@ function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now
   const days = Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
   const count = (n: number) => (n === 1 ? '1 day' : `${n} days`);
   return days < 0 ? `Harvest ${count(-days)} ago` : `Harvest in ${count(days)}`;
+}
+
+export const CROP_PLAN_OFFLINE_TEXT = 'Offline — showing plans saved on this phone';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "received 11 Dec, 14:05" in the phone's time zone, with the year when it is not this one. */
+export function _receivedText(atMs: number, nowMs: number = Date.now()): string {
+  const at = new Date(atMs);
+  const year = at.getFullYear() === new Date(nowMs).getFullYear() ? '' : ` ${at.getFullYear()}`;
+  const time = `${zeroPad(at.getHours(), 2)}:${zeroPad(at.getMinutes(), 2)}`;
+  return `received ${at.getDate()} ${MONTHS[at.getMonth()]}${year}, ${time}`;
 }
 
 function _acresLabel(acres: number): string {
@@ -53,18 +68,30 @@ export function CropPlanScreen() {
 const _CropPlanScreenState = function CropPlanScreenState() {
   const container = useContainer();
   const theme = useKelmoraTheme();
-  const load = useCallback(() => container.read(cropPlanRepositoryProvider).plans(), [container]);
+  const load = useCallback(
+    (): Promise<PlanList> => container.read(cropPlanRepositoryProvider).planList(),
+    [container],
+  );
   const { current, refreshing, reload, onRefresh } = useLoad(load);
   const inOtherTab = useStoreInOtherTab(reload);
+  const reportedOffline = useReportedOffline();
 
   // The repository fails only when another tab holds the saved plans; any
   // other failure could only be a fault of ours, shown as no plans.
-  const plans = current.state === 'data' ? current.data : [];
+  const plans = current.state === 'data' ? current.data.plans : [];
+  const savedAtMs = current.state === 'data' ? current.data.savedAtMs : undefined;
   const plansInOtherTab = current.state === 'error' && current.error instanceof StoreInOtherTabError;
+  const offlineText =
+    savedAtMs !== undefined
+      ? `${CROP_PLAN_OFFLINE_TEXT}${SEP}${_receivedText(savedAtMs)}`
+      : reportedOffline
+        ? CROP_PLAN_OFFLINE_TEXT
+        : undefined;
 
   return (
     <PageScaffold title="Crop plan">
       {inOtherTab && !plansInOtherTab ? <OtherTabBanner /> : null}
+      {offlineText !== undefined ? <OfflineBanner text={offlineText} onRetry={() => void reload()} /> : null}
       <FlatList
         testID="crop-plan-list"
         data={plans}

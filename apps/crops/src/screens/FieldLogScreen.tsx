@@ -20,6 +20,7 @@ import {
   useIsMounted,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
   useSheets,
   useSnackbar,
   zeroPad,
@@ -183,6 +184,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   );
   const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
   const inOtherTab = useStoreInOtherTab(_refresh);
+  const reportedOffline = useReportedOffline();
 
   // The same account keeps its waiting entries and sends them; another is asked first by the sheet.
   const signInAgain = async (): Promise<void> => {
@@ -207,7 +209,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
     ...waiting.map((entry) => ({ kind: 'waiting' as const, entry })),
     ...loaded.map((entry) => ({ kind: 'log' as const, entry })),
   ];
-  const offline = current.state === 'data' && current.data.offline;
+  const offline = current.state === 'data' && (current.data.offline || reportedOffline);
   const retry = () => void _refresh();
   const errorPanel =
     current.state === 'error' ? (

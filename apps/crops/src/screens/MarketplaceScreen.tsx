@@ -12,6 +12,7 @@ import {
   useContainer,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
   usePageNavigator,
   type PageDef,
 } from '@kelmora/common';
@@ -125,6 +126,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const load = useCallback(() => loadMarket(container, selectedCategory), [container, selectedCategory]);
   const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  const reportedOffline = useReportedOffline();
   const pages = usePageNavigator();
   const openProduct = useCallback(
     (product: MarketProduct) => pages.open(productPage, { productId: product.id }),
@@ -184,7 +186,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
       />
     );
   }
-  if (view.state === 'data' && view.data.offline) {
+  if (view.state === 'data' && (view.data.offline || reportedOffline)) {
     body = (
       <View style={styles.fill}>
         <OfflineBanner text={MARKET_OFFLINE_TEXT} onRetry={() => void reload()} />

@@ -11,6 +11,7 @@ import {
   useContainer,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -79,6 +80,7 @@ function OrdersList() {
     return loadOrders(() => crops.orders(), container.read(accountLocalDataProvider));
   }, [container]);
   const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  const reportedOffline = useReportedOffline();
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
   );
@@ -96,7 +98,9 @@ function OrdersList() {
   const { orders, fromPhone } = view.data;
   return (
     <View style={styles.fill}>
-      {fromPhone ? <OfflineBanner text={ORDERS_ON_PHONE_TEXT} onRetry={() => void reload()} /> : null}
+      {fromPhone || reportedOffline ? (
+        <OfflineBanner text={ORDERS_ON_PHONE_TEXT} onRetry={() => void reload()} />
+      ) : null}
       {orders.length === 0 ? (
         <StatePanel
           icon="receipt_long"

@@ -12,6 +12,7 @@ import {
   useContainer,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
   type GeoPosition,
   type IconName,
   type PageDef,
@@ -84,10 +85,11 @@ function ProductDetails({
 }: ShownProduct & { refresh: () => void; ordersPage: PageDef }) {
   const theme = useKelmoraTheme();
   const order = useOrder(offline === true, ordersPage);
+  const reportedOffline = useReportedOffline();
   const distance = distanceFrom(product, position);
   return (
     <View style={styles.fill}>
-      {offline ? <OfflineBanner text={MARKET_OFFLINE_TEXT} onRetry={refresh} /> : null}
+      {offline || reportedOffline ? <OfflineBanner text={MARKET_OFFLINE_TEXT} onRetry={refresh} /> : null}
       <ScrollView contentContainerStyle={styles.body} testID="product-page">
         <Picture product={product} />
         <Text variant="headlineSmall" style={styles.name}>

@@ -15,12 +15,12 @@ describe.each([
 ])('%s while nobody is signed in', (_title, Screen, text) => {
   it('asks to sign in, offers nothing else, and loads by itself once somebody has', async () => {
     let session: AuthSession | null = null;
-    const plans = jest.fn(async () => []);
+    const planList = jest.fn(async () => ({ plans: [] }));
     const fieldLog = jest.fn(async () => []);
     const container = new ProviderContainer({
       overrides: [
         [sessionProvider, async () => session],
-        [cropPlanRepositoryProvider, { plans } as unknown as CropPlanRepository],
+        [cropPlanRepositoryProvider, { planList } as unknown as CropPlanRepository],
         [cropsServiceProvider, { fieldLog } as unknown as CropsService],
       ],
     });
@@ -29,7 +29,7 @@ describe.each([
 
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'New observation' })).toBeNull();
-    expect(plans).not.toHaveBeenCalled();
+    expect(planList).not.toHaveBeenCalled();
     expect(fieldLog).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -41,6 +41,6 @@ describe.each([
     await act(async () => container.invalidate(sessionProvider));
     await act(async () => undefined);
     expect(screen.queryByText(text)).toBeNull();
-    expect(plans.mock.calls.length + fieldLog.mock.calls.length).toBe(1);
+    expect(planList.mock.calls.length + fieldLog.mock.calls.length).toBe(1);
   });
 });

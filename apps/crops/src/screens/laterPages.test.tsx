@@ -56,7 +56,7 @@ function container() {
     fieldLog: async () => [],
   } as unknown as CropsService;
   const repository = {
-    plans: async () => [new CropPlan('p1', 'Wheat', 'Sowing', 1, 6, KDateTime.now())],
+    planList: async () => ({ plans: [new CropPlan('p1', 'Wheat', 'Sowing', 1, 6, KDateTime.now())] }),
   } as unknown as CropPlanRepository;
   const location = {
     checkPermission: async () => 'undetermined',

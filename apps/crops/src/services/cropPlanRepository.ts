@@ -11,6 +11,13 @@ import { StoreInOtherTabError, type CropsStore } from '../data/local/cropsStore'
 import { CropPlan } from '../models/cropPlan';
 import { CropsService, cropsServiceProvider } from './cropsService';
 
+/** Crop plans as the screen shows them. */
+export interface PlanList {
+  readonly plans: CropPlan[];
+  /** When the shown plans were received, if they are the phone's copy because the backend did not answer. */
+  readonly savedAtMs?: number;
+}
+
 /**
  * The farm's crop plans: from the backend when it answers, written through to
  * the local store, and from the store when it does not. Fails only when the
@@ -28,6 +35,11 @@ export class CropPlanRepository {
   }
 
   async plans(): Promise<CropPlan[]> {
+    return (await this.planList()).plans;
+  }
+
+  /** The plans, and whether (and since when) they are the phone's copy. */
+  async planList(): Promise<PlanList> {
     // Taken as the request starts: the answer belongs to whoever asked.
     const asking = this.local.account();
     let received: CropPlan[];
@@ -37,7 +49,7 @@ export class CropPlanRepository {
       return this._fromCache(await asking);
     }
     await this._cacheThrough(received, await asking);
-    return received;
+    return { plans: received };
   }
 
   /**
@@ -66,18 +78,21 @@ export class CropPlanRepository {
    * A store held by another tab fails with `StoreInOtherTabError`: its plans
    * are there, only not here yet.
    */
-  async _fromCache(account: AccountKey | null): Promise<CropPlan[]> {
-    if (account === null) return [];
+  async _fromCache(account: AccountKey | null): Promise<PlanList> {
+    const none: PlanList = { plans: [] };
+    if (account === null) return none;
     try {
       const db = await this.store.openIfNeeded();
-      if ((await db.collectionOwners.get(CROP_PLANS_COLLECTION)) !== account.userId) return [];
+      if ((await db.collectionOwners.get(CROP_PLANS_COLLECTION)) !== account.userId) return none;
       const records = await db.cropPlanEntitys.getAll();
       // Signed out while reading: what was read is no longer this account's to show.
-      if (!this.local.isCurrent(account)) return [];
-      return records.map((record) => this._toModel(record));
+      if (!this.local.isCurrent(account) || records.length === 0) return none;
+      // One write stores every plan with the same time.
+      const savedAtMs = Math.max(...records.map((record) => record.updatedAtMs));
+      return { plans: records.map((record) => this._toModel(record)), savedAtMs };
     } catch (error) {
       if (error instanceof StoreInOtherTabError) throw error;
-      return [];
+      return none;
     }
   }
 

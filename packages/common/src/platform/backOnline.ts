@@ -7,6 +7,11 @@ export function onBackOnline(_listener: () => void): () => void {
   return () => undefined;
 }
 
+/** Calls `listener` whenever what `reportedConnection` says may have changed. */
+export function onConnectionChange(_listener: () => void): () => void {
+  return () => undefined;
+}
+
 /** Without a network-info module the phone cannot say whether it is connected. */
 export function reportedConnection(): 'online' | 'offline' | 'unknown' {
   return 'unknown';

@@ -101,6 +101,23 @@ describe('CropPlanRepository', () => {
     expect(new Set(rows.map((r) => r.updatedAtMs)).size).toBe(1);
   });
 
+  it('says when the plans it serves offline were received, and nothing of the kind for fresh ones', async () => {
+    env.service.answer = [plan('a'), plan('b')];
+    const before = Date.now();
+    expect(await env.repository.planList()).toEqual({ plans: [plan('a'), plan('b')] });
+    const after = Date.now();
+
+    env.service.answer = offline;
+    const saved = await env.repository.planList();
+    expect(saved.plans.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(saved.savedAtMs).toBeGreaterThanOrEqual(before);
+    expect(saved.savedAtMs).toBeLessThanOrEqual(after);
+
+    // Nothing stored for this account: no copy, so nothing to date.
+    env.session.userId = 'u-bilal';
+    expect(await env.repository.planList()).toEqual({ plans: [] });
+  });
+
   it('serves the stored plans offline; a smaller fetch replaces them, with higher record ids', async () => {
     env.service.answer = [plan('a', { cropName: 'Rice', parcelId: 'P-1', acres: 2.5 }), plan('b'), plan('c')];
     await env.repository.plans();
