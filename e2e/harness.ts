@@ -13,25 +13,30 @@ import { expectAtLeast, expectPx, settledBox } from './settle';
 export const repoRoot = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(__dirname, 'artifacts');
 
-/** The browser tests' backend: one fixed loopback port, baked into their web build. */
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
-/** A build of its own per port, so it never clobbers `npm start`'s build or another run's. */
-export const distDir = path.join(repoRoot, `apps/crops/dist-e2e-${E2E_PORT}`);
+/** The run's port (`E2E_PORT`): it names the run's one web build, which every worker serves. */
+export const RUN_PORT = Number(process.env.E2E_PORT ?? 18080);
+/**
+ * This Jest worker's loopback port, for its backend: the run's port plus the worker's index, so files in
+ * parallel never meet (worker 1 and the global setup use the run's port itself).
+ */
+export const E2E_PORT = RUN_PORT + Number(process.env.JEST_WORKER_ID ?? 1) - 1;
+/** A build of its own per run, so it never clobbers `npm start`'s build or another run's. */
+export const distDir = path.join(repoRoot, `apps/crops/dist-e2e-${RUN_PORT}`);
 /** The build's source maps, kept beside it rather than served with it: they tell which module went into which chunk. */
 export const sourceMapsDir = `${distDir}-maps`;
 export const e2eBaseUrl = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_OTP = '246810';
 
-/** Exports the web app with the API pointing at the test backend. */
+/** Exports the web app with the API at the origin that serves it: any worker's backend. */
 export async function buildWebApp(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(distDir, 'index.html'))) return;
   await exportApp({
     platform: 'web',
     projectDir: path.join(repoRoot, 'apps/crops'),
     outDir: distDir,
-    apiBaseUrl: e2eBaseUrl,
-    // One Metro cache per port, so concurrent builds never share or clear each other's.
-    tmpDir: path.join(os.tmpdir(), `kelmora-e2e-metro-${E2E_PORT}`),
+    apiBaseUrl: '/',
+    // One Metro cache per run, so concurrent builds never share or clear each other's.
+    tmpDir: path.join(os.tmpdir(), `kelmora-e2e-metro-${RUN_PORT}`),
     clear: true,
     quiet: true,
     sourceMapsDir,

@@ -9,6 +9,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   testTimeout: 120000,
-  // One backend port for the whole run: files take turns.
-  maxWorkers: 1,
+  // Each worker serves the one build from a backend on a port of its own (harness.ts E2E_PORT).
+  maxWorkers: 4,
 };

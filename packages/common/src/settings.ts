@@ -3,6 +3,7 @@
  * environment: Expo inlines EXPO_PUBLIC_* values when the bundle is built, so
  * each must be read by its literal name.
  */
+import { resolveApiBaseUrl } from './platform/apiOrigin';
 
 const DEFAULT_API_BASE_URL = 'https://api.kelmora.pk';
 const DEFAULT_PORTAL_HOST = 'portal.kelmora.pk';
@@ -13,13 +14,13 @@ function clean(value: string | undefined): string | undefined {
 }
 
 export interface AppSettings {
-  /** HTTPS origin without a trailing slash. */
+  /** HTTPS origin without a trailing slash (on the web, "/" is the page's own origin). */
   readonly apiBaseUrl: string;
   /** Host name of the farmer web portal, where plans are drawn up. */
   readonly portalHost: string;
 }
 
 export const settings: AppSettings = Object.freeze({
-  apiBaseUrl: (clean(process.env.EXPO_PUBLIC_API_BASE_URL) ?? DEFAULT_API_BASE_URL).replace(/\/+$/, ''),
+  apiBaseUrl: resolveApiBaseUrl(clean(process.env.EXPO_PUBLIC_API_BASE_URL) ?? DEFAULT_API_BASE_URL),
   portalHost: clean(process.env.EXPO_PUBLIC_PORTAL_HOST) ?? DEFAULT_PORTAL_HOST,
 });
