@@ -1,23 +1,44 @@
-// `npm test`: every check of the repository, in order, stopping at the first failure.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check of the repository, stopping at the first stage that fails. The checks of one stage
+// run side by side (each on about one core); each one's output is printed whole once it ends.
+import { spawn } from 'node:child_process';
 
-const steps = [
-  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint', 'npm', ['run', '--silent', 'lint']],
+const stages = [
+  [
+    ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+    ['lint', 'npm', ['run', '--silent', 'lint']],
+  ],
   // Half the cores: the machine is often shared, and Jest's own process must keep up with its workers (it
   // reports a worker that it saw exit later than 500 ms after the end as force-exited).
-  ['unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
-  ['browser tests', 'npm', ['run', '--silent', 'test', '-w', 'e2e']],
+  [['unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']]],
+  [['browser tests', 'npm', ['run', '--silent', 'test', '-w', 'e2e']]],
 ];
 
-for (const [name, cmd, args] of steps) {
-  console.log(`\n=== ${name} ===`);
+/** Runs one check; alone it writes straight to the terminal, beside others its output is kept until it ends. */
+function run([name, cmd, args], alone) {
   const started = Date.now();
-  const result = spawnSync(cmd, args, { stdio: 'inherit' });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status !== 0) {
-    console.error(`\n${name} failed (${seconds} s)`);
-    process.exit(result.status ?? 1);
-  }
-  console.log(`${name} ok (${seconds} s)`);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: alone ? 'inherit' : ['ignore', 'pipe', 'pipe'] });
+    const out = [];
+    child.stdout?.on('data', (d) => out.push(d));
+    child.stderr?.on('data', (d) => out.push(d));
+    child.on('error', (error) => out.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (!alone) {
+        console.log(`\n=== ${name} ===`);
+        process.stdout.write(Buffer.concat(out));
+      }
+      if (code === 0) console.log(`${name} ok (${seconds} s)`);
+      else console.error(`\n${name} failed (${seconds} s)`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+for (const stage of stages) {
+  const alone = stage.length === 1;
+  if (alone) console.log(`\n=== ${stage[0][0]} ===`);
+  const codes = await Promise.all(stage.map((check) => run(check, alone)));
+  const failed = codes.find((code) => code !== 0);
+  if (failed !== undefined) process.exit(failed);
 }
