@@ -59,4 +59,56 @@ describe('what a page says of its connection', () => {
       await context.close();
     }
   });
+
+  it('loads a page again from its Refresh action, with a mouse and with the keyboard; a drag asks for nothing', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url, {
+      width: 1024,
+      height: 768,
+    });
+    try {
+      await signIn(page);
+      let loads = 0;
+      const isLoad = (url: string) => new URL(url).pathname === '/api/crop-plan';
+      page.on('request', (request) => {
+        if (isLoad(request.url())) loads++;
+      });
+      const answered = () => page.waitForResponse((response) => isLoad(response.url()));
+      const first = answered();
+      await openCrops(page);
+      await first;
+      await page.getByTestId('plan-card-cp-amna-wheat').waitFor();
+
+      // A mouse drag down the list is no pull to refresh in a browser.
+      const list = await page.getByTestId('crop-plan-list').boundingBox();
+      await page.mouse.move(list!.x + list!.width / 2, list!.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(list!.x + list!.width / 2, list!.y + 540, { steps: 10 });
+      await page.mouse.up();
+
+      const refresh = page.getByRole('button', { name: 'Refresh' });
+      const second = answered();
+      await refresh.click();
+      await second;
+      // One for the page, one for the click, none for the drag.
+      expect(loads).toBe(2);
+      await page.getByTestId('plan-card-cp-amna-wheat').waitFor();
+
+      // From the keyboard: Tab reaches it, Enter presses it.
+      await page.getByRole('button', { name: 'Back' }).focus();
+      let tabs = 0;
+      while (!(await refresh.evaluate((el) => el === document.activeElement)) && tabs++ < 10) {
+        await page.keyboard.press('Tab');
+      }
+      expect(tabs).toBeLessThan(10);
+      const third = answered();
+      await page.keyboard.press('Enter');
+      await third;
+      expect(loads).toBe(3);
+      await page.getByTestId('plan-card-cp-amna-wheat').waitFor();
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('crop-plan-refresh-desktop') });
+    } finally {
+      await context.close();
+    }
+  });
 });

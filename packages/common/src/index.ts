@@ -58,6 +58,7 @@ export * from './widgets/PageScaffold';
 export * from './widgets/NavigationRail';
 export * from './widgets/ComingLater';
 export * from './widgets/OfflineBanner';
+export * from './widgets/RefreshAction';
 export * from './widgets/SignInAction';
 export * from './widgets/SignedOut';
 export * from './widgets/SignedInPage';

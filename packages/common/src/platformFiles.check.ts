@@ -21,6 +21,7 @@ export type PlatformFiles = [
   Fits<typeof import('./widgets/iconA11y'), typeof import('./widgets/iconA11y.web')>,
   Fits<typeof import('./widgets/paperFab'), typeof import('./widgets/paperFab.native')>,
   Fits<typeof import('./widgets/paperMirror'), typeof import('./widgets/paperMirror.web')>,
+  Fits<typeof import('./widgets/RefreshAction'), typeof import('./widgets/RefreshAction.web')>,
   Fits<typeof import('./widgets/segmentCorners'), typeof import('./widgets/segmentCorners.web')>,
   Fits<typeof import('./widgets/sendKey'), typeof import('./widgets/sendKey.web')>,
   Fits<typeof import('./widgets/separateWords'), typeof import('./widgets/separateWords.web')>,

@@ -6,6 +6,7 @@ import {
   OfflineBanner,
   PagePrompt,
   PageScaffold,
+  RefreshAction,
   SEP,
   SignedInPage,
   StatePanel,
@@ -89,7 +90,7 @@ const _CropPlanScreenState = function CropPlanScreenState() {
         : undefined;
 
   return (
-    <PageScaffold title="Crop plan">
+    <PageScaffold title="Crop plan" actions={<RefreshAction onRefresh={onRefresh} />}>
       {inOtherTab && !plansInOtherTab ? <OtherTabBanner /> : null}
       {offlineText !== undefined ? <OfflineBanner text={offlineText} onRetry={() => void reload()} /> : null}
       <FlatList

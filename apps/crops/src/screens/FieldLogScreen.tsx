@@ -9,6 +9,7 @@ import {
   OfflineBanner,
   PagePrompt,
   PageScaffold,
+  RefreshAction,
   SEP,
   SignedInPage,
   StatePanel,
@@ -232,6 +233,7 @@ const _FieldLogScreenState = function FieldLogScreenState() {
   return (
     <PageScaffold
       title="Field log"
+      actions={<RefreshAction onRefresh={onRefresh} />}
       fab={
         <FAB
           icon={mi('add')}

@@ -8,6 +8,7 @@ import {
   OutlinedButton,
   PagePrompt,
   PageScaffold,
+  RefreshAction,
   StatePanel,
   useContainer,
   useKelmoraTheme,
@@ -200,7 +201,10 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
       <PageScaffold
         title="Marketplace"
         actions={
-          <AppBarAction icon="receipt_long" tooltip="My orders" onPress={() => pages.open(ordersPage)} />
+          <>
+            <RefreshAction onRefresh={onRefresh} />
+            <AppBarAction icon="receipt_long" tooltip="My orders" onPress={() => pages.open(ordersPage)} />
+          </>
         }
         bottom={
           <>

@@ -5,12 +5,14 @@ import {
   LoadingPanel,
   OfflineBanner,
   PageScaffold,
+  RefreshAction,
   SEP,
   SignedInPage,
   StatePanel,
   useContainer,
   useKelmoraTheme,
   useLoad,
+  type Load,
   useReportedOffline,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
@@ -18,7 +20,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
-import { loadOrders } from '../data/local/keptOrders';
+import { loadOrders, type OrdersView } from '../data/local/keptOrders';
 import type { MarketOrder } from '../models/marketOrder';
 import { cropsServiceProvider } from '../services/cropsService';
 import { orderTotalText } from './marketplace/OrderPlacedSheet';
@@ -72,14 +74,22 @@ function OrderRow({ order }: { order: MarketOrder }) {
   );
 }
 
-function OrdersList() {
+function OrdersPage() {
   const container = useContainer();
-  const theme = useKelmoraTheme();
   const load = useCallback(() => {
     const crops = container.read(cropsServiceProvider);
     return loadOrders(() => crops.orders(), container.read(accountLocalDataProvider));
   }, [container]);
-  const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  const orders = useLoad(load);
+  return (
+    <PageScaffold title="My orders" actions={<RefreshAction onRefresh={orders.onRefresh} />}>
+      <OrdersList {...orders} />
+    </PageScaffold>
+  );
+}
+
+function OrdersList({ current: view, refreshing, reload, onRefresh }: Load<OrdersView>) {
+  const theme = useKelmoraTheme();
   const reportedOffline = useReportedOffline();
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
@@ -126,9 +136,7 @@ function OrdersList() {
 export function MyOrdersScreen() {
   return (
     <SignedInPage title="My orders" signedOutText="Apne orders dekhne ke liye sign in karein.">
-      <PageScaffold title="My orders">
-        <OrdersList />
-      </PageScaffold>
+      <OrdersPage />
     </SignedInPage>
   );
 }

@@ -5,6 +5,7 @@ import {
   LoadingPanel,
   OfflineBanner,
   PageScaffold,
+  RefreshAction,
   SEP,
   StatePanel,
   mi,
@@ -134,6 +135,8 @@ export function ProductScreen({ productId, ordersPage }: ProductScreenProps) {
   const container = useContainer();
   const load = useCallback(() => findProduct(container, productId), [container, productId]);
   const { current: view, reload } = useLoad(load);
+  // Asks the backend, not the list the marketplace showed.
+  const refresh = () => void reload(() => findProduct(container, productId, { fresh: true }));
   let body: React.ReactNode;
   if (view.state === 'loading') body = <LoadingPanel label="Loading product" />;
   else if (view.state === 'error') {
@@ -148,11 +151,14 @@ export function ProductScreen({ productId, ordersPage }: ProductScreenProps) {
   } else if (view.data === undefined) {
     body = <StatePanel icon="storefront" tone="quiet" message={PRODUCT_GONE_TEXT} />;
   } else {
-    const refresh = () => void reload(() => findProduct(container, productId, { fresh: true }));
     body = <ProductDetails {...view.data} refresh={refresh} ordersPage={ordersPage} />;
   }
   const title = view.state === 'data' && view.data ? view.data.product.name : 'Product';
-  return <PageScaffold title={title}>{body}</PageScaffold>;
+  return (
+    <PageScaffold title={title} actions={<RefreshAction onRefresh={refresh} />}>
+      {body}
+    </PageScaffold>
+  );
 }
 
 const styles = StyleSheet.create({
