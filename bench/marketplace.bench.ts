@@ -164,6 +164,8 @@ const TYPED: string[] = [
   ...'multan',
 ];
 const CPU_SLOWDOWN = 4;
+// `--search`: only the search case.
+const SEARCH_ONLY = process.argv.includes('--search');
 const KEYSTROKE_AIM_MS = 50;
 
 /** The queries the keystrokes above leave in the field, one per key. */
@@ -239,65 +241,77 @@ async function main(): Promise<void> {
     console.log(`page bundled in ${Date.now() - builtAt} ms`);
 
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
-    const { info, rows } = runs[0];
-
-    const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
-    console.log(`products: ${info.count}, sorted nearest first; first row: "${info.first}"`);
-    console.log(
-      `rows in the first paint: ${rows.cards} cards, ${rows.fill} text rows to fill the same viewport`,
-    );
-    console.log(
-      `sorting 5,000 in the page: by name ${info.sort.byName.toFixed(1)} ms, by distance ${info.sort.byDistance.toFixed(1)} ms`,
-    );
-    console.log(`timers: ${info.isolated ? '5 µs (cross-origin isolated)' : '100 µs steps (not isolated)'}`);
-    console.log(`\nmedians of ${ROUNDS} rounds per run            render  data to first paint`);
-    const ratios = { fill: [] as number[], same: [] as number[], fillRender: [] as number[] };
-    runs.forEach((r, i) => {
-      const fill = median(r.paint.cards) / median(r.paint.fill);
-      const same = median(r.paint.cards) / median(r.paint.same);
-      ratios.fill.push(fill);
-      ratios.same.push(same);
-      ratios.fillRender.push(median(r.render.cards) / median(r.render.fill));
-      console.log(
-        `run ${i + 1} product cards (${r.rows.cards})        ${ms(r.render.cards)}  ${ms(r.paint.cards)}`,
-      );
-      console.log(
-        `      text rows filling (${r.rows.fill})    ${ms(r.render.fill)}  ${ms(r.paint.fill)}  cards ${fill.toFixed(2)}x`,
-      );
-      console.log(
-        `      text rows, as many (${r.rows.same})   ${ms(r.render.same)}  ${ms(r.paint.same)}  cards ${same.toFixed(2)}x`,
-      );
-    });
-    const spread = (xs: number[]) =>
-      `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
-    console.log(`\ncards / text rows filling the viewport, data to first paint: ${spread(ratios.fill)}`);
-    console.log(`cards / text rows filling the viewport, render only:         ${spread(ratios.fillRender)}`);
-    console.log(`cards / as many text rows, data to first paint:              ${spread(ratios.same)}`);
-
-    const searches: SearchRun[] = [];
-    for (let i = 0; i < RUNS; i++) searches.push(await measureSearch(browser, url));
-    console.log(
-      `\nsearch, CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
-    );
-    const searchRatios: number[] = [];
-    searches.forEach((r, i) => {
-      const ratio = median(r.cards) / median(r.text);
-      searchRatios.push(ratio);
-      const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
-      console.log(
-        `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
-          ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
-          ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
-      );
-    });
-    console.log(`search keystroke, cards / text rows: ${spread(searchRatios)}`);
+    if (!SEARCH_ONLY) await firstPaint(browser, url);
+    await search(browser, url);
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The list's first paint, cards against text rows. */
+async function firstPaint(browser: Browser, url: string): Promise<void> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url));
+  const { info, rows } = runs[0];
+
+  const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
+  console.log(`products: ${info.count}, sorted nearest first; first row: "${info.first}"`);
+  console.log(
+    `rows in the first paint: ${rows.cards} cards, ${rows.fill} text rows to fill the same viewport`,
+  );
+  console.log(
+    `sorting 5,000 in the page: by name ${info.sort.byName.toFixed(1)} ms, by distance ${info.sort.byDistance.toFixed(1)} ms`,
+  );
+  console.log(`timers: ${info.isolated ? '5 µs (cross-origin isolated)' : '100 µs steps (not isolated)'}`);
+  console.log(`\nmedians of ${ROUNDS} rounds per run            render  data to first paint`);
+  const ratios = { fill: [] as number[], same: [] as number[], fillRender: [] as number[] };
+  runs.forEach((r, i) => {
+    const fill = median(r.paint.cards) / median(r.paint.fill);
+    const same = median(r.paint.cards) / median(r.paint.same);
+    ratios.fill.push(fill);
+    ratios.same.push(same);
+    ratios.fillRender.push(median(r.render.cards) / median(r.render.fill));
+    console.log(
+      `run ${i + 1} product cards (${r.rows.cards})        ${ms(r.render.cards)}  ${ms(r.paint.cards)}`,
+    );
+    console.log(
+      `      text rows filling (${r.rows.fill})    ${ms(r.render.fill)}  ${ms(r.paint.fill)}  cards ${fill.toFixed(2)}x`,
+    );
+    console.log(
+      `      text rows, as many (${r.rows.same})   ${ms(r.render.same)}  ${ms(r.paint.same)}  cards ${same.toFixed(2)}x`,
+    );
+  });
+  const spread = (xs: number[]) =>
+    `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
+  console.log(`\ncards / text rows filling the viewport, data to first paint: ${spread(ratios.fill)}`);
+  console.log(`cards / text rows filling the viewport, render only:         ${spread(ratios.fillRender)}`);
+  console.log(`cards / as many text rows, data to first paint:              ${spread(ratios.same)}`);
+}
+
+/** Keystrokes in the search field, over cards and over text rows. */
+async function search(browser: Browser, url: string): Promise<void> {
+  const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
+  const spread = (xs: number[]) =>
+    `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
+  const searches: SearchRun[] = [];
+  for (let i = 0; i < RUNS; i++) searches.push(await measureSearch(browser, url));
+  console.log(
+    `\nsearch, CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
+  );
+  const searchRatios: number[] = [];
+  searches.forEach((r, i) => {
+    const ratio = median(r.cards) / median(r.text);
+    searchRatios.push(ratio);
+    const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
+    console.log(
+      `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
+        ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
+        ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
+    );
+  });
+  console.log(`search keystroke, cards / text rows: ${spread(searchRatios)}`);
 }
 
 main().catch((e) => {

@@ -2,11 +2,11 @@
 // (bench/baseline-app), both exported here and served by the dev backend the
 // same way (COOP/COEP, its compression and cache headers), loaded alternately
 // in one Chromium with a cold cache each time. Prints JS bytes, first-paint
-// ratios (also on a throttled link), Hermes bytecode sizes and tile-to-data
+// ratios (also on a throttled link and with the CPU slowed 4x), Hermes bytecode sizes and tile-to-data
 // times. With `--reference <git ref>` that commit's app is built and measured
 // in the same run too, so "before" and "after" share one machine state.
 // Nothing is gated.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,13 +14,13 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { E2E_OTP, signIn } from '../e2e/harness';
+import { signIn } from '../e2e/harness';
 import { exportApp } from '../scripts/appExport.cjs';
-import { findChromium, freePort, portOpen } from '../scripts/localMachine.cjs';
+import { findChromium, freePort } from '../scripts/localMachine.cjs';
 
 import { launchBenchBrowser } from './browser';
+import { AFTER_PAINT, checkoutReference, median, repo, serveWeb } from './webApp';
 
-const repo = path.resolve(__dirname, '..');
 const GREETING = 'Aap ki khet ka khayal';
 const BLANK_TITLE = 'Blank app';
 
@@ -38,6 +38,9 @@ const REFERENCE = option('--reference');
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 // 1.6 Mbit/s down, 750 kbit/s up, 400 ms round trip.
 const THROTTLE = { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+
+// Chrome's CPU throttling, standing in for a low-end phone.
+const CPU_SLOWDOWN = 4;
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -103,71 +106,6 @@ async function expoExport(subject: Subject, platform: 'web' | 'android'): Promis
   console.log(`  ${subject.label}: ${platform} export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** A copy of a commit's tree beside the workspace's packages (hard links, like a worktree). */
-function checkoutReference(ref: string): string {
-  const dir = path.join(work, 'reference');
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir);
-  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
-    cwd: repo,
-    encoding: 'utf8',
-  }).trim();
-  const tar = path.join(work, 'reference.tar');
-  execFileSync('git', ['archive', '--output', tar, sha], { cwd: repo });
-  execFileSync('tar', ['-xf', tar, '-C', dir]);
-  const lock = (root: string) => fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8');
-  if (lock(dir) === lock(repo)) {
-    execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(dir, 'node_modules')]);
-    const appModules = path.join(repo, 'apps/crops/node_modules');
-    if (fs.existsSync(appModules))
-      execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
-  } else {
-    // Other packages than ours (one added or dropped since): the reference gets the install its lockfile names.
-    console.log(`  reference: installing its own packages (its lockfile differs)`);
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir, stdio: 'ignore' });
-  }
-  console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
-  return path.join(dir, 'apps/crops');
-}
-
-/** The dev backend serving one web build, as `npm start` does (in-memory data). */
-async function serve(subject: Subject): Promise<void> {
-  if (await portOpen(subject.port)) throw new Error(`port ${subject.port} is already in use`);
-  let out = '';
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repo, 'tools/dev-backend/src/main.ts'),
-      '--memory',
-      '--quiet',
-      '--port',
-      String(subject.port),
-      '--web-root',
-      subject.web,
-    ],
-    {
-      // Tile taps sign in first (some pages ask for it): the fixed code, and no per-client cap on codes.
-      env: {
-        ...process.env,
-        DEV_OTP: E2E_OTP,
-        OTP_SENDS_PER_CLIENT_HOUR: '100000',
-        OTP_FREE_SENDS: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  subject.server = child;
-  const deadline = Date.now() + 30000;
-  while (!(await portOpen(subject.port))) {
-    if (child.exitCode !== null || Date.now() > deadline)
-      throw new Error(`dev backend did not start: ${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 interface FileSize {
   raw: number;
   gzip: number;
@@ -205,15 +143,6 @@ function hermesBytes(androidDir: string): number {
   walk(androidDir);
   return total;
 }
-
-// Page scripts are plain text: the bench's own compiler would add helpers the page lacks.
-const AFTER_PAINT = `function (done) {
-  requestAnimationFrame(function () {
-    var channel = new MessageChannel();
-    channel.port1.onmessage = done;
-    channel.port2.postMessage(null);
-  });
-}`;
 
 /**
  * Runs in the page before its own scripts: notes the first frame painted with
@@ -256,17 +185,20 @@ interface Load {
   paintMs: number;
   firstLoad: FileSize;
   scriptsBeforePaint: string[];
+  /** Elements in the document just after the first paint. */
+  elements: number;
 }
 
-async function load(browser: Browser, subject: Subject, throttled: boolean): Promise<Load> {
+async function load(browser: Browser, subject: Subject, throttled: boolean, cpuRate = 1): Promise<Load> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     if (throttled) {
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', THROTTLE);
     }
+    if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript({ content: WATCH(subject.text) });
     const requested: { url: string; at: number }[] = [];
     page.on('request', (r) => requested.push({ url: r.url(), at: Date.now() }));
@@ -291,7 +223,8 @@ async function load(browser: Browser, subject: Subject, throttled: boolean): Pro
       firstLoad.raw += sizes.get(p)!.raw;
       firstLoad.gzip += sizes.get(p)!.gzip;
     }
-    return { paintMs, firstLoad, scriptsBeforePaint: [...before].sort() };
+    const elements = await page.evaluate(() => document.body.querySelectorAll('*').length);
+    return { paintMs, firstLoad, scriptsBeforePaint: [...before].sort(), elements };
   } finally {
     await context.close();
   }
@@ -325,11 +258,6 @@ async function tileToData(browser: Browser, subject: Subject, tile: string, done
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 const kb = (n: number) => `${n.toLocaleString('en-US')} B`.padStart(13);
 
@@ -339,13 +267,14 @@ async function pairs(
   subjects: Subject[],
   count: number,
   throttled: boolean,
+  cpuRate = 1,
 ): Promise<Map<string, Load[]>> {
   const loads = new Map<string, Load[]>(subjects.map((s) => [s.name, []]));
   // One unmeasured load each, so the first pair does not pay for a cold server.
   for (const s of subjects) await load(browser, s, false);
   for (let i = 0; i < count; i++) {
     const order = i % 2 ? [...subjects].reverse() : subjects;
-    for (const s of order) loads.get(s.name)!.push(await load(browser, s, throttled));
+    for (const s of order) loads.get(s.name)!.push(await load(browser, s, throttled, cpuRate));
   }
   return loads;
 }
@@ -399,7 +328,7 @@ async function main(): Promise<void> {
     subjects.push({
       name: 'reference',
       label: `reference (${REFERENCE})`,
-      projectDir: checkoutReference(REFERENCE),
+      projectDir: checkoutReference(REFERENCE, work),
       port: PORTS.reference,
       text: GREETING,
       web: path.join(work, 'reference-web'),
@@ -422,7 +351,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBenchBrowser(executablePath);
   try {
-    for (const s of [...subjects, blankShaken]) await serve(s);
+    for (const s of [...subjects, blankShaken]) s.server = await serveWeb(s.port, s.web);
 
     const fast = await pairs(browser, subjects, PAIRS, false);
     console.log('\nweb JS              first load raw  first load gzip       total raw     total gzip');
@@ -453,6 +382,11 @@ async function main(): Promise<void> {
       `  app against the blank built the same way (${blankShaken.label}, first load ${shakenFirst.gzip.toLocaleString('en-US')} B gzip): first-load gzip ${(firstOf('app').gzip / shakenFirst.gzip).toFixed(2)}x`,
     );
     reportPaint('first paint', fast, subjects, '<= 1.3x');
+    console.log(
+      `  document elements after the first paint: ${subjects.map((s) => `${s.label} ${fast.get(s.name)!.at(-1)!.elements}`).join(', ')}`,
+    );
+    const slowCpu = await pairs(browser, subjects, PAIRS, false, CPU_SLOWDOWN);
+    reportPaint(`first paint, CPU ${CPU_SLOWDOWN}x slower`, slowCpu, subjects, '<= 1.1x');
 
     console.log('\nHermes bytecode (expo export --platform android)');
     const blankHbc = hermesBytes(subjects[1].android);

@@ -141,14 +141,32 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** `E2E_CPU_SLOWDOWN=4` runs every page on a CPU slowed that many times (Chrome's throttling): a low-end phone. */
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: QUIET_CHROMIUM_ARGS,
   });
+  if (CPU_SLOWDOWN > 1) {
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      context.on('page', (page) => {
+        void context
+          .newCDPSession(page)
+          .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+          // A page closed before its session opened needs no throttling.
+          .catch(() => undefined);
+      });
+      return context;
+    };
+  }
+  return browser;
 }
 
 /**

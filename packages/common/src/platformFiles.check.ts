@@ -26,5 +26,5 @@ export type PlatformFiles = [
   Fits<typeof import('./widgets/sendKey'), typeof import('./widgets/sendKey.web')>,
   Fits<typeof import('./widgets/separateWords'), typeof import('./widgets/separateWords.web')>,
   Fits<typeof import('./widgets/svgPaths'), typeof import('./widgets/svgPaths.native')>,
-  Fits<typeof import('./widgets/tooltipTabStop'), typeof import('./widgets/tooltipTabStop.web')>,
+  Fits<typeof import('./widgets/tooltipPlatform'), typeof import('./widgets/tooltipPlatform.web')>,
 ];

@@ -1,0 +1,98 @@
+// What the benches that load the web app share: a commit's tree to build the
+// "before" from, the dev backend serving an export, and the page-side frame
+// callback that tells when a frame has been painted.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { E2E_OTP } from '../e2e/harness';
+import { portOpen } from '../scripts/localMachine.cjs';
+
+export const repo = path.resolve(__dirname, '..');
+
+/** A commit's tree in `work/reference`, beside the workspace's packages (hard links, like a worktree); its app's folder. */
+export function checkoutReference(ref: string, work: string): string {
+  const dir = path.join(work, 'reference');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir);
+  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: repo,
+    encoding: 'utf8',
+  }).trim();
+  const tar = path.join(work, 'reference.tar');
+  execFileSync('git', ['archive', '--output', tar, sha], { cwd: repo });
+  execFileSync('tar', ['-xf', tar, '-C', dir]);
+  const lock = (root: string) => fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) === lock(repo)) {
+    execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(dir, 'node_modules')]);
+    const appModules = path.join(repo, 'apps/crops/node_modules');
+    if (fs.existsSync(appModules))
+      execFileSync('cp', ['-al', appModules, path.join(dir, 'apps/crops/node_modules')]);
+  } else {
+    // Other packages than ours (one added or dropped since): the reference gets the install its lockfile names,
+    // without install scripts: it is only exported, and building native add-ons (better-sqlite3) takes minutes.
+    console.log(`  reference: installing its own packages (its lockfile differs)`);
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline', '--ignore-scripts'], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
+  }
+  console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
+  return path.join(dir, 'apps/crops');
+}
+
+/** The dev backend serving one web build, as `npm start` does (in-memory data, the seed). */
+export async function serveWeb(port: number, webRoot: string): Promise<ChildProcess> {
+  if (await portOpen(port)) throw new Error(`port ${port} is already in use`);
+  let out = '';
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(repo, 'tools/dev-backend/src/main.ts'),
+      '--memory',
+      '--quiet',
+      '--port',
+      String(port),
+      '--web-root',
+      webRoot,
+    ],
+    {
+      // Benches sign in over and over: the fixed code, and no per-client cap on codes.
+      env: {
+        ...process.env,
+        DEV_OTP: E2E_OTP,
+        OTP_SENDS_PER_CLIENT_HOUR: '100000',
+        OTP_FREE_SENDS: '100000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  const deadline = Date.now() + 30000;
+  while (!(await portOpen(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGTERM');
+      throw new Error(`dev backend did not start: ${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return child;
+}
+
+// Page scripts are plain text: the bench's own compiler would add helpers the page lacks.
+/** `afterPaint(done)`: `done` runs once the next frame has been painted (a message posted from a frame callback). */
+export const AFTER_PAINT = `function (done) {
+  requestAnimationFrame(function () {
+    var channel = new MessageChannel();
+    channel.port1.onmessage = done;
+    channel.port2.postMessage(null);
+  });
+}`;
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
