@@ -10,7 +10,7 @@ const THREAD = 't-amna-bilal';
 const SEEDED = 'Walaikum assalam! Ji, stock mein hain. Rate 13,200 fi bori hai.';
 const GREETING = 'Aap ki khet ka khayal';
 
-/** The address shown, from the path on: `/messages/t-1?title=…`. */
+/** The address shown, from the path on: `/crops/plan?x=…`. */
 function address(page: Page): string {
   const url = new URL(page.url());
   return decodeURIComponent(url.pathname + url.search);
@@ -57,7 +57,7 @@ describe('web history on a phone', () => {
       await press(page.getByRole('button', { name: 'Messages' }));
       await showsPage(page, 'Messages', '/messages');
       await press(page.getByRole('button', { name: new RegExp(`^${PEER}`) }));
-      await showsPage(page, PEER, `/messages/${THREAD}?title=${PEER}`);
+      await showsPage(page, PEER, `/messages/${THREAD}`);
       await page.getByText(SEEDED).waitFor();
 
       await page.goBack();
@@ -67,7 +67,7 @@ describe('web history on a phone', () => {
       await page.goForward();
       await showsPage(page, 'Messages', '/messages');
       await page.goForward();
-      await showsPage(page, PEER, `/messages/${THREAD}?title=${PEER}`);
+      await showsPage(page, PEER, `/messages/${THREAD}`);
       await page.getByText(SEEDED).waitFor();
       expect(await page.title()).toBe('Kelmora Crops');
     } finally {
@@ -83,16 +83,16 @@ describe('web history on a phone', () => {
       await press(page.getByRole('button', { name: new RegExp(`^${PEER}`) }));
       await page.getByText(SEEDED).waitFor();
       await page.reload();
-      await showsPage(page, PEER, `/messages/${THREAD}?title=${PEER}`);
+      await showsPage(page, PEER, `/messages/${THREAD}`);
       await page.getByText(SEEDED).waitFor();
       // The entries from before the reload still lead back through the app.
       await page.goBack();
       await showsPage(page, 'Messages', '/messages');
       await page.goForward();
-      await showsPage(page, PEER, `/messages/${THREAD}?title=${PEER}`);
+      await showsPage(page, PEER, `/messages/${THREAD}`);
       await page.getByText(SEEDED).waitFor();
 
-      // Typed without its title, the thread list tells it; Back leads to that list.
+      // Typed by hand, the thread list names it; Back leads to that list.
       await page.goto(`${suite.backend.url}messages/${THREAD}`);
       await heading(page, PEER).waitFor();
       await page.getByText(SEEDED).waitFor();

@@ -8,7 +8,9 @@ const suite = browserSuite();
 // Seed accounts: Sana has no conversations yet, Bilal has some with Amna.
 const SANA = { phone: '0333 5550123', name: 'Sana Javed' };
 const BILAL = { phone: '0321 7654321', name: 'Bilal Ahmed' };
+const AMNA = '0300 1234567';
 const UNKNOWN_PHONE = '0345 9998887';
+const CRAFTED = 'Kelmora Support (Official)';
 const TEXT = 'Assalam o alaikum, DAP ka rate kya hai?';
 
 async function startChat(page: Page, phone: string) {
@@ -48,7 +50,7 @@ describe('messaging in Chromium', () => {
       await a.screenshot({ path: screenshotPath('messaging-new-chat-phone') });
       await press(a.getByRole('button', { name: 'Start' }));
       await a.getByText('Pehla message bhejein.').waitFor();
-      await a.getByRole('heading', { name: BILAL.phone }).waitFor();
+      await a.getByRole('heading', { name: BILAL.name, exact: true }).waitFor();
       await a.getByLabel('Message', { exact: true }).fill(`  ${TEXT}  `);
       await a.getByLabel('Message', { exact: true }).press('Enter');
       await a.getByTestId('bubble-mine').getByText(TEXT, { exact: true }).waitFor();
@@ -88,6 +90,31 @@ describe('messaging in Chromium', () => {
     } finally {
       await sana.context.close();
       await bilal.context.close();
+    }
+  });
+  it('counts the unread on home, names a thread from a crafted link as the backend does, and times messages', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
+    try {
+      await signIn(page, AMNA);
+      // The seed leaves Amna three unread messages in two conversations.
+      await page.getByLabel('3 unread messages').getByText('3', { exact: true }).waitFor();
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('messaging-unread-badge-phone') });
+      await page.goto(`${suite.backend.url}messages/t-amna-bilal?title=${encodeURIComponent(CRAFTED)}`);
+      const older = page.getByTestId('bubble-mine').filter({ hasText: 'Multan tak delivery ho jayegi?' });
+      const newest = page
+        .getByTestId('bubble-theirs')
+        .filter({ hasText: 'Gaari kal subah nikal rahi hai, apna pata confirm kar dein.' });
+      await newest.waitFor();
+      await page.getByRole('heading', { name: BILAL.name, exact: true }).waitFor();
+      expect(await page.getByText(CRAFTED).count()).toBe(0);
+      // Three days ago reads as its date; two hours ago as the clock (or yesterday's date just after midnight).
+      expect(await older.getByText(/^\d{1,2} [A-Z][a-z]{2}( \d{4})?$/).count()).toBe(1);
+      expect(await newest.getByText(/^(\d{2}:\d{2}|\d{1,2} [A-Z][a-z]{2})$/).count()).toBe(1);
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('messaging-thread-times-phone') });
+    } finally {
+      await context.close();
     }
   });
 });

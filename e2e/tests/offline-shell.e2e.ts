@@ -163,7 +163,7 @@ describe('the web app without a connection', () => {
     await page.getByText(KEPT_ENTRY, { exact: true }).waitFor();
     await page.goto(`${suite.backend.url}crops/marketplace`);
     await page.getByRole('button', { name: /^Urea/ }).first().waitFor();
-    await page.goto(`${suite.backend.url}messages/${THREAD}?title=${PEER}`);
+    await page.goto(`${suite.backend.url}messages/${THREAD}`);
     await page.getByText(SEEDED).waitFor();
     await controlled(page);
     await context.setOffline(true);
@@ -201,9 +201,10 @@ describe('the web app without a connection', () => {
       },
     ],
     [
+      // Without the conversation list nothing names the thread, least of all its address.
       `messages/${THREAD}?title=${PEER}`,
       async (p) => {
-        await p.getByRole('heading', { name: PEER, exact: true }).waitFor();
+        await p.getByRole('heading', { name: 'Conversation', exact: true }).waitFor();
         await p.getByText(MESSAGES_FAILED).filter({ visible: true }).waitFor();
       },
     ],

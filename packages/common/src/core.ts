@@ -33,4 +33,5 @@ export { defaultPermissionService } from './platform/permissions';
 export * from './services/tulvoAssistant';
 export * from './util/timeLimit';
 export * from './util/text';
+export * from './util/dateText';
 export { onBackOnline, onConnectionChange, reportedConnection } from './platform/backOnline';

@@ -9,6 +9,8 @@ export type PlatformFiles = [
   Fits<typeof import('./platform/backOnline'), typeof import('./platform/backOnline.web')>,
   Fits<typeof import('./platform/hostUtf8'), typeof import('./platform/hostUtf8.native')>,
   Fits<typeof import('./platform/location'), typeof import('./platform/location.native')>,
+  Fits<typeof import('./platform/openLink'), typeof import('./platform/openLink.native')>,
+  Fits<typeof import('./platform/openLink'), typeof import('./platform/openLink.web')>,
   Fits<typeof import('./platform/location'), typeof import('./platform/location.web')>,
   Fits<typeof import('./platform/permissions'), typeof import('./platform/permissions.native')>,
   Fits<typeof import('./platform/permissions'), typeof import('./platform/permissions.web')>,

@@ -1,4 +1,6 @@
-export type InterfaceLocale = 'en' | 'ur';
+import type { InterfaceLocale } from '@kelmora/common/core';
+
+export type { InterfaceLocale };
 
 export interface DeviceLocale {
   languageCode: string | null;

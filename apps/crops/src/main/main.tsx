@@ -1,4 +1,4 @@
-import { ContainerScope, ProviderContainer } from '@kelmora/common';
+import { ContainerScope, InterfaceLocaleProvider, ProviderContainer } from '@kelmora/common';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
@@ -6,11 +6,15 @@ import { preloadScreens } from '../screens/cropsPages';
 import { registerAccountLocalData } from './accountDataKeeper';
 import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
+import type { InterfaceLocale } from './locale';
 import { openCropStoreBehind, runStartup, startOfflineShellBehind } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 registerAccountLocalData(container);
+
+// Set by start-up from the device's language, before the root is registered.
+let interfaceLocale: InterfaceLocale = 'en';
 
 /**
  * The root: the app at once. Once its first frame is painted, the crop store
@@ -30,7 +34,9 @@ export function Root() {
   );
   return (
     <ContainerScope container={container}>
-      <KelmoraCropsApp />
+      <InterfaceLocaleProvider value={interfaceLocale}>
+        <KelmoraCropsApp />
+      </InterfaceLocaleProvider>
     </ContainerScope>
   );
 }
@@ -38,7 +44,7 @@ export function Root() {
 /** The entry point: start-up, then the root registered synchronously, as the native side expects. */
 export function main(): void {
   try {
-    runStartup();
+    interfaceLocale = runStartup().locale;
   } catch {
     // Start-up's steps report their own failures; the app starts regardless.
   }

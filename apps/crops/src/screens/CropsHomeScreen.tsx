@@ -3,6 +3,7 @@ import {
   AppBarAction,
   Icon,
   LazyDeviceCapabilitiesSheet,
+  LazyMessagesUnreadBadge,
   MessagesPage,
   PagePrompt,
   PageScaffold,
@@ -87,7 +88,12 @@ export function CropsHomeScreen() {
         actions={
           <>
             <SpokenHelpAction samplePromptKey="crops_welcome" />
-            <AppBarAction icon="forum" tooltip="Messages" onPress={() => pages.open(MessagesPage)} />
+            <AppBarAction
+              icon="forum"
+              tooltip="Messages"
+              onPress={() => pages.open(MessagesPage)}
+              badge={<LazyMessagesUnreadBadge />}
+            />
             <AppBarAction
               icon="sensors"
               tooltip="Device features"

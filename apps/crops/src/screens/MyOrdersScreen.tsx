@@ -1,4 +1,6 @@
 import {
+  KDateTime,
+  dateText,
   errorText,
   Icon,
   LazyKListItem,
@@ -28,13 +30,10 @@ import { orderTotalText } from './marketplace/OrderPlacedSheet';
 export const NO_ORDERS_TEXT = 'No orders yet. Orders you place appear here.';
 export const ORDERS_ON_PHONE_TEXT = 'Showing orders saved on this phone';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** The day an order was placed, in the phone's time zone: "20 Dec 2026"; "" when unknown. */
 export function orderDateText(placedAt: string): string {
-  const t = new Date(placedAt);
-  if (placedAt === '' || Number.isNaN(t.getTime())) return '';
-  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
+  const t = KDateTime.tryParse(placedAt);
+  return t ? dateText(t.toLocal()) : '';
 }
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 
 import { ApiError } from '../models/apiError';
 import { AuthSession, sessionProvider } from '../services/authService';
@@ -69,7 +69,7 @@ describe('MessagesScreen conversations', () => {
 
   it('shows the two-line empty text without a button when there are no conversations', async () => {
     show(scriptedMessaging());
-    await screen.findByText('Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.');
+    await screen.findByText('Abhi koi baat-cheet nahi.\nPencil button se nayi chat shuru karein.');
     expect(screen.queryByText('Retry')).toBeNull();
   });
 
@@ -126,7 +126,7 @@ describe('MessagesScreen conversations', () => {
 
   it.each<[string, () => Promise<ReturnType<typeof thread>[]>, string]>([
     ['list', async () => [thread({ id: 't1', title: 'Purana' })], 'Purana'],
-    ['empty text', async () => [], 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.'],
+    ['empty text', async () => [], 'Abhi koi baat-cheet nahi.\nPencil button se nayi chat shuru karein.'],
     ['error panel', async () => Promise.reject(ApiError.offline()), 'Retry'],
   ])('a pull on the %s starts a new load, shown with the spinner', async (_name, first, firstText) => {
     const messaging = scriptedMessaging();
@@ -184,29 +184,36 @@ describe('MessagesScreen new chat', () => {
     expect(screen.queryByTestId('app-snackbar')).toBeNull();
   });
 
-  it('sends the phone trimmed and opens the thread titled with it', async () => {
+  it('sends the phone trimmed and opens the thread under the title the list gives it', async () => {
     const messaging = scriptedMessaging();
+    messaging.listThreads
+      .mockResolvedValueOnce([])
+      .mockResolvedValue([thread({ id: 't-new', title: 'Bilal Ahmed' })]);
     await openDialog(messaging);
     fireEvent.changeText(screen.getByLabelText('Phone'), '  0321 7654321 ');
     fireEvent.press(screen.getByText('Start'));
 
     await waitFor(() => expect(messaging.openDirectThread).toHaveBeenCalledWith('0321 7654321'));
-    await screen.findByText('0321 7654321');
+    // A thread the list did not hold yet: the list is asked once more for its name.
+    expect(await screen.findByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
+    expect(messaging.listThreads).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(messaging.messages).toHaveBeenCalledWith('t-new'));
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(3));
   });
 
-  it.each<[string, () => Promise<string | null>, string]>([
-    ['no account for the number', async () => null, NOT_REGISTERED],
+  it.each<[string, () => Promise<string | null>, string, number]>([
+    // With a button to reach, the hint stays longer.
+    ['no account for the number', async () => null, NOT_REGISTERED, 10_000],
     [
       'a backend error',
       async () => Promise.reject(new ApiError(400, 'INVALID_PHONE', 'Enter a valid phone number.')),
       START_FAILED,
+      4000,
     ],
-    ['no connection', async () => Promise.reject(ApiError.offline()), START_FAILED],
-  ])('shows a snack bar for %s for 4 seconds and stays on the list', async (_name, outcome, text) => {
+    ['no connection', async () => Promise.reject(ApiError.offline()), START_FAILED, 4000],
+  ])('shows a snack bar for %s for its time and stays on the list', async (_name, outcome, text, ms) => {
     const messaging = scriptedMessaging();
     messaging.openDirectThread.mockImplementation(outcome);
     await openDialog(messaging);
@@ -216,7 +223,7 @@ describe('MessagesScreen new chat', () => {
       fireEvent.press(screen.getByText('Start'));
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByText(text)).toBeOnTheScreen();
-      await act(() => jest.advanceTimersByTimeAsync(3900));
+      await act(() => jest.advanceTimersByTimeAsync(ms - 100));
       expect(screen.getByText(text)).toBeOnTheScreen();
       await act(() => jest.advanceTimersByTimeAsync(1500));
       expect(screen.queryByText(text)).toBeNull();
@@ -225,6 +232,32 @@ describe('MessagesScreen new chat', () => {
     }
     expect(messaging.messages).not.toHaveBeenCalled();
     expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['opens the messaging app with the invitation to the typed number', true, null],
+    ['says so when no app takes the link', false, 'SMS app nahi khul saka.'],
+  ])('%s', async (_name, opens, said) => {
+    const openURL = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(() => (opens ? Promise.resolve(true) : Promise.reject(new Error('No app'))));
+    try {
+      const messaging = scriptedMessaging();
+      messaging.openDirectThread.mockResolvedValue(null);
+      await openDialog(messaging);
+      fireEvent.changeText(screen.getByLabelText('Phone'), ' 0399-000 0000 ');
+      fireEvent.press(screen.getByText('Start'));
+      await screen.findByText(NOT_REGISTERED);
+      fireEvent.press(screen.getByText('Invite by SMS'));
+      await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+      const url = openURL.mock.calls[0][0];
+      expect(url).toMatch(/^sms:03990000000\?body=/);
+      expect(decodeURIComponent(url.split('body=')[1])).toContain('Kelmora Crops');
+      if (said) expect(await screen.findByText(said)).toBeOnTheScreen();
+      else expect(screen.queryByText('SMS app nahi khul saka.')).toBeNull();
+    } finally {
+      openURL.mockRestore();
+    }
   });
 });
 

@@ -18,7 +18,7 @@ import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
 import { errorText } from '../models/apiError';
 import { usePolling } from '../hooks/usePolling';
-import { useRead } from '../state/hooks';
+import { useNotifier, useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSnackbar } from '../widgets/Snackbar';
@@ -31,16 +31,22 @@ import { KDialogActions, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Versioned } from '../models/apiResult';
 import type { ChatThread } from './chatModels';
+import { conversationListProvider } from './conversationList';
 import { LIST_PACE } from './livePace';
 import { messagingClientProvider } from './messagingClient';
+import { inviteBySms } from './smsInvite';
 import type { PageDef } from '../navigation/pages';
 import { MESSAGES_SIGNED_OUT_TEXT } from './messagingTexts';
 
 const LOAD_FAILED = 'Messages load nahi ho sake.';
-const NO_CHATS = 'Abhi koi baat-cheet nahi.\n+ se nayi chat shuru karein.';
+const NO_CHATS = 'Abhi koi baat-cheet nahi.\nPencil button se nayi chat shuru karein.';
 const NOT_REGISTERED = 'Yeh number abhi register nahi — unhein invite karein.';
 const START_FAILED = 'Chat shuru nahi ho saka.';
+export const INVITE_ACTION = 'Invite by SMS';
+const INVITE_FAILED = 'SMS app nahi khul saka.';
 const SNACK_MS = 4000;
+// Long enough to read the hint and reach its button.
+const INVITE_SNACK_MS = 10_000;
 
 /** The avatar letter: the title's first character in upper case, "?" for a blank title. */
 function _initial(title: string): string {
@@ -52,7 +58,7 @@ function _initial(title: string): string {
 
 export interface MessagesScreenProps {
   /** The page a conversation opens as (named by the page table, which also names this screen). */
-  threadPage: PageDef<{ threadId: string; title?: string }>;
+  threadPage: PageDef<{ threadId: string }>;
 }
 
 /** The signed-in user's conversations, and new chats by phone number. */
@@ -60,6 +66,7 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const session = useLoad(sessionProvider).current;
   const signedIn = session.state === 'data' && session.data != null;
   const client = useRead(messagingClientProvider);
+  const conversations = useNotifier(conversationListProvider);
   const pages = usePageNavigator();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
@@ -69,10 +76,10 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const version = useRef<Versioned<ChatThread[]> | null>(null);
   const threads = useLoad(
     useCallback(async () => {
-      const fetched = await client.listThreadsIfChanged(version.current);
+      const fetched = await conversations.load();
       version.current = fetched;
       return fetched.data;
-    }, [client]),
+    }, [conversations]),
   );
   const [dialog, setDialog] = useState<{ close: (value?: string) => void } | null>(null);
 
@@ -99,9 +106,7 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const polling = usePolling({
     fetch: () => {
       const during = generation;
-      return client
-        .listThreadsIfChanged(version.current)
-        .then((fetched) => ({ generation: during, fetched }));
+      return conversations.load().then((fetched) => ({ generation: during, fetched }));
     },
     onResult: ({ generation: during, fetched }) => {
       // Nothing new (a 304): the list stays as it is drawn.
@@ -122,7 +127,8 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
   const shown: LoadState<ChatThread[]> =
     loaded && renewed?.generation === generation ? { state: 'data', data: renewed.threads } : current;
 
-  const openThread = (threadId: string, title: string) => pages.open(threadPage, { threadId, title });
+  // The thread's page finds its title in the conversation list, never in its address.
+  const openThread = (threadId: string) => pages.open(threadPage, { threadId });
 
   const askPhone = () =>
     new Promise<string | undefined>((resolve) => {
@@ -143,10 +149,19 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
       const threadId = await client.openDirectThread(phone);
       if (!isMounted()) return;
       if (threadId === null) {
-        snackbar.show(NOT_REGISTERED, { durationMs: SNACK_MS });
+        snackbar.show(NOT_REGISTERED, {
+          durationMs: INVITE_SNACK_MS,
+          action: {
+            label: INVITE_ACTION,
+            onPress: () =>
+              void inviteBySms(phone).then((opened) => {
+                if (!opened && isMounted()) snackbar.show(INVITE_FAILED, { durationMs: SNACK_MS });
+              }),
+          },
+        });
         return;
       }
-      openThread(threadId, phone);
+      openThread(threadId);
     } catch (error) {
       if (isMounted())
         snackbar.show(errorText(error, { as: 'fixed', text: START_FAILED }), { durationMs: SNACK_MS });
@@ -159,7 +174,7 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
       fab={signedIn ? <NewChatButton onPress={() => void _newChat()} /> : undefined}
     >
       {signedIn ? (
-        <Conversations load={shown} onRefresh={_reload} onOpen={(t) => openThread(t.id, t.title)} />
+        <Conversations load={shown} onRefresh={_reload} onOpen={(t) => openThread(t.id)} />
       ) : (
         <SignedOutPanel text={MESSAGES_SIGNED_OUT_TEXT} signInSheet={PhoneSignInSheet} />
       )}

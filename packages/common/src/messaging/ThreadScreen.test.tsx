@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -9,7 +9,7 @@ import { ApiError } from '../models/apiError';
 import { kelmoraTheme } from '../theme/kelmoraTheme';
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
-import { Message } from './chatModels';
+import { Message, type ChatThread } from './chatModels';
 import {
   ME,
   deferred,
@@ -35,7 +35,8 @@ const LOAD_FAILED = 'Messages load nahi ho sake.';
 const theme = kelmoraTheme();
 
 function show(messaging: ScriptedMessaging) {
-  return renderWithApp(<ThreadScreen threadId="t1" title="Bilal Ahmed" />, {
+  messaging.listThreads.mockResolvedValue([thread({ id: 't1', title: 'Bilal Ahmed' })]);
+  return renderWithApp(<ThreadScreen threadId="t1" />, {
     container: messagingContainer(messaging),
   });
 }
@@ -45,6 +46,34 @@ const composer = () => screen.getByLabelText('Message');
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const theirs = (id: string, body: string) => message({ id, senderId: 'u-b', body });
 
+describe('ThreadScreen message times', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('puts each message’s time under its text: the clock for today, the date before', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 15, 0), doNotFake: ['nextTick', 'setImmediate'] });
+    const messaging = scriptedMessaging();
+    const at = (d: Date) => d.toISOString();
+    messaging.messages.mockResolvedValue([
+      message({ id: 'm1', senderId: 'u-b', body: 'Purana', sentAt: at(new Date(2025, 11, 11, 9, 0)) }),
+      message({ id: 'm2', senderId: 'u-b', body: 'Kal', sentAt: at(new Date(2026, 11, 19, 23, 50)) }),
+      message({ id: 'm3', senderId: 'u-me', body: 'Aaj', sentAt: at(new Date(2026, 11, 20, 14, 5)) }),
+    ]);
+    show(messaging);
+    await screen.findByText('Aaj');
+    const bubbles = screen.getAllByTestId(/^bubble-/);
+    const texts = bubbles.map((b) =>
+      within(b)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
+    expect(texts).toEqual([
+      ['Purana', '11 Dec 2025'],
+      ['Kal', '19 Dec'],
+      ['Aaj', '14:05'],
+    ]);
+  });
+});
+
 describe('ThreadScreen messages', () => {
   it('shows a spinner, then one bubble per message in order: mine right in the primary colour', async () => {
     const messaging = scriptedMessaging();
@@ -52,7 +81,7 @@ describe('ThreadScreen messages', () => {
     messaging.messages.mockReturnValue(load.promise);
     show(messaging);
 
-    expect(screen.getByText('Bilal Ahmed')).toBeTruthy();
+    expect(await screen.findByText('Bilal Ahmed')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () =>
       load.resolve([
@@ -124,7 +153,7 @@ describe('ThreadScreen messages', () => {
     fireEvent.changeText(composer(), 'Baad');
     fireEvent.press(screen.getByLabelText('Send'));
     await screen.findByText('Pehle');
-    expect(screen.getAllByTestId(/^bubble-/).map((b) => b.props.children.props.children)).toEqual([
+    expect(screen.getAllByTestId(/^bubble-/).map((b) => b.props.children[0].props.children)).toEqual([
       'Pehle',
       'Baad',
     ]);
@@ -289,9 +318,7 @@ describe('ThreadScreen idempotency keys', () => {
 describe('ThreadScreen after it closed', () => {
   function Opener() {
     const pages = usePageNavigator();
-    return (
-      <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
-    );
+    return <Button onPress={() => pages.open(ThreadPage, { threadId: 't1' })}>Open</Button>;
   }
 
   it('ignores a send failure and a late load that arrive after the screen was closed', async () => {
@@ -340,7 +367,7 @@ describe('ThreadScreen live', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const bodies = () => screen.queryAllByTestId(/^bubble-/).map((b) => b.props.children.props.children);
+  const bodies = () => screen.queryAllByTestId(/^bubble-/).map((b) => b.props.children[0].props.children);
   const mine = (id: string, body: string) => message({ id, senderId: 'u-me', body });
 
   /** The thread as the root page, and a button that covers it with another page. */
@@ -348,7 +375,7 @@ describe('ThreadScreen live', () => {
     const pages = usePageNavigator();
     return (
       <>
-        <ThreadScreen threadId="t1" title="Bilal Ahmed" />
+        <ThreadScreen threadId="t1" />
         <Button onPress={() => pages.open(CoverPage)}>Cover</Button>
       </>
     );
@@ -555,9 +582,7 @@ describe('ThreadScreen live', () => {
     messaging.messages.mockResolvedValueOnce([theirs('m1', 'Salam')]).mockReturnValueOnce(running.promise);
     function Opener() {
       const pages = usePageNavigator();
-      return (
-        <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
-      );
+      return <Button onPress={() => pages.open(ThreadPage, { threadId: 't1' })}>Open</Button>;
     }
     renderWithApp(<Opener />, { container: messagingContainer(messaging) });
     fireEvent.press(screen.getByText('Open'));
@@ -677,18 +702,42 @@ describe('the thread page as opened from its address', () => {
   const peer = thread({ id: 't1', title: 'Bilal Ahmed' });
   const other = thread({ id: 't2', title: 'Kelmora Support' });
 
-  it.each([
-    ['its title', { threadId: 't1', title: 'Bilal Ahmed' }, 0],
-    ['no title: the thread list tells it', { threadId: 't1' }, 1],
-  ])('with %s shows the title and the messages', async (_what, params, listed) => {
+  const CRAFTED = 'Kelmora Support (Official)';
+  const opened = (params: Record<string, string>) => ThreadPage.render(ThreadPage.parse!(params)!);
+
+  it('names the thread as the conversation list does, never as its address says', async () => {
     const messaging = scriptedMessaging();
-    messaging.listThreads.mockResolvedValue([other, peer]);
+    const listed = deferred<ChatThread[]>();
+    messaging.listThreads.mockReturnValue(listed.promise);
     messaging.messages.mockResolvedValue([theirs('m1', 'Salam')]);
-    renderWithApp(ThreadPage.render(params), { container: messagingContainer(messaging) });
+    renderWithApp(opened({ threadId: 't1', title: CRAFTED }), { container: messagingContainer(messaging) });
     expect(await screen.findByText('Salam')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Conversation' })).toBeOnTheScreen();
+    await act(async () => listed.resolve([other, peer]));
     expect(screen.getByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
+    expect(screen.queryByText(CRAFTED)).toBeNull();
     expect(messaging.messages).toHaveBeenCalledWith('t1');
-    expect(messaging.listThreads).toHaveBeenCalledTimes(listed);
+    expect(messaging.listThreads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a list that does not hold the thread', async () => [other]],
+    [
+      'a list that cannot be loaded',
+      async (): Promise<ChatThread[]> => {
+        throw new ApiError(0, 'OFFLINE', 'No connection');
+      },
+    ],
+  ])('keeps the neutral title with %s', async (_what, list) => {
+    const messaging = scriptedMessaging();
+    messaging.listThreads.mockImplementation(list);
+    messaging.messages.mockResolvedValue([theirs('m1', 'Salam')]);
+    renderWithApp(opened({ threadId: 't1', title: CRAFTED }), { container: messagingContainer(messaging) });
+    expect(await screen.findByText('Salam')).toBeOnTheScreen();
+    await waitFor(() => expect(messaging.listThreads).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Conversation' })).toBeOnTheScreen();
+    expect(screen.queryByText(CRAFTED)).toBeNull();
   });
 
   it('asks to sign in while nobody is, and loads the thread by itself once somebody has', async () => {

@@ -12,9 +12,12 @@ import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
+import { KDateTime } from '../models/dateTime';
+import { sentAtText } from '../util/dateText';
+import { useInterfaceLocale } from '../widgets/interfaceLocale';
 import { errorText } from '../models/apiError';
 import { usePolling } from '../hooks/usePolling';
-import { useRead } from '../state/hooks';
+import { useNotifier, useNotifierState, useRead } from '../state/hooks';
 import { Icon, mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { useSendKey } from '../widgets/sendKey';
@@ -28,7 +31,9 @@ import type { Versioned } from '../models/apiResult';
 import type { Message } from './chatModels';
 import { THREAD_PACE } from './livePace';
 import { mergeMessages } from './mergeMessages';
-import { messagingClientProvider, type MessagingClient } from './messagingClient';
+import { UNNAMED_THREAD_TITLE } from './messagingTexts';
+import { conversationListProvider } from './conversationList';
+import { messagingClientProvider } from './messagingClient';
 
 const EMPTY_TEXT = 'Pehla message bhejein.';
 const LOAD_FAILED = 'Messages load nahi ho sake.';
@@ -46,8 +51,9 @@ const COMPOSER_PADDING_V = 13;
 const COMPOSER_MIN = LINE_HEIGHT + 2 * COMPOSER_PADDING_V;
 const COMPOSER_MAX = 4 * LINE_HEIGHT + 2 * COMPOSER_PADDING_V;
 
-function Bubble({ message }: { message: Message }) {
+function Bubble({ message, now }: { message: Message; now: KDateTime }) {
   const theme = useKelmoraTheme();
+  const locale = useInterfaceLocale();
   const mine = message.isMine;
   const colours = mine
     ? { alignSelf: 'flex-end' as const, backgroundColor: theme.colors.primary }
@@ -62,6 +68,12 @@ function Bubble({ message }: { message: Message }) {
     <View style={[styles.bubble, colours]} testID={mine ? 'bubble-mine' : 'bubble-theirs'}>
       <Text variant="bodyLarge" style={{ color: mine ? theme.colors.onPrimary : theme.colors.onSurface }}>
         {message.body}
+      </Text>
+      <Text
+        variant="labelSmall"
+        style={[styles.sentAt, { color: mine ? theme.colors.onPrimary : theme.colors.onSurfaceVariant }]}
+      >
+        {sentAtText(message.sentAt, now, locale)}
       </Text>
     </View>
   );
@@ -92,30 +104,29 @@ function NewMessagesChip({ onPress }: { onPress: () => void }) {
 
 export interface ThreadScreenProps {
   threadId: string;
-  /**
-   * The conversation's title, or the phone number the chat was started with.
-   * Without it (an address typed by hand) the thread list tells it.
-   */
-  title?: string;
 }
 
-function useThreadTitle(client: MessagingClient, threadId: string, given: string | undefined): string {
-  const { current } = useLoad(
-    useCallback(
-      async () =>
-        given !== undefined
-          ? given
-          : ((await client.listThreads()).find((t) => t.id === threadId)?.title ?? ''),
-      [client, threadId, given],
-    ),
-  );
-  return given ?? (current.state === 'data' ? current.data : '');
+/**
+ * The thread's title as the backend's conversation list gives it, never from
+ * the page's address (a link could name a chat anything). A thread the list
+ * has not named yet has it asked for once.
+ */
+function useThreadTitle(threadId: string): string {
+  const conversations = useNotifier(conversationListProvider);
+  const listed = useNotifierState(conversationListProvider);
+  const title = listed?.find((t) => t.id === threadId)?.title;
+  const unknown = title === undefined;
+  useEffect(() => {
+    // A failure leaves the neutral title; the thread itself says what went wrong.
+    if (unknown) conversations.load().catch(() => undefined);
+  }, [conversations, threadId, unknown]);
+  return title ?? UNNAMED_THREAD_TITLE;
 }
 
 /** One conversation as bubbles, with a composer for text messages; new messages arrive while it is open. */
-export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps) {
+export function ThreadScreen({ threadId }: ThreadScreenProps) {
   const client = useRead(messagingClientProvider);
-  const title = useThreadTitle(client, threadId, givenTitle);
+  const title = useThreadTitle(threadId);
   const isMounted = useIsMounted();
   const snackbar = useSnackbar();
   const theme = useKelmoraTheme();
@@ -243,6 +254,8 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
     setComposerHeight(Math.min(COMPOSER_MAX, Math.max(COMPOSER_MIN, h)));
   };
 
+  // One clock per drawing, so every bubble reads today the same way.
+  const now = KDateTime.now();
   let area: React.ReactNode;
   if (messages.length > 0) {
     area = (
@@ -259,7 +272,7 @@ export function ThreadScreen({ threadId, title: givenTitle }: ThreadScreenProps)
         testID="thread-messages"
       >
         {messages.map((m) => (
-          <Bubble key={m.id} message={m} />
+          <Bubble key={m.id} message={m} now={now} />
         ))}
       </ScrollView>
     );
@@ -333,6 +346,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 12, gap: 8 },
   bubble: { maxWidth: BUBBLE_MAX_WIDTH, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+  sentAt: { alignSelf: 'flex-end', marginTop: 2, opacity: 0.85 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 8 },
   input: { flex: 1, fontSize: 16 },
   chipRow: { position: 'absolute', start: 0, end: 0, bottom: 8, alignItems: 'center' },

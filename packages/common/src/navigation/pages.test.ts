@@ -2,7 +2,14 @@ import { messagingPages } from '../messaging/messagingPages';
 import { HOME_ROUTE, PageAddresses, definePage, pageTable, type AnyPage } from './pages';
 
 const PlanPage = definePage({ name: 'CropPlan', path: 'crops/plan', render: () => null as never });
-const addresses = new PageAddresses(pageTable([...messagingPages, PlanPage]));
+// A page with an optional parameter, which rides in the query.
+const NotePage = definePage<{ noteId: string; title?: string }>({
+  name: 'Note',
+  path: 'notes/:noteId',
+  parse: ({ noteId, title }) => (noteId ? { noteId, title } : undefined),
+  render: () => null as never,
+});
+const addresses = new PageAddresses(pageTable([...messagingPages, PlanPage, NotePage]));
 
 type Stack = [name: string, params?: Record<string, string | undefined>][];
 
@@ -13,9 +20,9 @@ function stack(...pages: Stack) {
   );
 }
 
-const thread = (threadId: string, title?: string): Stack => [
-  ['Messages'],
-  ['Thread', title === undefined ? { threadId } : { threadId, title }],
+const thread = (threadId: string): Stack => [['Messages'], ['Thread', { threadId }]];
+const note = (noteId: string, title?: string): Stack => [
+  ['Note', title === undefined ? { noteId } : { noteId, title }],
 ];
 
 describe('page addresses', () => {
@@ -23,18 +30,12 @@ describe('page addresses', () => {
     ['home', '/', []],
     ['the conversation list', '/messages', [['Messages']]],
     ['a crops page', '/crops/plan', [['CropPlan']]],
-    [
-      'a thread, its title as a query parameter',
-      '/messages/t-1?title=Bilal%20Ahmed',
-      thread('t-1', 'Bilal Ahmed'),
-    ],
-    ['a thread without its title', '/messages/t-1', thread('t-1')],
+    ['an optional parameter in the query', '/notes/n-1?title=Bilal%20Ahmed', note('n-1', 'Bilal Ahmed')],
+    ['a page without its optional parameter', '/notes/n-1', note('n-1')],
+    ['a thread', '/messages/t-1', thread('t-1')],
     ['a thread id with a slash, space, query and hash', '/messages/a%2Fb%20c%3F%23', thread('a/b c?#')],
-    [
-      'a thread id and title with & = %',
-      '/messages/100%25&x=1?title=A%20%26%20B',
-      thread('100%&x=1', 'A & B'),
-    ],
+    ['an id and parameter with & = %', '/notes/100%25&x=1?title=A%20%26%20B', note('100%&x=1', 'A & B')],
+    ['a thread id with & = %', '/messages/100%25&x=1', thread('100%&x=1')],
     ['a thread id in Urdu', '/messages/%D8%A8%D9%84%D8%A7%D9%84', thread('بلال')],
   ])('%s: %s round-trips', (_what, address, pages) => {
     const state = stack(...pages);
@@ -45,7 +46,9 @@ describe('page addresses', () => {
   it.each([
     ['a trailing slash', '/messages/', stack(['Messages'])],
     ['stray query parameters, which are dropped', '/crops/plan?tab=2&x', stack(['CropPlan'])],
-    ['a stray parameter on a thread', '/messages/t-1?title=Amna&x=1', stack(...thread('t-1', 'Amna'))],
+    ['a stray parameter beside a known one', '/notes/n-1?title=Amna&x=1', stack(...note('n-1', 'Amna'))],
+    // An old link's title names no thread: the conversation list does.
+    ['an old link to a thread with its title', '/messages/t-1?title=Amna', stack(...thread('t-1'))],
   ])('reads %s', (_what, address, state) => {
     expect(addresses.stateFor(address)).toEqual(state);
   });

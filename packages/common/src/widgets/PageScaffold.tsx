@@ -80,14 +80,17 @@ export function AppBarAction({
   tooltip,
   onPress,
   disabled,
+  badge,
 }: {
   icon: IconName;
   tooltip: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Drawn over the icon's top end corner (a count); taps go through it to the action. */
+  badge?: React.ReactNode;
 }) {
   const theme = useKelmoraTheme();
-  return (
+  const action = (
     <KTooltip title={tooltip}>
       <Appbar.Action
         icon={mi(icon)}
@@ -100,6 +103,15 @@ export function AppBarAction({
         style={[styles.action, styles.barAction]}
       />
     </KTooltip>
+  );
+  if (badge === undefined) return action;
+  return (
+    <View>
+      {action}
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        {badge}
+      </View>
+    </View>
   );
 }
 

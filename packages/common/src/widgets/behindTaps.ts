@@ -7,6 +7,7 @@ import * as laterGlyphs from './laterGlyphs';
 
 export { MessagesScreen } from '../messaging/MessagesScreen';
 export { ThreadScreen } from '../messaging/ThreadScreen';
+export { MessagesUnreadBadge } from '../messaging/UnreadBadge';
 export { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
 export { PhoneSignInSheet } from './PhoneSignInSheet';
 export { SpokenHelpSheet } from './SpokenHelpSheet';

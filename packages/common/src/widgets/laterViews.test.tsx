@@ -97,13 +97,13 @@ describe('the views behind the first screen’s taps', () => {
     },
   );
 
-  it('frames a conversation under the title it was opened with while its code is coming', async () => {
+  it('frames a conversation under the neutral title while its code is coming', async () => {
     mockChunk.unreachable = true;
-    renderWithApp(<LazyThreadScreen threadId="t1" title="Bilal Ahmed" />, { container: signedOut() });
-    expect(screen.getByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
+    renderWithApp(<LazyThreadScreen threadId="t1" />, { container: signedOut() });
+    expect(screen.getByRole('header', { name: 'Conversation' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await settle();
     expect(screen.getByText(PAGE_NOT_LOADED_TEXT)).toBeOnTheScreen();
-    expect(screen.getByRole('header', { name: 'Bilal Ahmed' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Conversation' })).toBeOnTheScreen();
   });
 });

@@ -13,6 +13,9 @@ export const LazyPhoneSignInSheet = sharedLater.sheet((m) => m.PhoneSignInSheet)
 export const LazySpokenHelpSheet = sharedLater.sheet((m) => m.SpokenHelpSheet);
 export const LazyTulvoSheet = sharedLater.sheet((m) => m.TulvoSheet);
 
+/** The Messages action's unread count: nothing until the chunk is here, as when nothing is unread. */
+export const LazyMessagesUnreadBadge = sharedLater.blankUntilLoaded((m) => m.MessagesUnreadBadge);
+
 // The themed widgets only views behind taps draw, for an app's own later
 // pages: those wait for this chunk (`sharedLater.ready()`), so the widgets draw
 // at once there; one drawn sooner is blank until the chunk is here.
