@@ -34,6 +34,10 @@ async function expectSeededCards(page: Page) {
     await card.getByText(plan.stage, { exact: true }).waitFor();
     await card.getByText(plan.harvest, { exact: true }).waitFor();
     expect(await card.getByText(/ ac$/).allInnerTexts()).toEqual(plan.acres ? [plan.acres] : []);
+    // Only the harvest whose day has passed is flagged.
+    expect(await card.getByText('Overdue', { exact: true }).count()).toBe(
+      plan.harvest.endsWith('ago') ? 1 : 0,
+    );
   }
 }
 
@@ -76,6 +80,42 @@ describe('crop plan and field log in Chromium', () => {
       await context.close();
       // The next tests need the backend again.
       if (!(await isUp())) suite.backend = await startBackend();
+    }
+  });
+
+  it('opens a plan from its card and from its address, with its stages and the harvest date written out', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
+    try {
+      await signIn(page);
+      await openCrops(page);
+      const overdue = page.getByTestId('plan-card-cp-amna-rice').getByText('Overdue', { exact: true });
+      await overdue.waitFor();
+      const red = await overdue.evaluate((el) => getComputedStyle(el).color);
+      expect(red).not.toBe(
+        await page.getByText('Harvest 12 days ago').evaluate((el) => getComputedStyle(el).color),
+      );
+      await press(page.getByRole('button', { name: /^Wheat, / }));
+      await page.getByRole('heading', { name: 'Wheat', exact: true }).waitFor();
+      const expectWheat = async () => {
+        await page.getByTestId('plan-stage-current').getByText('3. Tillering', { exact: true }).waitFor();
+        expect(await page.locator('[data-testid^="plan-stage-"]').count()).toBe(6);
+        await page.getByLabel('Parcel: P-12').waitFor();
+        await page.getByLabel('Area: 5.0 ac').waitFor();
+        const harvest = await page.getByLabel(/^Expected harvest: /).getAttribute('aria-label');
+        expect(harvest).toMatch(/^Expected harvest: \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+      };
+      await expectWheat();
+      expect(new URL(page.url()).pathname).toBe('/crops/plans/cp-amna-wheat');
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('crop-plan-page-phone') });
+      // From its address (a reload), the same page; Back leads to the plans.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Wheat', exact: true }).waitFor();
+      await expectWheat();
+      await press(page.getByRole('button', { name: 'Back' }));
+      await page.getByRole('heading', { name: 'Crop plan' }).waitFor();
+    } finally {
+      await context.close();
     }
   });
 

@@ -8,6 +8,7 @@ export { CropPlanScreen } from '../screens/CropPlanScreen';
 export { FieldLogScreen } from '../screens/FieldLogScreen';
 export { MarketplaceScreen } from '../screens/MarketplaceScreen';
 export { MyOrdersScreen } from '../screens/MyOrdersScreen';
+export { PlanScreen } from '../screens/PlanScreen';
 export { ProductScreen } from '../screens/ProductScreen';
 export { accountLocalDataProvider } from '../data/local/accountLocalData';
 export { fieldLogOutboxProvider } from '../services/fieldLogOutbox';

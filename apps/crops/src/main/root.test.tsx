@@ -14,6 +14,7 @@ import { CropPlanRepository } from '../services/cropPlanRepository';
 import { CropsStore } from '../data/local/cropsStore';
 import { CropPlan } from '../models';
 import { CropPlanScreen } from '../screens/CropPlanScreen';
+import { PlanPage } from '../screens/cropsPages';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import { Root, main } from './main';
 import { openCropStoreBehind } from './startup';
@@ -85,7 +86,7 @@ describe('start-up and the crop store', () => {
         [sessionProvider, async () => new AuthSession({ userId: 'u-amna', name: 'Amna', roles: ['farmer'] })],
       ],
     });
-    renderWithApp(<CropPlanScreen />, { container });
+    renderWithApp(<CropPlanScreen planPage={PlanPage} />, { container });
     await act(async () => undefined);
     expect(screen.queryByTestId('plan-card-a')).toBeNull();
 

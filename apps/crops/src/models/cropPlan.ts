@@ -2,12 +2,23 @@ import {
   type KDateTime,
   dateTimeOrNow,
   integerOr,
+  optionalList,
   optionalNumber,
   optionalText,
+  jsonKindName,
   requiredText,
   textOr,
   type JsonObject,
 } from '@kelmora/common/core';
+
+/** The "stages" list: texts only, or absent; anything else fails the parse as a wrong field type does. */
+function stageNames(json: JsonObject): string[] | undefined {
+  const list = optionalList(json, 'stages');
+  return list?.map((name, i) => {
+    if (typeof name !== 'string') throw new TypeError(`"stages"[${i}] is ${jsonKindName(name)}, not a text`);
+    return name;
+  });
+}
 
 /** One crop plan of the farm, with its current stage and expected harvest. */
 export class CropPlan {
@@ -23,7 +34,10 @@ export class CropPlan {
     readonly parcelId?: string,
     /** Area in acres. */
     readonly acres?: number,
+    /** The plan's stages by name, first to last, when the backend names them. */
+    readonly stages?: readonly string[],
   ) {
+    if (stages) Object.freeze(stages);
     Object.freeze(this);
   }
 
@@ -37,6 +51,7 @@ export class CropPlan {
       dateTimeOrNow(json, 'expectedHarvest'),
       optionalText(json, 'parcelId'),
       optionalNumber(json, 'acres'),
+      stageNames(json),
     );
   }
 

@@ -54,6 +54,8 @@ describe('CropPlan.fromJson', () => {
     ['list under the fallback key that is read', { id: 'p', crop: ['Wheat'] }],
     ['text acres', { id: 'p', acres: '5' }],
     ['numeric date', { id: 'p', expectedHarvest: 20251130 }],
+    ['stage names that are one text', { id: 'p', stages: 'Sowing' }],
+    ['a stage name that is no text', { id: 'p', stages: ['Sowing', 2] }],
   ])('fails the parse: %s', (_name, json) => {
     expect(() => CropPlan.fromJson(json)).toThrow(TypeError);
   });
@@ -92,6 +94,24 @@ describe('CropPlan.fromJson', () => {
       // strict mode throws; either way the value stays
     }
     expect(plan.cropName).toBe('Crop');
+  });
+});
+
+describe('CropPlan stage names', () => {
+  it.each([
+    ['an older answer without them', {}, undefined],
+    ['null', { stages: null }, undefined],
+    ['an empty list', { stages: [] }, []],
+    [
+      'the names in order',
+      { stages: ['Sowing', 'Tillering', 'Harvest'] },
+      ['Sowing', 'Tillering', 'Harvest'],
+    ],
+  ])('reads %s', (_name, json, expected) => {
+    const plan = CropPlan.fromJson({ id: 'p', stage: 'Tillering', stageIndex: 1, totalStages: 3, ...json });
+    expect(plan.stages).toEqual(expected);
+    // What the plan said before stage names existed stays as it was.
+    expect([plan.stage, plan.stageIndex, plan.totalStages]).toEqual(['Tillering', 1, 3]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { KDateTime, ProviderContainer, sessionProvider, settings } from '@kelmora/common';
+import { KDateTime, ProviderContainer, kelmoraTheme, sessionProvider, settings } from '@kelmora/common';
 import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import {
   cropPlanRepositoryProvider,
@@ -13,6 +13,7 @@ import {
 import { CropPlan } from '../models';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
 import { CROP_PLAN_OFFLINE_TEXT, CropPlanScreen, _receivedText } from './CropPlanScreen';
+import { PlanPage, appPages } from './cropsPages';
 import { OTHER_TAB_TEXT } from './OtherTabBanner';
 
 // What the device says of its connection, switched by the tests.
@@ -64,7 +65,7 @@ async function renderScreen() {
       [sessionProvider, async () => ME],
     ],
   });
-  renderWithApp(<CropPlanScreen />, { container });
+  renderWithApp(<CropPlanScreen planPage={PlanPage} />, { container, pages: appPages });
   // The page mounts once the stored session has been read.
   await act(async () => undefined);
   return plans;
@@ -89,7 +90,13 @@ function pull() {
 }
 
 describe('CropPlanScreen plan cards', () => {
-  it.each<[string, CropPlan, { stage: string; harvest: string; acres: string | null; progress: number }]>([
+  it.each<
+    [
+      string,
+      CropPlan,
+      { stage: string; harvest: string; acres: string | null; progress: number; overdue?: boolean },
+    ]
+  >([
     [
       'a harvest 36 hours ahead',
       new CropPlan('p', 'Wheat', 'Flowering', 2, 6, inHours(36), 'P-12', 2.5),
@@ -98,7 +105,24 @@ describe('CropPlanScreen plan cards', () => {
     [
       'a harvest 36 hours ago',
       new CropPlan('p', 'Rice', 'Harvest', 5, 6, inHours(-36), undefined, 10),
-      { stage: 'Stage 6 / 6 · Harvest', harvest: 'Harvest 1 day ago', acres: '10.0 ac', progress: 83 },
+      {
+        stage: 'Stage 6 / 6 · Harvest',
+        harvest: 'Harvest 1 day ago',
+        acres: '10.0 ac',
+        progress: 83,
+        overdue: true,
+      },
+    ],
+    [
+      'a harvest 12 days ago',
+      new CropPlan('p', 'Rice', 'Harvest', 5, 6, inHours(-12 * 24 - 1)),
+      {
+        stage: 'Stage 6 / 6 · Harvest',
+        harvest: 'Harvest 12 days ago',
+        acres: null,
+        progress: 83,
+        overdue: true,
+      },
     ],
     [
       'a harvest 12 hours ago (truncated toward zero)',
@@ -125,6 +149,9 @@ describe('CropPlanScreen plan cards', () => {
     expect(card.getByText(expected.harvest)).toBeOnTheScreen();
     expect(card.queryByText(/ ac$/)?.props.children ?? null).toBe(expected.acres);
     expect(card.getByRole('progressbar').props.accessibilityValue.now).toBe(expected.progress);
+    const overdue = card.queryByText('Overdue');
+    expect(overdue !== null).toBe(expected.overdue === true);
+    if (overdue) expect(StyleSheet.flatten(overdue.props.style).color).toBe(kelmoraTheme().colors.error);
   });
 
   it('shows one card per plan in the order received', async () => {

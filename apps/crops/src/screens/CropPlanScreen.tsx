@@ -11,15 +11,19 @@ import {
   SignedInPage,
   StatePanel,
   US_PER_DAY,
+  clockText,
+  dateText,
+  dayMonthText,
   settings,
   useContainer,
   useKelmoraTheme,
   useLoad,
+  usePageNavigator,
   useReportedOffline,
-  zeroPad,
+  type PageDef,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { StoreInOtherTabError } from '../data/local/cropsStore';
@@ -28,46 +32,72 @@ import type { CropPlan } from '../models';
 import { OTHER_TAB_TEXT, OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
 /** "Stage 3 / 6 · Flowering": the stage number shown is one-based. */
-function _stageLine(plan: CropPlan): string {
+export function _stageLine(plan: CropPlan): string {
   return `Stage ${plan.stageIndex + 1} / ${plan.totalStages}${SEP}${plan.stage}`;
 }
 
 /** Whole days until (or since) the harvest, truncated toward zero. */
-function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
-  const days = Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
+function _harvestDays(expectedHarvest: KDateTime, now: KDateTime): number {
+  return Math.trunc(expectedHarvest.difference(now) / US_PER_DAY) + 0;
+}
+
+export function _harvestText(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): string {
+  const days = _harvestDays(expectedHarvest, now);
   const count = (n: number) => (n === 1 ? '1 day' : `${n} days`);
   return days < 0 ? `Harvest ${count(-days)} ago` : `Harvest in ${count(days)}`;
 }
 
 export const CROP_PLAN_OFFLINE_TEXT = 'Offline — showing plans saved on this phone';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "received 11 Dec, 14:05" in the phone's time zone, with the year when it is not this one. */
 export function _receivedText(atMs: number, nowMs: number = Date.now()): string {
-  const at = new Date(atMs);
-  const year = at.getFullYear() === new Date(nowMs).getFullYear() ? '' : ` ${at.getFullYear()}`;
-  const time = `${zeroPad(at.getHours(), 2)}:${zeroPad(at.getMinutes(), 2)}`;
-  return `received ${at.getDate()} ${MONTHS[at.getMonth()]}${year}, ${time}`;
+  const at = KDateTime.fromMillisecondsSinceEpoch(atMs);
+  const sameYear = at.year === KDateTime.fromMillisecondsSinceEpoch(nowMs).year;
+  return `received ${sameYear ? dayMonthText(at) : dateText(at)}, ${clockText(at)}`;
 }
 
-function _acresLabel(acres: number): string {
+/** A harvest whose text reads "ago": its day has passed. */
+export function _isOverdue(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): boolean {
+  return _harvestDays(expectedHarvest, now) < 0;
+}
+
+export function _acresLabel(acres: number): string {
   return `${acres.toFixed(1)} ac`;
 }
 
+export const OVERDUE_TEXT = 'Overdue';
+
+/** Beside a harvest text whose day has passed, in the error colour. */
+export function OverdueMark() {
+  const theme = useKelmoraTheme();
+  return (
+    <View style={[styles.overdue, { borderColor: theme.colors.error }]}>
+      <Text variant="labelMedium" style={{ color: theme.colors.error }}>
+        {OVERDUE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+export interface CropPlanScreenProps {
+  /** The page a card opens (named by the page table, which also names this screen). */
+  planPage: PageDef<{ planId: string }>;
+}
+
 /** The farm's crop plans, from the backend or, without it, from the plans last received. */
-export function CropPlanScreen() {
+export function CropPlanScreen({ planPage }: CropPlanScreenProps) {
   return (
     <PagePrompt promptKey="crop_plan">
       <SignedInPage title="Crop plan" signedOutText="Crop plan dekhne ke liye sign in karein.">
-        <_CropPlanScreenState />
+        <_CropPlanScreenState planPage={planPage} />
       </SignedInPage>
     </PagePrompt>
   );
 }
 
-const _CropPlanScreenState = function CropPlanScreenState() {
+const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlanScreenProps) {
   const container = useContainer();
+  const pages = usePageNavigator();
   const theme = useKelmoraTheme();
   const load = useCallback(
     (): Promise<PlanList> => container.read(cropPlanRepositoryProvider).planList(),
@@ -97,7 +127,9 @@ const _CropPlanScreenState = function CropPlanScreenState() {
         testID="crop-plan-list"
         data={plans}
         keyExtractor={(plan, i) => `${plan.id}#${i}`}
-        renderItem={({ item }) => <_PlanCard plan={item} />}
+        renderItem={({ item }) => (
+          <_PlanCard plan={item} onOpen={() => pages.open(planPage, { planId: item.id })} />
+        )}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         ListEmptyComponent={
@@ -132,11 +164,27 @@ const _CropPlanScreenState = function CropPlanScreenState() {
   );
 };
 
-const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
+const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: () => void }) {
   const theme = useKelmoraTheme();
+  const harvest = _harvestText(plan.expectedHarvest);
+  const overdue = _isOverdue(plan.expectedHarvest);
+  const label = [
+    plan.cropName,
+    plan.acres !== undefined ? _acresLabel(plan.acres) : undefined,
+    _stageLine(plan),
+    harvest,
+    overdue ? OVERDUE_TEXT : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
   return (
     <LazyKCard style={styles.card} testID={`plan-card-${plan.id}`}>
-      <View style={styles.cardBody}>
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
+      >
         <View style={styles.row}>
           <Icon name="eco" size={24} color={theme.colors.primary} />
           <Text variant="titleMedium" style={styles.cropName}>
@@ -163,10 +211,11 @@ const _PlanCard = function PlanCard({ plan }: { plan: CropPlan }) {
         <View style={styles.row}>
           <Icon name="event" size={16} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {_harvestText(plan.expectedHarvest)}
+            {harvest}
           </Text>
+          {overdue ? <OverdueMark /> : null}
         </View>
-      </View>
+      </Pressable>
     </LazyKCard>
   );
 };
@@ -180,5 +229,7 @@ const styles = StyleSheet.create({
   cropName: { flex: 1, fontWeight: '700' },
   acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   barBox: { height: 6 },
+  pressed: { opacity: 0.7 },
+  overdue: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   bar: { height: 6, borderRadius: 3 },
 });

@@ -21,7 +21,9 @@ import React, { useState } from 'react';
 import { Dimensions, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
+import type { CropPlanScreenProps } from './CropPlanScreen';
 import type { MarketplaceScreenProps } from './MarketplaceScreen';
+import type { PlanScreenProps } from './PlanScreen';
 import type { ProductScreenProps } from './ProductScreen';
 import { showDestination, useBackLeavesFromRail } from './railChoice';
 
@@ -38,7 +40,7 @@ export async function preloadScreens(): Promise<void> {
   await Promise.all([cropsLater.preload(), sharedLater.preload()]);
 }
 
-export const LazyCropPlanScreen = cropsLater.screen(
+export const LazyCropPlanScreen = cropsLater.screen<CropPlanScreenProps>(
   'Crop plan',
   (m) => m.CropPlanScreen,
   // The screen's empty state; pulling it down tries again.
@@ -51,6 +53,12 @@ export const LazyCropPlanScreen = cropsLater.screen(
       testID="crop-plan-empty"
     />
   ),
+);
+
+export const LazyPlanScreen = cropsLater.screen<PlanScreenProps>(
+  'Crop plan',
+  (m) => m.PlanScreen,
+  PageNotLoaded,
 );
 
 export const LazyMarketplaceScreen = cropsLater.screen<MarketplaceScreenProps>(
@@ -179,7 +187,22 @@ function railPage(name: string, path: string, destination: string, screen: () =>
   });
 }
 
-export const CropPlanPage = railPage('CropPlan', 'crops/plan', 'Crops', () => <LazyCropPlanScreen />);
+export const CropPlanPage = railPage('CropPlan', 'crops/plan', 'Crops', () => (
+  // The page it opens is defined below; render runs only once the table is built.
+  <LazyCropPlanScreen planPage={PlanPage} />
+));
+/** One crop plan at `/crops/plans/<id>`; from its address Back leads to the crop plans. */
+export const PlanPage = definePage<{ planId: string }>({
+  name: 'Plan',
+  path: 'crops/plans/:planId',
+  parent: 'CropPlan',
+  parse: ({ planId }) => (planId?.trim() ? { planId } : undefined),
+  render: ({ planId }) => (
+    <RailFrame selected="Crops" within>
+      <LazyPlanScreen planId={planId} />
+    </RailFrame>
+  ),
+});
 export const MarketplacePage = railPage('Marketplace', 'crops/marketplace', 'Solutions', () => (
   // The pages it opens are defined below; render runs only once the table is built.
   <LazyMarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />
@@ -218,6 +241,7 @@ export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', () =>
 export const appPages: readonly AnyPage[] = [
   ...messagingPages,
   CropPlanPage,
+  PlanPage,
   MarketplacePage,
   ProductPage,
   MyOrdersPage,

@@ -20,6 +20,7 @@ import {
   LazyFieldLogScreen,
   LazyMarketplaceScreen,
   MyOrdersPage,
+  PlanPage,
   ProductPage,
 } from './cropsPages';
 
@@ -92,7 +93,7 @@ describe('a page whose code, or the shared widgets it draws, cannot be loaded', 
     [
       'crop plan: its empty state, pulled to try again',
       LazyCropPlanScreen,
-      () => <LazyCropPlanScreen />,
+      () => <LazyCropPlanScreen planPage={PlanPage} />,
       'CropPlanScreen',
       () => {
         expect(screen.getByText('No active crop plans')).toBeOnTheScreen();
