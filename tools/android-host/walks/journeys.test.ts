@@ -8,6 +8,14 @@ describe('crop plans', () => {
     await signIn(phone);
     await phone.screen.press('Crops, Fasal ka plan');
     for (const crop of ['Rice', 'Cotton', 'Wheat', 'Maize']) await phone.screen.find(crop);
+    await phone.screen.find('Overdue');
+    // A card opens the plan's own page, with its stages by name; Android's back button returns.
+    await phone.screen.press(/^Wheat, /);
+    await phone.screen.find('3. Tillering, current stage');
+    await phone.screen.find('Parcel: P-12');
+    await phone.screen.find(/^Expected harvest: \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    expect(await phone.screen.back()).toBe(true);
+    await phone.screen.find('Rice');
 
     phone.device.network.online = false;
     const host = await phone.device.restart();
@@ -79,10 +87,12 @@ describe('the marketplace', () => {
 describe('messages', () => {
   const phone = usePhone();
 
-  it('opens a thread and sends a message', async () => {
+  it('counts the unread on home, opens a thread under its name and sends a message', async () => {
     await signIn(phone);
+    await phone.screen.find('3 unread messages');
     await phone.screen.press('Messages');
     await phone.screen.press(/^Bilal Ahmed, /);
+    await phone.screen.find('Bilal Ahmed');
     await phone.screen.find('Gaari kal subah nikal rahi hai, apna pata confirm kar dein.');
     await phone.screen.type('Message', 'Pata: Chak 5, Multan.');
     await phone.screen.press('Send');

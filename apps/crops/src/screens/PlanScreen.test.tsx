@@ -28,7 +28,10 @@ const WHEAT = new CropPlan('p-wheat', 'Wheat', 'Tillering', 2, 6, KDateTime.loca
 const MAIZE = new CropPlan('p-maize', 'Maize', 'Sowing', 1, 5, KDateTime.local(2027, 3, 2));
 
 function containerWith(plans: CropPlan[]) {
-  const repository = { plans: jest.fn(async () => plans) } as unknown as CropPlanRepository;
+  const repository = {
+    plans: jest.fn(async () => plans),
+    planList: jest.fn(async () => ({ plans })),
+  } as unknown as CropPlanRepository;
   return new ProviderContainer({
     overrides: [
       [cropPlanRepositoryProvider, repository],
