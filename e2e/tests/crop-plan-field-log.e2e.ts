@@ -94,15 +94,17 @@ describe('crop plan and field log in Chromium', () => {
       expect(red).not.toBe(
         await page.getByText('Harvest 12 days ago').evaluate((el) => getComputedStyle(el).color),
       );
-      await press(page.getByRole('button', { name: /^Wheat, / }));
+      await press(page.getByRole('button', { name: /^Wheat/ }));
       await page.getByRole('heading', { name: 'Wheat', exact: true }).waitFor();
       const expectWheat = async () => {
         await page.getByTestId('plan-stage-current').getByText('3. Tillering', { exact: true }).waitFor();
         expect(await page.locator('[data-testid^="plan-stage-"]').count()).toBe(6);
-        await page.getByLabel('Parcel: P-12').waitFor();
-        await page.getByLabel('Area: 5.0 ac').waitFor();
-        const harvest = await page.getByLabel(/^Expected harvest: /).getAttribute('aria-label');
-        expect(harvest).toMatch(/^Expected harvest: \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+        await page.getByTestId('plan-fact-Parcel').getByText('P-12', { exact: true }).waitFor();
+        await page.getByTestId('plan-fact-Area').getByText('5.0 ac', { exact: true }).waitFor();
+        await page
+          .getByTestId('plan-fact-Expected harvest')
+          .getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/)
+          .waitFor();
       };
       await expectWheat();
       expect(new URL(page.url()).pathname).toBe('/crops/plans/cp-amna-wheat');

@@ -10,10 +10,10 @@ describe('crop plans', () => {
     for (const crop of ['Rice', 'Cotton', 'Wheat', 'Maize']) await phone.screen.find(crop);
     await phone.screen.find('Overdue');
     // A card opens the plan's own page, with its stages by name; Android's back button returns.
-    await phone.screen.press(/^Wheat, /);
+    await phone.screen.press('Wheat');
     await phone.screen.find('3. Tillering, current stage');
-    await phone.screen.find('Parcel: P-12');
-    await phone.screen.find(/^Expected harvest: \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await phone.screen.find('P-12');
+    await phone.screen.find(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     expect(await phone.screen.back()).toBe(true);
     await phone.screen.find('Rice');
 

@@ -168,21 +168,12 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
   const theme = useKelmoraTheme();
   const harvest = _harvestText(plan.expectedHarvest);
   const overdue = _isOverdue(plan.expectedHarvest);
-  const label = [
-    plan.cropName,
-    plan.acres !== undefined ? _acresLabel(plan.acres) : undefined,
-    _stageLine(plan),
-    harvest,
-    overdue ? OVERDUE_TEXT : undefined,
-  ]
-    .filter((part) => part !== undefined)
-    .join(', ');
   return (
     <LazyKCard style={styles.card} testID={`plan-card-${plan.id}`}>
       <Pressable
         onPress={onOpen}
+        // Named by what it shows: the crop, the stage, the harvest and its mark.
         accessibilityRole="button"
-        accessibilityLabel={label}
         style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
       >
         <View style={styles.row}>

@@ -43,9 +43,13 @@ function containerWith(plans: CropPlan[]) {
 async function expectWheatPage() {
   expect(await screen.findByRole('header', { name: 'Wheat' })).toBeOnTheScreen();
   const page = within(screen.getByTestId('plan-details'));
-  expect(page.getByLabelText('Parcel: P-12')).toBeOnTheScreen();
-  expect(page.getByLabelText('Area: 5.0 ac')).toBeOnTheScreen();
-  expect(page.getByLabelText('Expected harvest: 15 Jan 2027')).toBeOnTheScreen();
+  const fact = (label: string) =>
+    within(page.getByTestId(`plan-fact-${label}`))
+      .getAllByText(/./)
+      .map((t) => t.props.children);
+  expect(fact('Parcel')).toEqual(['Parcel', 'P-12']);
+  expect(fact('Area')).toEqual(['Area', '5.0 ac']);
+  expect(fact('Expected harvest')).toEqual(['Expected harvest', '15 Jan 2027']);
   expect(page.getByText('Stage 3 / 6 · Tillering')).toBeOnTheScreen();
   const stages = page.getAllByTestId(/^plan-stage-/).map((s) => s.props.accessibilityLabel);
   expect(stages).toEqual([
@@ -64,7 +68,7 @@ describe('the plan page', () => {
       container: containerWith([MAIZE, WHEAT]),
       pages: appPages,
     });
-    fireEvent.press(await screen.findByRole('button', { name: /^Wheat,/ }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Wheat/ }));
     await expectWheatPage();
   });
 
@@ -84,7 +88,7 @@ describe('the plan page', () => {
     expect(await screen.findByRole('header', { name: 'Maize' })).toBeOnTheScreen();
     expect(screen.getByText('Stage 2 / 5 · Sowing')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^plan-stage-/)).toEqual([]);
-    expect(screen.queryByLabelText(/^Parcel/)).toBeNull();
+    expect(screen.queryByTestId('plan-fact-Parcel')).toBeNull();
   });
 
   it('says so when the plan is not among the plans', async () => {

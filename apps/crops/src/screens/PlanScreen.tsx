@@ -89,7 +89,7 @@ function PlanFacts({ plan }: { plan: CropPlan }) {
     <LazyKCard style={styles.card}>
       <View style={styles.cardBody}>
         {facts.map(([label, value]) => (
-          <View key={label} style={styles.fact} accessible accessibilityLabel={`${label}: ${value}`}>
+          <View key={label} style={styles.fact} testID={`plan-fact-${label}`}>
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
               {label}
             </Text>
@@ -120,7 +120,7 @@ function Stages({ plan }: { plan: CropPlan }) {
         </Text>
         <Text variant="bodyMedium">{_stageLine(plan)}</Text>
         {names && names.length > 0 ? (
-          <View accessibilityRole="list" style={styles.stages}>
+          <View role="list" style={styles.stages}>
             {names.map((name, i) => {
               const currentOne = i === plan.stageIndex;
               const done = i < plan.stageIndex;
@@ -129,6 +129,7 @@ function Stages({ plan }: { plan: CropPlan }) {
                 <View
                   key={`${i}:${name}`}
                   style={[styles.stage, currentOne && { backgroundColor: theme.colors.secondaryContainer }]}
+                  role="listitem"
                   accessible
                   accessibilityLabel={`${i + 1}. ${name}${currentOne ? ', current stage' : done ? ', done' : ''}`}
                   testID={currentOne ? 'plan-stage-current' : `plan-stage-${i}`}
