@@ -12,10 +12,14 @@ export interface AxeFinding {
 
 let axeSource: string | undefined;
 
-/** Every axe finding on the page as it is now, of the given impacts. */
+/** Moderate rules held to zero as well: every page has its one title heading, all content sits in a landmark. */
+export const MODERATE_RULES = ['page-has-heading-one', 'region'] as const;
+
+/** Every axe finding on the page as it is now, of the given impacts, and those of `MODERATE_RULES`. */
 export async function axeFindings(
   page: Page,
   impacts: readonly string[] = ['serious', 'critical'],
+  rules: readonly string[] = MODERATE_RULES,
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Evaluated rather than added as a script tag, which the app's content security policy refuses.
@@ -30,7 +34,7 @@ export async function axeFindings(
       targets: v.nodes.map((n) => n.target.map(String).join(' ')),
       summary: v.help + ': ' + ((v.nodes[0] && v.nodes[0].failureSummary) || ''),
     })))`)) as AxeFinding[];
-  return found.filter((f) => impacts.includes(f.impact));
+  return found.filter((f) => impacts.includes(f.impact) || rules.includes(f.rule));
 }
 
 /**

@@ -445,7 +445,15 @@ describe('entries kept longer than the sign-in', () => {
           '1 field-log entries of the account signed in before are waiting on this phone. If you sign in as another account they will be deleted.',
         )
         .waitFor();
-      await press(page.getByRole('button', { name: 'Keep them' }));
+      // A modal dialog of its own over the sign-in sheet, named by its title, with the focus inside it.
+      const question = page.getByRole('dialog', { name: 'Entries not sent yet' });
+      await question.getByRole('heading', { name: 'Entries not sent yet', level: 2 }).waitFor();
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[role="dialog"][aria-label="Entries not sent yet"]')
+          ?.contains(document.activeElement),
+      );
+      await press(question.getByRole('button', { name: 'Keep them' }));
       await page.getByTestId('switch-account').waitFor({ state: 'detached' });
       await page.getByText(`Parcel P-31 · 0m ago · severity: high · ${WAITING}`, { exact: true }).waitFor();
       await page.getByText(`Entries wait on this phone: ${EXPIRED}`).waitFor();

@@ -55,6 +55,7 @@ export * from './widgets/StatePanel';
 export * from './widgets/AppBackground';
 export * from './widgets/Snackbar';
 export * from './widgets/Sheet';
+export { Heading, type HeadingLevel } from './widgets/Heading';
 export * from './widgets/AppChrome';
 export * from './widgets/PageScaffold';
 export * from './widgets/NavigationRail';

@@ -4,6 +4,7 @@ type Fits<Base, Sibling extends Base> = [Base, Sibling];
 
 export type PlatformFiles = [
   Fits<typeof import('./navigation/dismissOnBack'), typeof import('./navigation/dismissOnBack.web')>,
+  Fits<typeof import('./navigation/focusTarget'), typeof import('./navigation/focusTarget.web')>,
   Fits<typeof import('./navigation/linking'), typeof import('./navigation/linking.web')>,
   Fits<typeof import('./platform/apiOrigin'), typeof import('./platform/apiOrigin.web')>,
   Fits<typeof import('./platform/backOnline'), typeof import('./platform/backOnline.web')>,
@@ -20,7 +21,9 @@ export type PlatformFiles = [
   Fits<typeof import('./platform/secureStore'), typeof import('./platform/secureStore.web')>,
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.native')>,
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.web')>,
+  Fits<typeof import('./widgets/headingRole'), typeof import('./widgets/headingRole.web')>,
   Fits<typeof import('./widgets/iconA11y'), typeof import('./widgets/iconA11y.web')>,
+  Fits<typeof import('./widgets/modalFocus'), typeof import('./widgets/modalFocus.web')>,
   Fits<typeof import('./widgets/paperFab'), typeof import('./widgets/paperFab.native')>,
   Fits<typeof import('./widgets/paperMirror'), typeof import('./widgets/paperMirror.web')>,
   Fits<typeof import('./widgets/RefreshAction'), typeof import('./widgets/RefreshAction.web')>,

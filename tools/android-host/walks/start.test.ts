@@ -18,7 +18,8 @@ describe('the Android bundle, started', () => {
 });
 
 // Each tile and app-bar action, what it opens, and Android's back button leaving it for home.
-// Pages sit on the page stack (back pops them); sheets are Modals (back asks them to close);
+// Pages sit on the page stack (back pops them); sheets and dialogs are Modals, windows of their own
+// that TalkBack stays inside (back asks them to close);
 // the three tiles of later passes answer inline on home, where back leaves the app.
 describe.each([
   ['Protect, Fasal hifazat', 'Crop protection — lands in the next pass', 'inline'],
@@ -32,7 +33,6 @@ describe.each([
   ['Device features', 'Yeh app in cheezon ka istemaal karti hai.', 'sheet'],
   ['Sign in', "We'll send a code by SMS or WhatsApp.", 'sheet'],
   ['Ask Tulvo', 'Poochein', 'sheet'],
-  // A dialog in the app's own portal, not a Modal: back reaches it as hardwareBackPress.
   ['Sign out', 'Nothing of this account is kept on this phone.', 'dialog'],
 ] as const)('%s', (label, shows, kind) => {
   const phone = usePhone();
@@ -42,7 +42,7 @@ describe.each([
     if (label !== 'Sign in') await signIn(phone);
     await screen.press(label);
     await screen.find(shows);
-    expect(screen.modalOpen()).toBe(kind === 'sheet');
+    expect(screen.modalOpen()).toBe(kind === 'sheet' || kind === 'dialog');
     const handled = await screen.back();
     expect(handled).toBe(kind !== 'inline');
     expect(screen.modalOpen()).toBe(false);

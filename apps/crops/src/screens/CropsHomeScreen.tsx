@@ -5,6 +5,7 @@ import {
   LazyDeviceCapabilitiesSheet,
   LazyMessagesUnreadBadge,
   MessagesPage,
+  Heading,
   PagePrompt,
   PageScaffold,
   SignInAction,
@@ -109,9 +110,9 @@ export function CropsHomeScreen() {
         <AppBackground source={background} overlayOpacity={0.12}>
           <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.fill}>
             <View style={styles.column}>
-              <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
+              <Heading level={2} variant="headlineSmall" style={styles.greeting}>
                 Aap ki khet ka khayal
-              </Text>
+              </Heading>
               <Text variant="bodyLarge" style={styles.line}>
                 Gandum, chawal, makai, kapaas — sab yahaan.
               </Text>

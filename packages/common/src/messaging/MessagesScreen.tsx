@@ -1,19 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  Avatar,
-  Badge,
-  Button,
-  Dialog,
-  Divider,
-  FAB,
-  Portal,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Avatar, Badge, Button, Dialog, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
-import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { sessionProvider } from '../services/authService';
 import { useLoad, type LoadState } from '../hooks/useLoad';
 import { errorText } from '../models/apiError';
@@ -27,6 +16,7 @@ import { separateWords } from '../widgets/separateWords';
 import { PhoneSignInSheet } from '../widgets/PhoneSignInSheet';
 import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField } from '../widgets/laterThemed';
+import { KDialog } from '../widgets/KDialog';
 import { KDialogActions, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Versioned } from '../models/apiResult';
@@ -303,31 +293,27 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
 /** Asks for a phone number; closes with the text as typed, or with nothing on "Cancel". */
 function NewChatDialog({ close }: { close: (value?: string) => void }) {
   const [phone, setPhone] = useState('');
-  useDismissOnBack(() => close(undefined));
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(undefined)}>
-        <Dialog.Title>Nayi chat</Dialog.Title>
-        <Dialog.Content>
-          <KTextField
-            label="Phone"
-            placeholder="03xx xxxxxxx"
-            keyboardType="phone-pad"
-            autoFocus
-            value={phone}
-            onChangeText={setPhone}
-          />
-        </Dialog.Content>
-        <KDialogActions>
-          <Button onPress={() => close(undefined)} contentStyle={styles.touch}>
-            Cancel
-          </Button>
-          <Button onPress={() => close(phone)} contentStyle={styles.touch}>
-            Start
-          </Button>
-        </KDialogActions>
-      </Dialog>
-    </Portal>
+    <KDialog title="Nayi chat" onDismiss={() => close(undefined)}>
+      <Dialog.Content>
+        <KTextField
+          label="Phone"
+          placeholder="03xx xxxxxxx"
+          keyboardType="phone-pad"
+          autoFocus
+          value={phone}
+          onChangeText={setPhone}
+        />
+      </Dialog.Content>
+      <KDialogActions>
+        <Button onPress={() => close(undefined)} contentStyle={styles.touch}>
+          Cancel
+        </Button>
+        <Button onPress={() => close(phone)} contentStyle={styles.touch}>
+          Start
+        </Button>
+      </KDialogActions>
+    </KDialog>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../testing/renderWithApp';
@@ -109,5 +109,24 @@ describe('the page stack on Android', () => {
     expect(screen.getByText('start covered', { includeHiddenElements: true })).not.toBeVisible();
     pressBack();
     expect(screen.getByText('start shown')).toBeVisible();
+  });
+
+  it("moves TalkBack's focus to the heading of each page it arrives on, never to the first one at start", () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    // React Native's test setup makes it a mock already, which kept the earlier tests' calls.
+    focus.mockClear();
+    const focusedHeadings = () =>
+      focus.mock.calls.map(([target, event]) => {
+        const host = target as unknown as { props: { children: unknown; role?: string } };
+        return `${event} ${String(host.props.children)}`;
+      });
+    renderWithApp(<Root />, { pages: [NotePage] });
+    expect(focusedHeadings()).toEqual([]);
+    fireEvent.press(screen.getByText('Open'));
+    fireEvent.press(screen.getByText('Deeper'));
+    pressBack();
+    pressBack();
+    expect(focusedHeadings()).toEqual(['focus Note a', 'focus Note a+', 'focus Note a', 'focus Start']);
+    focus.mockRestore();
   });
 });

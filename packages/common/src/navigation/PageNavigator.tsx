@@ -13,8 +13,9 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 
 import { useOptionalSnackbar } from '../widgets/Snackbar';
+import { focusLost, moveFocusTo, type FocusTarget } from './focusTarget';
 import { pageLinking } from './linking';
-import { FocusedContext } from './pageFocus';
+import { FocusedContext, PageHeadingContext } from './pageFocus';
 import { HOME_ROUTE, PageAddresses, pageTable, type AnyPage, type PageDef, type PageParams } from './pages';
 import { PageStack, type PageEntry } from './pageStack';
 
@@ -74,6 +75,7 @@ const PageSlot = memo(function PageSlot({
   render,
   stack,
   shown,
+  moved,
   background,
 }: {
   entry: PageEntry;
@@ -81,8 +83,37 @@ const PageSlot = memo(function PageSlot({
   render: (params: PageParams | undefined) => React.ReactElement;
   stack: PageStack;
   shown: boolean;
+  /** True once the app has gone from its first page to another: arriving then takes the focus. */
+  moved: boolean;
   background: string;
 }) {
+  const heading = useRef<FocusTarget | null>(null);
+  // Set while the page has arrived but its heading is not drawn yet (a page whose code is still loading).
+  const headingAwaited = useRef(false);
+  // Set once the arriving page's heading has the focus: a heading drawn afresh (its view mounted again)
+  // takes it over when the focus went down with the old one.
+  const headingFocused = useRef(false);
+  const headingRef = useCallback((node: FocusTarget | null) => {
+    heading.current = node;
+    if (node === null) return;
+    if (headingAwaited.current || (headingFocused.current && focusLost())) {
+      headingAwaited.current = false;
+      headingFocused.current = true;
+      moveFocusTo(node);
+    }
+  }, []);
+  // The page that arrives takes the focus on its heading: the one it had was on the page it left.
+  useEffect(() => {
+    headingAwaited.current = false;
+    headingFocused.current = false;
+    if (!shown || !moved) return;
+    if (heading.current === null) {
+      headingAwaited.current = true;
+      return;
+    }
+    moveFocusTo(heading.current);
+    headingFocused.current = true;
+  }, [shown, moved]);
   const info = useMemo<PageInfo | undefined>(
     () =>
       entry.name === HOME_ROUTE
@@ -102,7 +133,9 @@ const PageSlot = memo(function PageSlot({
       aria-hidden={!shown}
     >
       <FocusedContext.Provider value={shown}>
-        {info ? <PageInfoContext.Provider value={info}>{content}</PageInfoContext.Provider> : content}
+        <PageHeadingContext.Provider value={headingRef}>
+          {info ? <PageInfoContext.Provider value={info}>{content}</PageInfoContext.Provider> : content}
+        </PageHeadingContext.Provider>
       </FocusedContext.Provider>
     </View>
   );
@@ -143,6 +176,10 @@ export function PageNavigatorRoot({
   const snackbar = useOptionalSnackbar();
   const topKey = entries[entries.length - 1]!.key;
   const shownKey = useRef(topKey);
+  const [firstKey] = useState(topKey);
+  // Derived while rendering, so that the arriving page already draws with it.
+  const [moved, setMoved] = useState(false);
+  if (!moved && topKey !== firstKey) setMoved(true);
   // A snack bar belongs to the page it was shown on: it does not follow the user to the next one.
   useEffect(() => {
     if (shownKey.current === topKey) return;
@@ -161,6 +198,7 @@ export function PageNavigatorRoot({
             render={entry.name === HOME_ROUTE ? renderHome : byName.get(entry.name)!.render}
             stack={stack}
             shown={entry.key === topKey}
+            moved={moved}
             background={background}
           />
         ))}

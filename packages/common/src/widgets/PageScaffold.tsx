@@ -4,6 +4,8 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
+import { usePageHeadingRef } from '../navigation/pageFocus';
+import { Heading } from './Heading';
 import { mi, type IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
@@ -27,6 +29,7 @@ export interface PageScaffoldProps {
 export function PageScaffold({ title, actions, bottom, fab, transparent, children }: PageScaffoldProps) {
   const theme = useKelmoraTheme();
   const page = usePageInfo();
+  const headingRef = usePageHeadingRef();
   const insets = useSafeAreaInsets();
   const bar = theme.kelmora.appBar;
   const rtl = useLayoutDirection() === 'rtl';
@@ -51,7 +54,17 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           {/* Not Appbar.BackAction: it draws its arrow with a font of its own. */}
           {page.pushed ? <AppBarAction icon="arrow_back" tooltip="Back" onPress={page.pop} /> : null}
           <Appbar.Content
-            title={title}
+            title={
+              <Heading
+                level={1}
+                variant="titleLarge"
+                numberOfLines={1}
+                style={{ color: bar.foreground }}
+                ref={headingRef}
+              >
+                {title}
+              </Heading>
+            }
             color={bar.foreground}
             style={page.pushed ? undefined : paperMirror.leadingTitle(rtl)}
           />

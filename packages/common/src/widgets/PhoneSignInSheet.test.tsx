@@ -164,6 +164,25 @@ describe('PhoneSignInSheet', () => {
     },
   );
 
+  it('sends the code with Enter in the phone field, once however often Enter is pressed before the answer', async () => {
+    const auth = scriptedAuth();
+    const answer = deferred<string>();
+    auth.sendOtp.mockReturnValueOnce(answer.promise);
+    openSheet(auth);
+    fireEvent.changeText(screen.getByLabelText('Phone'), '03001234567');
+    fireEvent(screen.getByLabelText('Phone'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Phone'), 'submitEditing');
+    await act(async () => answer.resolve('otp_1'));
+    expect(auth.sendOtp).toHaveBeenCalledTimes(1);
+    // The code step opens with its field focused, and Enter there verifies.
+    const code = screen.getByLabelText('6-digit code');
+    expect(code.props.autoFocus).toBe(true);
+    fireEvent.changeText(code, '654321');
+    fireEvent(code, 'submitEditing');
+    await act(async () => undefined);
+    expect(auth.verifyOtp).toHaveBeenCalledWith('otp_1', '654321', ASKS_BEFORE_SWITCHING);
+  });
+
   it('the code field keeps digits only and at most six', async () => {
     openSheet(scriptedAuth());
     await toCodeStep();

@@ -11,6 +11,8 @@ import {
   type SignInOptions,
 } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
+import { Heading } from './Heading';
+import { KDialog } from './KDialog';
 import type { CloseSheet } from './Sheet';
 import { KSegmentedButtons, KTextField } from './laterThemed';
 import { FilledButton, OutlinedButton, useKelmoraTheme } from './themed';
@@ -153,37 +155,18 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
   };
 
   const onPrimary = () => {
+    // Enter in a field reaches here while the button is disabled.
+    if (busy) return;
     void (step === 'phone' ? send() : step === 'code' ? verify() : complete());
   };
 
   const label = BUTTON_LABELS[step];
 
-  if (switchAsk !== null) {
-    return (
-      <View style={styles.root} testID="switch-account">
-        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Entries not sent yet
-        </Text>
-        <Text variant="bodyMedium">{switchAccountText(switchAsk.count)}</Text>
-        <OutlinedButton onPress={() => switchAsk.answer(false)} style={styles.button}>
-          Keep them
-        </OutlinedButton>
-        <FilledButton
-          onPress={() => switchAsk.answer(true)}
-          style={styles.button}
-          buttonColor={theme.colors.error}
-        >
-          Sign in and delete
-        </FilledButton>
-      </View>
-    );
-  }
-
   return (
     <View style={styles.root}>
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+      <Heading level={2} variant="titleLarge" style={styles.title}>
         Sign in
-      </Text>
+      </Heading>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {SUBTITLES[step]}
       </Text>
@@ -198,6 +181,8 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
+            returnKeyType="send"
+            onSubmitEditing={onPrimary}
           />
           <KSegmentedButtons
             value={channel}
@@ -220,6 +205,10 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
+          // The code arrives by message: the field it goes into takes the focus.
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={onPrimary}
         />
       ) : null}
 
@@ -232,6 +221,9 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
             autoCapitalize="words"
             autoComplete="name"
             textContentType="name"
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={onPrimary}
           />
           <KSegmentedButtons
             value={role}
@@ -264,6 +256,28 @@ export function PhoneSignInSheet({ close }: { close: CloseSheet<boolean> }) {
       >
         {busy ? '' : label}
       </FilledButton>
+      {switchAsk !== null ? (
+        <KDialog
+          title="Entries not sent yet"
+          // Dismissed, nothing is deleted.
+          onDismiss={() => switchAsk.answer(false)}
+          testID="switch-account"
+        >
+          <View style={styles.question}>
+            <Text variant="bodyMedium">{switchAccountText(switchAsk.count)}</Text>
+            <OutlinedButton onPress={() => switchAsk.answer(false)} style={styles.button}>
+              Keep them
+            </OutlinedButton>
+            <FilledButton
+              onPress={() => switchAsk.answer(true)}
+              style={styles.button}
+              buttonColor={theme.colors.error}
+            >
+              Sign in and delete
+            </FilledButton>
+          </View>
+        </KDialog>
+      ) : null}
     </View>
   );
 }
@@ -272,4 +286,5 @@ const styles = StyleSheet.create({
   root: { gap: 16, paddingBottom: 8 },
   title: { fontWeight: '700' },
   button: { alignSelf: 'stretch' },
+  question: { gap: 16, paddingHorizontal: 24, paddingBottom: 24 },
 });

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -11,11 +11,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDismissOnBack } from '../navigation/dismissOnBack';
+import { Heading } from './Heading';
 import { Icon, type IconName } from './icons';
+import { useModalFocus } from './modalFocus';
+import { ModalBackdrop } from './ModalBackdrop';
 import { SnackbarOutlet, useSheetDepthCounter } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
@@ -111,6 +113,8 @@ function BottomSheetFrame({
   // tall sheet leaves it a line of room at the top of the window.
   const snackLift = Math.min(sheetHeight, Math.max(0, height - insets.top - SNACK_ROOM));
   useDismissOnBack(onDismiss);
+  const frame = useRef<View>(null);
+  useModalFocus(frame);
 
   const pan = useMemo(
     () =>
@@ -138,17 +142,9 @@ function BottomSheetFrame({
       aria-label={title}
     >
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.32)' }]}
-          onPress={onDismiss}
-          testID="sheet-scrim"
-          // A second way for a pointer; assistive technology has the handle's "Close sheet".
-          accessible={false}
-          focusable={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        />
+        <ModalBackdrop onPress={onDismiss} testID="sheet-scrim" />
         <View
+          ref={frame}
           testID="bottom-sheet"
           onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
           style={[
@@ -187,7 +183,7 @@ function BottomSheetFrame({
   );
 }
 
-/** A sheet's heading: its icon in the primary colour beside the title, announced as a header. */
+/** A sheet's heading: its icon in the primary colour beside the title. */
 export function SheetTitle({
   icon,
   children,
@@ -201,9 +197,9 @@ export function SheetTitle({
   return (
     <View style={[styles.titleRow, style]}>
       <Icon name={icon} size={24} color={theme.colors.primary} />
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+      <Heading level={2} variant="titleLarge" style={styles.title}>
         {children}
-      </Text>
+      </Heading>
     </View>
   );
 }

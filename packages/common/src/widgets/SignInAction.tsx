@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
-import { useDismissOnBack } from '../navigation/dismissOnBack';
 import { reportedConnection } from '../platform/backOnline';
 import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
+import { KDialog } from './KDialog';
 import { AppBarAction } from './PageScaffold';
 import { LazyPhoneSignInSheet } from './laterViews';
 import { useOpenSignIn } from './SignedOut';
@@ -103,34 +103,30 @@ function SignOutDialog({
   signOut: () => void;
 }) {
   const theme = useKelmoraTheme();
-  useDismissOnBack(close);
   const confirm = question.removed.length > 0 ? 'Sign out and delete' : 'Sign out';
   return (
-    <Portal>
-      <Dialog visible onDismiss={close} testID="sign-out-dialog">
-        <Dialog.Title>Sign out?</Dialog.Title>
-        <Dialog.Content style={styles.lines}>
-          {signOutLines(question).map((line) => (
-            <Text key={line} variant="bodyMedium" testID="sign-out-line">
-              {line}
-            </Text>
-          ))}
-        </Dialog.Content>
-        <KDialogActions>
-          <Button onPress={close} accessibilityLabel="Cancel" contentStyle={styles.touch}>
-            Cancel
-          </Button>
-          <Button
-            onPress={signOut}
-            accessibilityLabel={confirm}
-            contentStyle={styles.touch}
-            textColor={theme.colors.error}
-          >
-            {confirm}
-          </Button>
-        </KDialogActions>
-      </Dialog>
-    </Portal>
+    <KDialog title="Sign out?" onDismiss={close} testID="sign-out-dialog">
+      <Dialog.Content style={styles.lines}>
+        {signOutLines(question).map((line) => (
+          <Text key={line} variant="bodyMedium" testID="sign-out-line">
+            {line}
+          </Text>
+        ))}
+      </Dialog.Content>
+      <KDialogActions>
+        <Button onPress={close} accessibilityLabel="Cancel" contentStyle={styles.touch}>
+          Cancel
+        </Button>
+        <Button
+          onPress={signOut}
+          accessibilityLabel={confirm}
+          contentStyle={styles.touch}
+          textColor={theme.colors.error}
+        >
+          {confirm}
+        </Button>
+      </KDialogActions>
+    </KDialog>
   );
 }
 

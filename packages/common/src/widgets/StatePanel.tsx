@@ -2,6 +2,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { Heading } from './Heading';
+
 import { Icon, type IconName } from './icons';
 import { OutlinedButton, useKelmoraTheme } from './themed';
 
@@ -40,9 +42,9 @@ export function StatePanel({
     <>
       <Icon name={icon} size={64} color={iconColor} />
       {title !== undefined ? (
-        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        <Heading level={2} variant="titleMedium" style={styles.heading}>
           {title}
-        </Text>
+        </Heading>
       ) : null}
       {message !== undefined ? (
         <Text

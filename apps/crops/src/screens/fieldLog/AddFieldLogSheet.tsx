@@ -1,6 +1,7 @@
 import {
   errorText,
   FilledButton,
+  Heading,
   LazyKSegmentedButtons,
   LazyKTextField,
   mi,
@@ -66,9 +67,9 @@ export const _AddFieldLogSheet = function AddFieldLogSheet({ close }: { close: C
 
   return (
     <View style={styles.root}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Heading level={2} variant="titleMedium">
         New field-log entry
-      </Text>
+      </Heading>
       <LazyKTextField
         label="Parcel id"
         value={parcelInput}

@@ -1,4 +1,11 @@
-import { FilledButton, Icon, OutlinedButton, useKelmoraTheme, type CloseSheet } from '@kelmora/common';
+import {
+  FilledButton,
+  Heading,
+  Icon,
+  OutlinedButton,
+  useKelmoraTheme,
+  type CloseSheet,
+} from '@kelmora/common';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -35,9 +42,9 @@ export function OrderPlacedSheet({
     <View style={styles.body} testID="order-placed">
       <View style={styles.heading}>
         <Icon name="check_circle" filled size={32} color={theme.colors.primary} />
-        <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
+        <Heading level={2} variant="titleLarge" style={styles.bold}>
           Order placed
-        </Text>
+        </Heading>
       </View>
       <Text variant="bodyMedium" accessibilityLiveRegion="polite">
         {text}

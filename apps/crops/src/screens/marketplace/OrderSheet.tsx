@@ -1,4 +1,4 @@
-import { FilledButton, mi, useKelmoraTheme, type CloseSheet } from '@kelmora/common';
+import { FilledButton, Heading, mi, useKelmoraTheme, type CloseSheet } from '@kelmora/common';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -32,9 +32,9 @@ export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, clo
   };
   return (
     <View style={styles.body}>
-      <Text variant="titleLarge" style={styles.bold}>
+      <Heading level={2} variant="titleLarge" style={styles.bold}>
         {`Order ${product.name}`}
-      </Text>
+      </Heading>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {`PKR ${whole(product.pricePkr)} / ${product.unit} · ${product.dealerName}`}
       </Text>
