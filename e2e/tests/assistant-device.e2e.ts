@@ -45,12 +45,22 @@ describe('Tulvo and the device features in Chromium', () => {
         await row.getByText(labels[i], { exact: true }).waitFor();
       }
       await page.getByTestId('capability-location').getByText('Allowed', { exact: true }).waitFor();
-      // Not granted to this context, so the browser refuses without asking: only its settings can change that.
-      await page
-        .getByTestId('capability-camera')
-        .getByText('Blocked — open Settings', { exact: true })
+      // Not granted to this context, so the browser refuses without asking: only its site settings can
+      // change that, and a page cannot open them. The row says where they are, with no button that does nothing.
+      const camera = page.getByTestId('capability-camera');
+      await camera
+        .getByText(
+          'Blocked — allow it in the browser: tap the icon beside the web address, then Site settings',
+          {
+            exact: true,
+          },
+        )
         .waitFor();
-      await page.getByRole('button', { name: 'Camera: Settings' }).waitFor();
+      expect(await camera.getByRole('button').count()).toBe(0);
+      // A row is no control: neither it nor anything on it is marked disabled (its buttons would be announced so).
+      const disabled =
+        '[data-testid^="capability-"][aria-disabled="true"], [data-testid^="capability-"] [aria-disabled="true"]';
+      expect(await page.locator(disabled).count()).toBe(0);
 
       const motion = page.getByTestId('capability-motion');
       await motion.getByText('Motion sensors', { exact: true }).waitFor();

@@ -339,7 +339,12 @@ const _WaitingRow = function WaitingRow({
         descriptionStyle={refused ? { color: theme.colors.error } : undefined}
         left={() => <KindCircle kind={entry.kind} />}
         right={() => (
-          <View style={styles.trailing} accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}>
+          <View
+            style={styles.trailing}
+            // A label needs a role that may carry one: the icon is the picture that says it.
+            accessibilityRole="image"
+            accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}
+          >
             <Icon
               name={refused ? 'error' : 'cloud_upload'}
               size={24}

@@ -105,7 +105,8 @@ describe('DeviceCapabilitiesSheet', () => {
     });
     await open(s.service);
     expect(row('location').getByText(text)).toBeOnTheScreen();
-    expect(row('location').getByRole('button', { name: `Location: ${action}` })).toBeOnTheScreen();
+    // The row itself is no control: its button is not announced as disabled with it.
+    expect(row('location').getByRole('button', { name: `Location: ${action}` })).toBeEnabled();
   });
 
   it('asks for the camera after a first refusal and shows the grant', async () => {

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
+import { BLOCKED_FEATURE } from './blockedFeature';
 import { Icon, type IconName } from './icons';
 import { SheetTitle } from './Sheet';
 import { KListItem } from './laterThemed';
@@ -62,7 +63,7 @@ function statusText(status: _Cap['status']): string {
     case 'granted':
       return 'Allowed';
     case 'permanentlyDenied':
-      return 'Blocked — open Settings';
+      return BLOCKED_FEATURE.text;
     case 'restricted':
       return 'Restricted';
     default:
@@ -130,6 +131,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
       return <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />;
     }
     if (cap.status === 'permanentlyDenied') {
+      if (!BLOCKED_FEATURE.opensSettings) return null;
       return (
         <ActionButton
           label="Settings"

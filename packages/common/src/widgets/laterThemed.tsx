@@ -5,6 +5,7 @@ import {
   IconButton,
   List,
   SegmentedButtons,
+  Text,
   TextInput,
   type ListItemProps,
   type TextInputProps,
@@ -198,22 +199,96 @@ export function KSegmentedButtons({
   );
 }
 
-/** A react-native-paper list row whose spacing follows the layout direction. */
+/**
+ * A react-native-paper list row whose spacing follows the layout direction. A row without
+ * `onPress` is no control: Paper would still draw it as a touchable marked disabled, and
+ * every button on it would be announced as disabled too.
+ */
 export function KListItem({ style, contentStyle, left, right, ...rest }: ListItemProps) {
   const rtl = useLayoutDirection() === 'rtl';
+  const mirrored: ListItemProps = {
+    ...rest,
+    style: [style, paperMirror.listItemRow(StyleSheet.flatten(style) as ViewStyle | undefined, rtl)],
+    contentStyle: [paperMirror.listItemContent(rtl), contentStyle],
+    left: left && ((props) => left({ ...props, style: paperMirror.listItemSide(props.style, rtl) })),
+    right:
+      right &&
+      ((props) => right({ ...props, style: props.style && paperMirror.listItemSide(props.style, rtl) })),
+  };
+  return rest.onPress === undefined ? <ListRow {...mirrored} /> : <List.Item {...mirrored} />;
+}
+
+/** Paper's list row as it lays it out (Material 3), in a plain view. */
+function ListRow({
+  title,
+  description,
+  left,
+  right,
+  style,
+  contentStyle,
+  titleStyle,
+  descriptionStyle,
+  titleNumberOfLines = 1,
+  descriptionNumberOfLines = 2,
+  titleEllipsizeMode,
+  descriptionEllipsizeMode,
+  testID,
+}: ListItemProps) {
+  const theme = useKelmoraTheme();
+  const [alignToTop, setAlignToTop] = useState(false);
+  const descriptionColor = theme.colors.onSurfaceVariant;
+  const side = {
+    marginLeft: 16,
+    marginRight: 0,
+    ...(description ? null : { marginVertical: 0 }),
+    alignSelf: alignToTop ? ('flex-start' as const) : ('center' as const),
+  };
+  const text = (value: unknown, fontSize: number) =>
+    typeof value === 'function'
+      ? (value as (p: object) => React.ReactNode)({ selectable: false, color: descriptionColor, fontSize })
+      : null;
   return (
-    <List.Item
-      {...rest}
-      style={[style, paperMirror.listItemRow(StyleSheet.flatten(style) as ViewStyle | undefined, rtl)]}
-      contentStyle={[paperMirror.listItemContent(rtl), contentStyle]}
-      left={left && ((props) => left({ ...props, style: paperMirror.listItemSide(props.style, rtl) }))}
-      right={
-        right &&
-        ((props) => right({ ...props, style: props.style && paperMirror.listItemSide(props.style, rtl) }))
-      }
-    />
+    <View style={[listRow.container, style]} testID={testID}>
+      <View style={listRow.row}>
+        {left ? left({ color: descriptionColor, style: side }) : null}
+        <View style={[listRow.content, contentStyle]} testID={testID && `${testID}-content`}>
+          {text(title, 16) ?? (
+            <Text
+              selectable={false}
+              numberOfLines={titleNumberOfLines}
+              ellipsizeMode={titleEllipsizeMode}
+              style={[listRow.title, { color: theme.colors.onSurface }, titleStyle]}
+            >
+              {title as React.ReactNode}
+            </Text>
+          )}
+          {description
+            ? (text(description, 14) ?? (
+                <Text
+                  selectable={false}
+                  numberOfLines={descriptionNumberOfLines}
+                  ellipsizeMode={descriptionEllipsizeMode}
+                  style={[listRow.description, { color: descriptionColor }, descriptionStyle]}
+                  onTextLayout={(e) => setAlignToTop(e.nativeEvent.lines.length >= 2)}
+                >
+                  {description as React.ReactNode}
+                </Text>
+              ))
+            : null}
+        </View>
+        {right ? right({ color: descriptionColor, style: side }) : null}
+      </View>
+    </View>
   );
 }
+
+const listRow = StyleSheet.create({
+  container: { paddingVertical: 8, paddingRight: 24 },
+  row: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  content: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  title: { fontSize: 16 },
+  description: { fontSize: 14 },
+});
 
 const styles = StyleSheet.create({
   search: {
