@@ -104,6 +104,8 @@ describe('with a keyboard', () => {
       await page.keyboard.press('Enter');
       await focusOn(page, { heading: 'Marketplace', level: 1 });
       await page.getByRole('button', { name: /^Urea, / }).waitFor();
+      await walkTo(page, /^Search products$/);
+      await page.keyboard.type('urea');
       await walkTo(page, /^Urea, /);
       await page.keyboard.press('Enter');
       await focusOn(page, { heading: 'Urea', level: 1 });

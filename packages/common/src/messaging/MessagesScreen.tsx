@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Avatar, Badge, Button, Dialog, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Badge, Button, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
 import { sessionProvider } from '../services/authService';
@@ -16,8 +16,8 @@ import { separateWords } from '../widgets/separateWords';
 import { PhoneSignInSheet } from '../widgets/PhoneSignInSheet';
 import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField } from '../widgets/laterThemed';
-import { KDialog } from '../widgets/KDialog';
-import { KDialogActions, useKelmoraTheme } from '../widgets/themed';
+import { KDialog, KDialogActions, KDialogContent } from '../widgets/KDialog';
+import { useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Versioned } from '../models/apiResult';
 import type { ChatThread } from './chatModels';
@@ -295,7 +295,7 @@ function NewChatDialog({ close }: { close: (value?: string) => void }) {
   const [phone, setPhone] = useState('');
   return (
     <KDialog title="Nayi chat" onDismiss={() => close(undefined)}>
-      <Dialog.Content>
+      <KDialogContent>
         <KTextField
           label="Phone"
           placeholder="03xx xxxxxxx"
@@ -304,12 +304,12 @@ function NewChatDialog({ close }: { close: (value?: string) => void }) {
           value={phone}
           onChangeText={setPhone}
         />
-      </Dialog.Content>
+      </KDialogContent>
       <KDialogActions>
-        <Button onPress={() => close(undefined)} contentStyle={styles.touch}>
+        <Button compact onPress={() => close(undefined)} contentStyle={styles.touch}>
           Cancel
         </Button>
-        <Button onPress={() => close(phone)} contentStyle={styles.touch}>
+        <Button compact onPress={() => close(phone)} contentStyle={styles.touch}>
           Start
         </Button>
       </KDialogActions>

@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +24,7 @@ export function KDialog({
   title: string;
   onDismiss: () => void;
   testID?: string;
-  /** Its content and then its `KDialogActions`. */
+  /** Its `KDialogContent` and then its `KDialogActions`. */
   children: React.ReactNode;
 }) {
   const theme = useKelmoraTheme();
@@ -66,7 +66,32 @@ export function KDialog({
   );
 }
 
+/** What a dialog says or asks, under its title. */
+export function KDialogContent({
+  children,
+  style,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[styles.content, style]}>{children}</View>;
+}
+
+/** A dialog's row of actions at its end edge (a row follows the layout direction), 8 apart, the confirming one last. */
+export function KDialogActions({ children }: { children: React.ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  content: { paddingBottom: 24, paddingHorizontal: 24 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
   root: { flex: 1, justifyContent: 'center' },
   surface: { maxWidth: 560, width: '100%', alignSelf: 'center' },
   title: { marginTop: 24, marginBottom: 16, marginHorizontal: 24 },

@@ -1,17 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useLoad } from '../hooks/useLoad';
 import { reportedConnection } from '../platform/backOnline';
 import { accountDataProvider } from '../services/accountData';
 import { authServiceProvider, sessionProvider } from '../services/authService';
 import { useContainer, useInvalidate } from '../state/hooks';
-import { KDialog } from './KDialog';
+import { KDialog, KDialogActions, KDialogContent } from './KDialog';
 import { AppBarAction } from './PageScaffold';
 import { LazyPhoneSignInSheet } from './laterViews';
 import { useOpenSignIn } from './SignedOut';
-import { KDialogActions, useKelmoraTheme } from './themed';
+import { useKelmoraTheme } from './themed';
 
 /** "1 field-log entry waiting to be sent", "3 field-log entries waiting to be sent". */
 export function unsentEntriesText(count: number): string {
@@ -106,18 +106,19 @@ function SignOutDialog({
   const confirm = question.removed.length > 0 ? 'Sign out and delete' : 'Sign out';
   return (
     <KDialog title="Sign out?" onDismiss={close} testID="sign-out-dialog">
-      <Dialog.Content style={styles.lines}>
+      <KDialogContent style={styles.lines}>
         {signOutLines(question).map((line) => (
           <Text key={line} variant="bodyMedium" testID="sign-out-line">
             {line}
           </Text>
         ))}
-      </Dialog.Content>
+      </KDialogContent>
       <KDialogActions>
-        <Button onPress={close} accessibilityLabel="Cancel" contentStyle={styles.touch}>
+        <Button compact onPress={close} accessibilityLabel="Cancel" contentStyle={styles.touch}>
           Cancel
         </Button>
         <Button
+          compact
           onPress={signOut}
           accessibilityLabel={confirm}
           contentStyle={styles.touch}

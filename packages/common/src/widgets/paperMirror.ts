@@ -13,7 +13,6 @@ export interface SideMargins {
 export const paperMirror = {
   buttonContent: (_rtl: boolean, _hasIcon: boolean): ViewStyle | undefined => undefined,
   segmentIcon: (_rtl: boolean): ViewStyle | undefined => undefined,
-  dialogAction: (_index: number, _count: number, _rtl: boolean): ViewStyle | undefined => undefined,
   leadingTitle: (_rtl: boolean): ViewStyle | undefined => undefined,
   listItemRow: (_style: ViewStyle | undefined, _rtl: boolean): ViewStyle | undefined => undefined,
   listItemContent: (_rtl: boolean): ViewStyle | undefined => undefined,

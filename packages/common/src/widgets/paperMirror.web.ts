@@ -22,11 +22,6 @@ export const paperMirror = {
   segmentIcon(rtl: boolean): ViewStyle | undefined {
     return rtl ? { marginLeft: SEGMENT_ICON_GAP, marginRight: -SEGMENT_ICON_GAP } : undefined;
   },
-  /** A dialog's actions keep 8 between them, on each one's right but the last's: moved to their left. */
-  dialogAction(index: number, count: number, rtl: boolean): ViewStyle | undefined {
-    if (!rtl) return undefined;
-    return { marginRight: 0, marginLeft: index + 1 === count ? 0 : DIALOG_ACTION_GAP };
-  },
   /** An app bar's first item (its title, when there is no back arrow) is 12 from the start edge. */
   leadingTitle(rtl: boolean): ViewStyle | undefined {
     return rtl ? { marginLeft: 0, marginRight: APP_BAR_LEADING_GAP } : undefined;
@@ -53,7 +48,6 @@ export const paperMirror = {
 };
 
 const SEGMENT_ICON_GAP = 5;
-const DIALOG_ACTION_GAP = 8;
 const APP_BAR_LEADING_GAP = 12;
 const LIST_CONTENT_GAP = 16;
 const LIST_ROW_END_PADDING = 24;

@@ -1,6 +1,5 @@
 import React from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, useTheme, type ButtonProps } from 'react-native-paper';
+import { Button, useTheme, type ButtonProps } from 'react-native-paper';
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
 import { useLayoutDirection } from './layoutDirection';
@@ -47,22 +46,5 @@ export function OutlinedButton({ style, contentStyle, ...rest }: Omit<ButtonProp
       style={[{ borderRadius: b.radius, borderWidth: b.borderWidth, borderColor: b.borderColor }, style]}
       contentStyle={[{ minHeight: b.minHeight }, mirror, contentStyle]}
     />
-  );
-}
-
-/** A dialog's row of actions, spaced for the layout direction. */
-export function KDialogActions({ children }: { children: React.ReactNode }) {
-  const rtl = useLayoutDirection() === 'rtl';
-  const actions = React.Children.toArray(children).filter(
-    React.isValidElement<{ style?: StyleProp<ViewStyle> }>,
-  );
-  return (
-    <Dialog.Actions>
-      {actions.map((action, i) =>
-        React.cloneElement(action, {
-          style: [action.props.style, paperMirror.dialogAction(i, actions.length, rtl)],
-        }),
-      )}
-    </Dialog.Actions>
   );
 }
