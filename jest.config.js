@@ -46,6 +46,14 @@ module.exports = {
   // and on a fresh clone for compiling them first: with every core of a shared
   // machine busy that alone took over 20 seconds.
   testTimeout: 60000,
+  // A worker ends by falling out of its event loop, and Node then frees its heap before the process is gone:
+  // with every worker holding 400-750 MB of spent test files at the end, that took longer on a busy machine
+  // than the half second Jest waits before it force-exits them. Workers whose heap has grown past this are replaced
+  // between files, so none ends the run that large.
+  workerIdleMemoryLimit: '512MB',
+  // Half the cores: the machine is often shared, and Jest's own process must keep up with its workers (it
+  // reports a worker that it saw exit later than 500 ms after the end as force-exited).
+  maxWorkers: '50%',
   projects: [
     uiProject('common', 'packages/common'),
     uiProject('crops', 'apps/crops'),

@@ -7,9 +7,8 @@ const stages = [
     ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
     ['lint', 'npm', ['run', '--silent', 'lint']],
   ],
-  // Half the cores: the machine is often shared, and Jest's own process must keep up with its workers (it
-  // reports a worker that it saw exit later than 500 ms after the end as force-exited).
-  [['unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']]],
+  // As many workers as jest.config.js gives a plain `npx jest`.
+  [['unit and component tests', 'npx', ['jest', '--ci']]],
   [['browser tests', 'npm', ['run', '--silent', 'test', '-w', 'e2e']]],
 ];
 
