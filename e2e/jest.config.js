@@ -8,6 +8,7 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
+  testSequencer: '<rootDir>/e2e/sequencer.js',
   testTimeout: 120000,
   // Each worker serves the one build from a backend on a port of its own (harness.ts E2E_PORT).
   maxWorkers: 4,
