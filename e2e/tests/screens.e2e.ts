@@ -216,6 +216,13 @@ describe('every screen and sheet, for every user', () => {
             for (const small of await smallTouchTargets(page))
               problems.push(`${where}: small target ${small}`);
           }
+          // The page's title is its one level-one heading; sheets and dialogs have their own below it.
+          const titles = await page.evaluate(() =>
+            Array.from(document.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"]'))
+              .filter((h) => h.getClientRects().length > 0 && h.closest('[role="dialog"]') === null)
+              .map((h) => h.textContent),
+          );
+          if (titles.length !== 1) problems.push(`${where}: level-one headings ${JSON.stringify(titles)}`);
           for (const f of await axeFindings(page)) {
             problems.push(`${where}: ${f.impact} ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`);
           }

@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24, paddingHorizontal: 24 },
   actions: {
     flexDirection: 'row',
+    // At 200 % zoom a long action goes under the other rather than out of the dialog.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: 8,
