@@ -199,7 +199,8 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
             accessibilityLabel="Progress"
           />
         </View>
-        <View style={styles.row}>
+        {/* Wraps rather than squeezing the icon when the mark does not fit beside the text. */}
+        <View style={[styles.row, styles.wraps]}>
           <Icon name="event" size={16} color={theme.colors.onSurfaceVariant} />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {harvest}
@@ -220,6 +221,7 @@ const styles = StyleSheet.create({
   cropName: { flex: 1, fontWeight: '700' },
   acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   barBox: { height: 6 },
+  wraps: { flexWrap: 'wrap' },
   pressed: { opacity: 0.7 },
   overdue: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
   bar: { height: 6, borderRadius: 3 },
