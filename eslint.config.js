@@ -126,9 +126,10 @@ module.exports = defineConfig([
   {
     // Outside the shared package, only its entry points: "@kelmora/common"
     // (views and logic), "@kelmora/common/core" (logic that runs in plain
-    // Node), "@kelmora/common/testing" (test helpers, plain Node too) and
-    // "@kelmora/common/testing/render" (renderWithApp) and "@kelmora/common/icon-glyphs"
-    // (the drawn icons' path data, for browser tests).
+    // Node), "@kelmora/common/testing" (test helpers, plain Node too),
+    // "@kelmora/common/testing/render" (renderWithApp), "@kelmora/common/icon-glyphs"
+    // (the drawn icons' path data, for browser tests) and "@kelmora/common/drawn-glyphs"
+    // (which glyphs a set of modules draws, for the first-load test).
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['packages/common/**'],
     rules: {
@@ -143,6 +144,7 @@ module.exports = defineConfig([
                 '!@kelmora/common/testing',
                 '!@kelmora/common/testing/render',
                 '!@kelmora/common/icon-glyphs',
+                '!@kelmora/common/drawn-glyphs',
               ],
               message: 'Import from @kelmora/common, @kelmora/common/core or @kelmora/common/testing.',
             },

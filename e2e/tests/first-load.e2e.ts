@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { glyphsDrawnBy, webOptions } from '@kelmora/common/drawn-glyphs';
+import { FILLED, OUTLINED } from '@kelmora/common/icon-glyphs';
 import { artifactsDir, distDir, repoRoot, sourceMapsDir } from '../harness';
 
 // The modules that load after the first paint, one chunk per package: each
@@ -70,5 +72,26 @@ describe('the first load', () => {
     expect(members.filter((m) => firstModules.has(m))).toEqual([]);
     // Each is in a later chunk: the paths compared are the build's own.
     expect(members.filter((m) => !laterModules.has(m))).toEqual([]);
+  });
+
+  it('carries exactly the glyphs its own modules draw, both forms of each, and no glyph that only later views draw', () => {
+    // The build's own list of the first load's modules, read against their code: a glyph a first-load
+    // view draws but the first chunk lacks would wait for the later chunk, blank, on a slow connection.
+    const sources = [...firstModules]
+      .filter((m) => /^\/(packages|apps)\/.*\.tsx?$/.test(m))
+      .map((m) => path.join(repoRoot, m));
+    const drawn = glyphsDrawnBy(
+      sources,
+      webOptions(path.join(repoRoot, 'apps/crops/tsconfig.json')),
+      Object.keys(OUTLINED),
+    );
+    expect(drawn).toEqual(expect.arrayContaining(['arrow_back', 'home', 'eco']));
+    const firstJs = firstScripts.map((s) => fs.readFileSync(path.join(distDir, s), 'utf8')).join('\n');
+    const carried = (table: Record<string, string>) =>
+      Object.keys(table)
+        .filter((name) => firstJs.includes(`'${table[name]}'`))
+        .sort();
+    expect(carried(OUTLINED)).toEqual(drawn);
+    expect(carried(FILLED)).toEqual(drawn.filter((name) => name in FILLED));
   });
 });

@@ -1,12 +1,15 @@
 // Writes src/widgets/firstGlyphs.ts and laterGlyphs.ts: the Material Symbols (weight 400)
 // glyphs the apps draw, as SVG path data, so icons need no font and paint with the first frame.
-// The first-screen glyphs load with the first screen; the others with the views behind taps.
+// The glyphs that modules of the first load draw (read from their code, drawnGlyphs.js) load
+// with the first screen; the others with the views behind taps.
 //
 // To add a glyph: put its Material Symbols name in GLYPHS below (with `-fill` for the filled
-// variant), and in FIRST_SCREEN too if a view of the first load draws it, then run
-// `npm run icons -w @kelmora/common`.
+// variant), draw it, and run `npm run icons -w @kelmora/common` (again whenever a view of the
+// first load starts or stops drawing a glyph: a test fails until then).
 const fs = require('node:fs');
 const path = require('node:path');
+
+const { firstLoadModules, glyphsDrawnBy, webOptions } = require('./drawnGlyphs');
 
 /** Outlined glyphs by name; `name-fill` is the filled variant of `name`. Sorted, no duplicates. */
 const GLYPHS = [
@@ -71,31 +74,18 @@ const GLYPHS = [
   'wifi_off',
 ];
 
-/**
- * Glyphs (both forms) that views of the first load draw: the home screen, its app bar and
- * button, the rail, page frames and the states a page shows while its code is coming.
- */
-const FIRST_SCREEN = [
-  'account_circle',
-  'arrow_back',
-  'article',
-  'bug_report',
-  'check',
-  'close',
-  'cloud_off',
-  'eco',
-  'error',
-  'forum',
-  'home',
-  'login',
-  'notifications_active',
-  'science',
-  'sensors',
-  'shield',
-  'star_shine',
-  'volume_off',
-  'volume_up',
-];
+/** The family's apps, whose first loads the first-screen table serves. */
+const APPS = [path.join(__dirname, '..', '..', '..', 'apps', 'crops')];
+
+/** The glyphs (both forms) that modules of the apps' first loads draw. */
+function firstScreenGlyphs(names = GLYPHS) {
+  const glyphs = [...new Set(names.map((name) => name.replace(/-fill$/, '')))];
+  const drawn = APPS.flatMap((app) => {
+    const options = webOptions(path.join(app, 'tsconfig.json'));
+    return glyphsDrawnBy(firstLoadModules([path.join(app, 'index.ts')], options), options, glyphs);
+  });
+  return [...new Set(drawn)].sort();
+}
 
 const VIEW_BOX = '0 -960 960 960';
 const PRINT_WIDTH = 110;
@@ -153,7 +143,7 @@ function renderModule(names = GLYPHS, dir = symbolsDir(), { viewBox = true } = {
 }
 
 /** The two modules' texts by file: the first screen's glyphs (with the view box) and the rest. */
-function renderModules(names = GLYPHS, first = FIRST_SCREEN, dir = symbolsDir()) {
+function renderModules(names = GLYPHS, first = firstScreenGlyphs(names), dir = symbolsDir()) {
   const unlisted = first.filter((name) => !names.includes(name));
   if (unlisted.length) throw new Error(`first-screen glyphs not in the list: ${unlisted.join(', ')}`);
   const isFirst = (name) => first.includes(name.replace(/-fill$/, ''));
@@ -167,7 +157,7 @@ function renderModules(names = GLYPHS, first = FIRST_SCREEN, dir = symbolsDir())
   };
 }
 
-module.exports = { FIRST_OUTPUT, LATER_OUTPUT, renderModule, renderModules };
+module.exports = { FIRST_OUTPUT, LATER_OUTPUT, firstScreenGlyphs, renderModule, renderModules };
 
 if (require.main === module) {
   for (const [file, text] of Object.entries(renderModules())) {

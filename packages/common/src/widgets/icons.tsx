@@ -20,9 +20,10 @@ export type SwitchableIconName = IconName & FilledIconName;
  * Glyphs that mirror right to left, as Material's icons do: those that point or move
  * along the line (arrows, send, the cart, signing in, sound leaving a speaker) and
  * text set against the start edge (article, notes). Objects that have no direction
- * (clock, play, check, camera) keep their drawing.
+ * (clock, play, check, camera) keep their drawing. Plain strings: typed as glyph names,
+ * they would count as glyphs the first screen draws.
  */
-const DIRECTIONAL: ReadonlySet<string> = new Set<IconName>([
+const DIRECTIONAL: ReadonlySet<string> = new Set([
   'add_shopping_cart',
   'arrow_back',
   'arrow_forward',
@@ -136,10 +137,13 @@ export function mi(name: IconName | FilledIconName, options?: { filled?: boolean
   return renderer;
 }
 
-/** The names react-native-paper asks for on its own (selected-segment check and the like). */
-const PAPER_NAMES: Readonly<Record<string, IconName>> = {
+/**
+ * The names react-native-paper asks for on its own (selected-segment check and the like). Plain
+ * strings, so they do not count as drawn by the first screen: only views behind taps use the Paper
+ * components that ask (an icon asked for before its glyph arrives keeps its space until then).
+ */
+const PAPER_NAMES: Readonly<Record<string, string>> = {
   'arrow-left': 'arrow_back',
-  'arrow-right': 'arrow_forward',
   check: 'check',
   close: 'close',
 };
@@ -149,7 +153,7 @@ type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 /** Draws a string icon name given to or used inside react-native-paper; unknown names leave a blank. */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
-  const glyph: IconName | undefined = hasGlyph(name) ? (name as IconName) : PAPER_NAMES[name];
+  const glyph = (hasGlyph(name) ? name : PAPER_NAMES[name]) as IconName | undefined;
   if (!glyph) {
     if (__DEV__)
       console.warn(`No icon glyph for "${name}": add it to packages/common/scripts/generate-icons.js`);
