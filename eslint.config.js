@@ -109,8 +109,7 @@ module.exports = defineConfig([
             layer('models', ['data', 'services', 'screens', 'main']),
             layer('data', ['services', 'screens', 'main']),
             layer('services', ['screens', 'main']),
-            // The list of what loads after the first paint is fetched with import() by the pages that show it.
-            { ...layer('screens', ['main']), except: ['./loadedLater.ts'] },
+            layer('screens', ['main']),
           ],
         },
       ],

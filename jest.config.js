@@ -19,7 +19,7 @@ const transformIgnorePatterns = [
   '/node_modules/@react-native/babel-preset/',
 ];
 
-const uiProject = (name, dir) => ({
+const uiProject = (name, dir, setup = []) => ({
   displayName: name,
   preset: 'jest-expo/android',
   rootDir: __dirname,
@@ -27,7 +27,7 @@ const uiProject = (name, dir) => ({
   testMatch: ['**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
   transformIgnorePatterns,
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js', ...setup],
 });
 
 const nodeProject = (name, dirs) => ({
@@ -56,7 +56,7 @@ module.exports = {
   maxWorkers: '50%',
   projects: [
     uiProject('common', 'packages/common'),
-    uiProject('crops', 'apps/crops'),
+    uiProject('crops', 'apps/crops', ['<rootDir>/apps/crops/jest.setup.js']),
     nodeProject('node', ['packages/common', 'apps/crops', 'tools/dev-backend', 'scripts']),
   ],
 };

@@ -3,15 +3,19 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { preloadScreens } from '../screens/cropsPages';
+import { provideLaterScreens } from '../screens/laterCode';
 import { registerAccountLocalData } from './accountDataKeeper';
 import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
+import { loadLater } from './loadLater';
 import type { InterfaceLocale } from './locale';
 import { openCropStoreBehind, runStartup, startOfflineShellBehind } from './startup';
 
 // One container per app run, with no overrides; it lives as long as the app.
 const container = new ProviderContainer();
 registerAccountLocalData(container);
+// The page table's screens come with the later chunk, which start-up also runs from.
+provideLaterScreens(loadLater);
 
 // Set by start-up from the device's language, before the root is registered.
 let interfaceLocale: InterfaceLocale = 'en';

@@ -25,14 +25,16 @@ import type { CropPlanScreenProps } from './CropPlanScreen';
 import type { MarketplaceScreenProps } from './MarketplaceScreen';
 import type { PlanScreenProps } from './PlanScreen';
 import type { ProductScreenProps } from './ProductScreen';
+import { fetchLaterScreens } from './laterCode';
 import { showDestination, useBackLeavesFromRail } from './railChoice';
 
 /**
- * The app's code behind the home screen's taps (`main/loadedLater.ts`). Its
- * pages draw the shared package's later widgets, so they wait for those too.
+ * The app's screens behind the home screen's taps, in the later chunk
+ * (`LaterScreens`). Its pages draw the shared package's later widgets, so they
+ * wait for those too.
  */
 export const cropsLater = laterChunk(
-  async () => (await Promise.all([import('../main/loadedLater'), sharedLater.ready()]))[0],
+  async () => (await Promise.all([fetchLaterScreens(), sharedLater.ready()]))[0],
 );
 
 /** Fetches the pages and sheets behind the first screen's taps once it is up, so a tap does not wait. */
