@@ -242,7 +242,7 @@ async function main(): Promise<void> {
 
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     if (!SEARCH_ONLY) await firstPaint(browser, url);
-    await search(browser, url);
+    await search(browser, [['working tree', url]]);
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));
@@ -291,27 +291,36 @@ async function firstPaint(browser: Browser, url: string): Promise<void> {
 }
 
 /** Keystrokes in the search field, over cards and over text rows. */
-async function search(browser: Browser, url: string): Promise<void> {
+async function search(browser: Browser, pages: [string, string][]): Promise<void> {
   const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
   const spread = (xs: number[]) =>
     `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
-  const searches: SearchRun[] = [];
-  for (let i = 0; i < RUNS; i++) searches.push(await measureSearch(browser, url));
-  console.log(
-    `\nsearch, CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
-  );
-  const searchRatios: number[] = [];
-  searches.forEach((r, i) => {
-    const ratio = median(r.cards) / median(r.text);
-    searchRatios.push(ratio);
-    const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
+  const runs = new Map<string, SearchRun[]>(pages.map(([label]) => [label, []]));
+  // Alternating, so the machine's load falls on each page alike.
+  for (let i = 0; i < RUNS; i++)
+    for (const [label, url] of i % 2 ? [...pages].reverse() : pages)
+      runs.get(label)!.push(await measureSearch(browser, url));
+  for (const [label] of pages) report(label, runs.get(label)!);
+  function report(label: string, searches: SearchRun[]) {
     console.log(
-      `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
-        ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
-        ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
+      `\nsearch (${label}), CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
     );
-  });
-  console.log(`search keystroke, cards / text rows: ${spread(searchRatios)}`);
+    const searchRatios: number[] = [];
+    searches.forEach((r, i) => {
+      const ratio = median(r.cards) / median(r.text);
+      searchRatios.push(ratio);
+      const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
+      console.log(
+        `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
+          ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
+          ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
+      );
+    });
+    const all = searches.flatMap((r) => r.cards);
+    console.log(
+      `search keystroke, cards / text rows: ${spread(searchRatios)}; cards over all runs: median ${ms(all)}, ${all.filter((t) => t > KEYSTROKE_AIM_MS).length} of ${all.length} over ${KEYSTROKE_AIM_MS} ms`,
+    );
+  }
 }
 
 main().catch((e) => {

@@ -146,7 +146,7 @@ async function timeTap(page: Page, target: Locator, spec: { title: string; conte
   await page.evaluate(
     `window.__watchPage(${JSON.stringify({ title: spec.title, content: spec.content.source })})`,
   );
-  await target.tap();
+  await target.tap({ timeout: 120000 });
   // A page already drawn (the tap changed nothing the observer saw) is checked once more.
   await page.evaluate('window.__checkPage()');
   await page.waitForFunction(

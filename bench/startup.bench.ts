@@ -33,6 +33,8 @@ const PAIRS = Math.max(1, Number(option('--pairs') ?? 9));
 const THROTTLED_PAIRS = Math.max(1, Number(option('--throttled-pairs') ?? PAIRS));
 const TILE_ROUNDS = Math.max(1, Number(option('--tile-rounds') ?? PAIRS));
 const REFERENCE = option('--reference');
+// `--no-android`: the web alone (no Android exports, no Hermes sizes).
+const ANDROID = !args.includes('--no-android');
 // The app's production builds are tree-shaken (apps/crops/.env); the blank app
 // is measured at Expo's defaults and, for bytes, also built with these.
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
@@ -346,7 +348,7 @@ async function main(): Promise<void> {
   };
   for (const s of [...subjects, blankShaken]) {
     await expoExport(s, 'web');
-    await expoExport(s, 'android');
+    if (ANDROID) await expoExport(s, 'android');
   }
 
   const browser = await launchBenchBrowser(executablePath);
@@ -388,18 +390,20 @@ async function main(): Promise<void> {
     const slowCpu = await pairs(browser, subjects, PAIRS, false, CPU_SLOWDOWN);
     reportPaint(`first paint, CPU ${CPU_SLOWDOWN}x slower`, slowCpu, subjects, '<= 1.1x');
 
-    console.log('\nHermes bytecode (expo export --platform android)');
-    const blankHbc = hermesBytes(subjects[1].android);
-    for (const s of subjects) {
-      const hbc = hermesBytes(s.android);
+    if (ANDROID) {
+      console.log('\nHermes bytecode (expo export --platform android)');
+      const blankHbc = hermesBytes(subjects[1].android);
+      for (const s of subjects) {
+        const hbc = hermesBytes(s.android);
+        console.log(
+          `  ${s.label.padEnd(22)}${kb(hbc)}${s.name === 'blank' ? '' : `  ${(hbc / blankHbc).toFixed(2)}x blank${s.name === 'app' ? ' [goal <= 1.3x, no larger than before]' : ''}`}`,
+        );
+      }
+      const shakenHbc = hermesBytes(blankShaken.android);
       console.log(
-        `  ${s.label.padEnd(22)}${kb(hbc)}${s.name === 'blank' ? '' : `  ${(hbc / blankHbc).toFixed(2)}x blank${s.name === 'app' ? ' [goal <= 1.3x, no larger than before]' : ''}`}`,
+        `  ${blankShaken.label.padEnd(22)}${kb(shakenHbc)}  (app ${(hermesBytes(subjects[0].android) / shakenHbc).toFixed(2)}x this one)`,
       );
     }
-    const shakenHbc = hermesBytes(blankShaken.android);
-    console.log(
-      `  ${blankShaken.label.padEnd(22)}${kb(shakenHbc)}  (app ${(hermesBytes(subjects[0].android) / shakenHbc).toFixed(2)}x this one)`,
-    );
 
     const apps = subjects.filter((s) => s.name !== 'blank');
     const tiles: [string, string, RegExp][] = [

@@ -87,10 +87,28 @@ const HEIGHT = 844;
 const onOpen = () => undefined;
 
 /** The screen's own product list (as the screen passes it), or a plain list of `textRows` text rows in its first frame. */
-function List({ kind, data, textRows }: { kind: Kind; data: MarketProduct[]; textRows: number }) {
+function List({
+  kind,
+  data,
+  textRows,
+  height,
+}: {
+  kind: Kind;
+  data: MarketProduct[];
+  textRows: number;
+  /** The list's height as the screen keeps it between searches. */
+  height?: [number | undefined, (h: number) => void];
+}) {
   if (kind === 'cards') {
     const refreshControl = h(RefreshControl, { refreshing: false, onRefresh: () => undefined });
-    return h(ProductList, { products: data, position: POSITION, onOpen, refreshControl });
+    return h(ProductList, {
+      products: data,
+      position: POSITION,
+      onOpen,
+      refreshControl,
+      viewportHeight: height?.[0],
+      onViewportHeight: height?.[1],
+    });
   }
   return h(FlatList<MarketProduct>, {
     data,
@@ -198,6 +216,7 @@ function sortTimes(): { byName: number; byDistance: number } {
  */
 function Searching({ kind, textRows }: { kind: Kind; textRows: number }) {
   const [query, setQuery] = useState('');
+  const height = useState<number | undefined>(undefined);
   const shown = useMemo(() => filterProducts(data, query), [query]);
   return h(
     View,
@@ -209,7 +228,7 @@ function Searching({ kind, textRows }: { kind: Kind; textRows: number }) {
       clearLabel: 'Clear search',
     }),
     // As the screen does: a fresh list per search.
-    h(List, { key: query, kind, data: shown as MarketProduct[], textRows }),
+    h(List, { key: query, kind, data: shown as MarketProduct[], textRows, height }),
   );
 }
 

@@ -22,6 +22,7 @@ export type PlatformFiles = [
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.native')>,
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.web')>,
   Fits<typeof import('./widgets/blockedFeature'), typeof import('./widgets/blockedFeature.web')>,
+  Fits<typeof import('./widgets/frameFirst'), typeof import('./widgets/frameFirst.web')>,
   Fits<typeof import('./widgets/headingRole'), typeof import('./widgets/headingRole.web')>,
   Fits<typeof import('./widgets/iconA11y'), typeof import('./widgets/iconA11y.web')>,
   Fits<typeof import('./widgets/modalFocus'), typeof import('./widgets/modalFocus.web')>,

@@ -15,7 +15,7 @@ import { withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
+import { FlatList, Modal } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
@@ -314,6 +314,23 @@ describe('MarketplaceScreen search', () => {
     fireEvent.press(within(screen.getByTestId('no-match')).getByRole('button', { name: 'Clear search' }));
     expect(await shownIds()).toHaveLength(5);
     expect(field().props.value).toBe('');
+  });
+
+  it("draws a search's first cards for the list's own height, once it has been laid out", async () => {
+    setup({
+      products: async () =>
+        Array.from({ length: 60 }, (_, i) =>
+          product({ id: `urea-${i}`, name: `Urea ${i}`, category: 'fertilizer' }),
+        ),
+    });
+    const windowFull = (await shownIds()).length;
+    // A list under the app bar, the search field and the chips: a third of the window's height.
+    const list = screen.UNSAFE_getByType(FlatList);
+    act(() => list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 280 } } }));
+    fireEvent.changeText(field(), 'urea');
+    const listFull = (await shownIds()).length;
+    expect(listFull).toBeGreaterThan(0);
+    expect(listFull).toBeLessThan(windowFull / 2);
   });
 
   it('keeps the category empty state for a category without products', async () => {

@@ -134,6 +134,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
     [pages, productPage],
   );
   const [query, setQuery] = useState('');
+  const [listHeight, setListHeight] = useState<number | undefined>(undefined);
   const loaded = view.state === 'data' ? view.data.products : undefined;
   // Filtered on every keystroke; the nearest-first order of the load is kept.
   const shown = useMemo(() => (loaded ? filterProducts(loaded, query) : undefined), [loaded, query]);
@@ -184,6 +185,8 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
         position={view.data.position}
         onOpen={openProduct}
         refreshControl={refreshControl}
+        viewportHeight={listHeight}
+        onViewportHeight={setListHeight}
       />
     );
   }

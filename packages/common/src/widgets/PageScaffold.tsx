@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePageInfo } from '../navigation/PageNavigator';
 import { usePageHeadingRef } from '../navigation/pageFocus';
 import { Heading } from './Heading';
+import { useBodyAfterFrame } from './frameFirst';
 import { mi, type IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
@@ -35,6 +36,8 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const rtl = useLayoutDirection() === 'rtl';
   const fabBottom = 16 + insets.bottom;
   const [fabHeight, setFabHeight] = useState<number | null>(null);
+  // A page opened over another paints its app bar first; its body follows a frame later.
+  const bodyShown = useBodyAfterFrame(page.pushed);
   // The snack bar rises above the floating button rather than covering it.
   useSnackbarLift(fab && fabHeight !== null ? fabBottom + fabHeight : null);
   return (
@@ -73,8 +76,8 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         {bottom}
       </View>
       <View style={styles.fill} role="main">
-        {children}
-        {fab ? (
+        {bodyShown ? children : null}
+        {fab && bodyShown ? (
           <View
             style={[styles.fab, { bottom: fabBottom, end: 16 + insets.right }]}
             onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
