@@ -114,8 +114,6 @@ export function AppBarAction({
         onPress={onPress}
         disabled={disabled}
         accessibilityLabel={tooltip}
-        // An action's icon never changes: no cross-fade layers and animated values per button.
-        animated={false}
         style={[styles.action, styles.barAction]}
       />
     </KTooltip>
