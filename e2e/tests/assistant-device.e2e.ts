@@ -48,14 +48,7 @@ describe('Tulvo and the device features in Chromium', () => {
       // Not granted to this context, so the browser refuses without asking: only its site settings can
       // change that, and a page cannot open them. The row says where they are, with no button that does nothing.
       const camera = page.getByTestId('capability-camera');
-      await camera
-        .getByText(
-          'Blocked — allow it in the browser: tap the icon beside the web address, then Site settings',
-          {
-            exact: true,
-          },
-        )
-        .waitFor();
+      await camera.getByText("Blocked — allow it in the browser's site settings", { exact: true }).waitFor();
       expect(await camera.getByRole('button').count()).toBe(0);
       // A row is no control: neither it nor anything on it is marked disabled (its buttons would be announced so).
       const disabled =

@@ -161,6 +161,8 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
               key={cap.permission}
               title={cap.label}
               description={statusText(cap.status)}
+              // The status says what to do: never cut short.
+              descriptionNumberOfLines={0}
               left={(props) => (
                 <View style={[props.style, styles.lead]}>
                   <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
