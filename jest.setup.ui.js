@@ -3,6 +3,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Each test starts on a phone that keeps nothing (drafts, settings) from the one before.
+beforeEach(() => require('@react-native-async-storage/async-storage').clear());
+
 // findBy*/waitFor give up after 1 s by default: a page whose code is loaded on
 // first use, on a fresh clone with every core busy, can take longer than that.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -361,7 +361,9 @@ describe('two tabs of one browser', () => {
       expect(await second.getByRole('textbox', { name: 'Observation' }).inputValue()).toBe(
         'Whitefly under the leaves',
       );
+      // Closing it asks first: the typed entry would go.
       await second.keyboard.press('Escape');
+      await press(second.getByRole('button', { name: 'Discard' }));
       await second.getByText('New field-log entry').waitFor({ state: 'detached' });
       await back(second);
 

@@ -41,6 +41,8 @@ export * from './state/hooks';
 export * from './hooks/useIsMounted';
 export * from './hooks/useLoad';
 export * from './hooks/useReportedOffline';
+export * from './hooks/useDraft';
+export * from './services/drafts';
 export * from './theme/kelmoraTheme';
 export * from './navigation/PageNavigator';
 export * from './navigation/pages';

@@ -1,9 +1,18 @@
-import { ApiError, KDateTime, ProviderContainer, sessionProvider } from '@kelmora/common';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  accountDataProvider,
+  ApiError,
+  DISCARD_QUESTION,
+  draftStoreProvider,
+  KDateTime,
+  ProviderContainer,
+  sessionProvider,
+} from '@kelmora/common';
 import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Modal, RefreshControl, StyleSheet } from 'react-native';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import type { OutboxEntry } from '../data/local/localTables';
@@ -95,10 +104,10 @@ async function scriptedService() {
       [sessionProvider, async () => ME],
     ],
   });
-  renderWithApp(<FieldLogScreen />, { container });
+  const view = renderWithApp(<FieldLogScreen />, { container });
   // The page mounts once the stored session has been read.
   await act(async () => undefined);
-  return { fieldLog, addFieldLog };
+  return { fieldLog, addFieldLog, container, unmount: view.unmount };
 }
 
 async function settle() {
@@ -363,22 +372,156 @@ describe('the entry sheet', () => {
     await settle();
     fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
     await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
     expect(screen.queryByText('New field-log entry')).toBeNull();
     addFieldLog.pending[0].resolve(entry('new'));
     await settle();
     expect(fieldLog.calls).toHaveLength(1);
   });
+});
 
-  it('opens empty each time', async () => {
+/** The account's kept drafts, as the phone's storage holds them. */
+async function keptDrafts(): Promise<Record<string, unknown> | null> {
+  const text = await AsyncStorage.getItem(`drafts.${ME.userId}`);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+const WHITEFLY_DRAFT = { parcel: 'P-7', observation: 'Whitefly', kind: 'incident', severity: 'high' };
+
+/** Types the whitefly incident without saving it. */
+function writeWhitefly() {
+  type('Parcel id', 'P-7');
+  type('Observation', 'Whitefly');
+  choose('Incident');
+  choose('High');
+}
+
+function expectWhitefly() {
+  expect(field('Parcel id').props.value).toBe('P-7');
+  expect(field('Observation').props.value).toBe('Whitefly');
+  expect(checked('Incident')).toBe(true);
+  expect(checked('High')).toBe(true);
+}
+
+async function reopen() {
+  fireEvent.press(screen.getByRole('button', { name: 'New observation' }));
+  await settle();
+}
+
+const question = () => screen.queryByText(DISCARD_QUESTION, { includeHiddenElements: true });
+const sheetOpen = () => screen.queryByText('New field-log entry') !== null;
+
+describe("the entry sheet's draft", () => {
+  const dismissWays: [string, () => void][] = [
+    [
+      'a tap outside it',
+      () => fireEvent(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }), 'responderRelease'),
+    ],
+    [
+      'its handle',
+      () => fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true })),
+    ],
+    // What Android's back button reaches in a modal window.
+    [
+      "Android's back button",
+      () => act(() => screen.UNSAFE_getAllByType(Modal).at(-1)!.props.onRequestClose()),
+    ],
+  ];
+
+  it.each(dismissWays)(
+    'dismissed by %s with text typed, asks first: Keep editing keeps it all, Discard deletes it',
+    async (_way, dismiss) => {
+      await openSheet();
+      writeWhitefly();
+      await settle();
+
+      dismiss();
+      await settle();
+      expect(question()).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      await settle();
+      expect(question()).toBeNull();
+      expect(sheetOpen()).toBe(true);
+      expectWhitefly();
+      expect(await keptDrafts()).toEqual({ fieldLogEntry: WHITEFLY_DRAFT });
+
+      dismiss();
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+      await settle();
+      expect(sheetOpen()).toBe(false);
+      expect(await keptDrafts()).toBeNull();
+      await reopen();
+      expect(field('Parcel id').props.value).toBe('');
+      expect(checked('Observation')).toBe(true);
+    },
+  );
+
+  it.each(dismissWays)(
+    'dismissed by %s with nothing typed (a kind alone), closes without a question',
+    async (_way, dismiss) => {
+      await openSheet();
+      choose('Incident');
+      dismiss();
+      await settle();
+      expect(question()).toBeNull();
+      expect(sheetOpen()).toBe(false);
+      expect(await keptDrafts()).toBeNull();
+    },
+  );
+
+  it('the back button while it asks answers Keep editing', async () => {
     await openSheet();
-    type('Parcel id', 'P-7');
-    choose('Incident');
-    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    writeWhitefly();
+    const back = () => act(() => screen.UNSAFE_getAllByType(Modal).at(-1)!.props.onRequestClose());
+    back();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'New observation' }));
+    expect(question()).toBeOnTheScreen();
+    back();
     await settle();
+    expect(question()).toBeNull();
+    expect(sheetOpen()).toBe(true);
+    expectWhitefly();
+  });
+
+  it("is there again after the app is closed and started anew, from the phone's storage", async () => {
+    const first = await openSheet();
+    writeWhitefly();
+    await waitFor(async () => expect(await keptDrafts()).toEqual({ fieldLogEntry: WHITEFLY_DRAFT }));
+    first.unmount();
+
+    // A new run: a new container, so nothing but the storage carries the draft.
+    await openSheet();
+    await waitFor(() => expect(field('Parcel id').props.value).toBe('P-7'));
+    expectWhitefly();
+  });
+
+  it('goes once the entry is saved', async () => {
+    const { addFieldLog } = await openSheet();
+    writeWhitefly();
+    save();
+    await settle();
+    addFieldLog.pending[0].resolve(entry('new'));
+    await waitFor(() => expect(sheetOpen()).toBe(false));
+    await waitFor(async () => expect(await keptDrafts()).toBeNull());
+    await reopen();
     expect(field('Parcel id').props.value).toBe('');
-    expect(checked('Observation')).toBe(true);
+  });
+
+  it('goes with the account at sign-out, and an edit after it brings nothing back', async () => {
+    const { container } = await openSheet();
+    writeWhitefly();
+    await waitFor(async () => expect(await keptDrafts()).not.toBeNull());
+    await act(() => container.read(accountDataProvider).clear(ME.userId));
+    expect(await keptDrafts()).toBeNull();
+
+    // Typed just as the sign-out deletes: still being written when it does, it is not written after.
+    type('Observation', 'Whitefly on the east side');
+    await act(() => container.read(accountDataProvider).clear(ME.userId));
+    // A read waits for the writes under way.
+    await act(() => container.read(draftStoreProvider).read(ME.userId, 'tulvoQuestion'));
+    expect(await keptDrafts()).toBeNull();
   });
 });
 

@@ -363,6 +363,68 @@ describe('ThreadScreen after it closed', () => {
   });
 });
 
+describe("ThreadScreen's composer draft", () => {
+  function Opener() {
+    const pages = usePageNavigator();
+    return (
+      <>
+        <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
+        <Button onPress={() => pages.open(ThreadPage, { threadId: 't2', title: 'Sana' })}>Other</Button>
+      </>
+    );
+  }
+
+  async function open(which: 'Open' | 'Other') {
+    fireEvent.press(screen.getByText(which));
+    return screen.findByLabelText('Message');
+  }
+
+  async function leave() {
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByLabelText('Message')).toBeNull());
+  }
+
+  it('keeps what was typed across leaving and opening the thread again, for that thread only', async () => {
+    const messaging = scriptedMessaging();
+    renderWithApp(<Opener />, { container: messagingContainer(messaging) });
+    fireEvent.changeText(await open('Open'), 'Kal mandi ja');
+    await leave();
+
+    await open('Other');
+    expect(composer().props.value).toBe('');
+    await leave();
+
+    await open('Open');
+    await waitFor(() => expect(composer().props.value).toBe('Kal mandi ja'));
+  });
+
+  it('is gone once sent, and back when a send fails after the thread was left', async () => {
+    const messaging = scriptedMessaging();
+    const failing = deferred<Message>();
+    messaging.sendText
+      .mockResolvedValueOnce(message({ id: 'm9', senderId: 'u-me', body: 'Pehla' }))
+      .mockReturnValueOnce(failing.promise);
+    renderWithApp(<Opener />, { container: messagingContainer(messaging) });
+
+    fireEvent.changeText(await open('Open'), 'Pehla');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await screen.findByText('Pehla');
+    await leave();
+    await open('Open');
+    await screen.findByText(EMPTY);
+    expect(composer().props.value).toBe('');
+
+    fireEvent.changeText(composer(), 'Doosra');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(composer().props.value).toBe('');
+    await leave();
+    await act(async () => failing.reject(ApiError.offline()));
+
+    await open('Open');
+    await waitFor(() => expect(composer().props.value).toBe('Doosra'));
+  });
+});
+
 describe('ThreadScreen live', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -26,6 +26,7 @@ import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { KTextField } from '../widgets/laterThemed';
 import { useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
+import { TEXT_DRAFT, useDraft } from '../hooks/useDraft';
 import { newRequestKey } from '../services/apiClient';
 import type { Versioned } from '../models/apiResult';
 import type { Message } from './chatModels';
@@ -160,7 +161,8 @@ export function ThreadScreen({ threadId }: ThreadScreenProps) {
   // A failed text put back into the composer keeps its key: sent again
   // unchanged after a lost answer, it is stored once.
   const retry = useRef<{ text: string; key: string } | null>(null);
-  const [input, setInput] = useState('');
+  // What is typed stays on the phone until it is sent: leaving the thread loses nothing.
+  const { value: input, set: setInput } = useDraft(`chat.${threadId}`, TEXT_DRAFT);
   const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN);
   // A failed send's snack bar sits above the composer, never over what was being typed.
   const [composerBand, setComposerBand] = useState<number | null>(null);
@@ -218,10 +220,11 @@ export function ThreadScreen({ threadId }: ThreadScreenProps) {
         if (current.state === 'error') void reload();
       }
     } catch (error) {
+      // Back in the composer, ahead of anything typed while it was being sent; also
+      // after the thread was left, where it waits as the thread's draft.
+      setInput((typed) => (typed === '' ? text : `${text} ${typed}`));
       if (isMounted()) {
         retry.current = { text, key };
-        // Back in the composer, ahead of anything typed while it was being sent.
-        setInput((typed) => (typed === '' ? text : `${text} ${typed}`));
         snackbar.show(errorText(error, { as: 'fixed', text: SEND_FAILED }), { durationMs: SNACK_MS });
       }
     } finally {

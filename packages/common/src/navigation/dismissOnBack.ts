@@ -3,4 +3,4 @@
  * close it. Android's back button already reaches a Modal's `onRequestClose`
  * and Paper's dialogs' `onDismiss`: nothing to add there.
  */
-export function useDismissOnBack(_onDismiss: () => void): void {}
+export function useDismissOnBack(_onDismiss: () => boolean | void): void {}

@@ -1,7 +1,10 @@
 /** What a sheet or dialog asks of the history owner while it is open. */
 export interface OverlayEntries {
-  /** `dismiss` closes the overlay when Back or Escape asks to; call the returned function once it has closed. */
-  addOverlay(dismiss: () => void): () => void;
+  /**
+   * `dismiss` closes the overlay when Back or Escape asks to, or gives false
+   * when it stays open (it asks first); call the returned function once it has closed.
+   */
+  addOverlay(dismiss: () => boolean | void): () => void;
 }
 
 let current: OverlayEntries | undefined;

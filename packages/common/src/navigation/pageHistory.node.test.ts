@@ -276,6 +276,41 @@ describe('sheets and dialogs in the same history', () => {
     expect(shown()).toEqual(['Home', '/']);
   });
 
+  it('a sheet that asks before closing stays on Back with its entry back; the question is one more, and each answer one step', () => {
+    const { browser, shown, overlayOf } = atPlan();
+    let releaseQuestion = () => {};
+    let asks = 0;
+    const releaseSheet = browser.pages.addOverlay(() => {
+      asks++;
+      // The sheet shows its question, an overlay of its own.
+      releaseQuestion = browser.pages.addOverlay(() => releaseQuestion());
+      return false;
+    });
+    browser.move(-1);
+    expect(asks).toBe(1);
+    // The sheet has its entry again and the question one over it, all at the page's address.
+    expect(browser.entries.slice(2).map((e) => overlayOf(e.state))).toEqual([1, 2]);
+    expect([browser.index, shown()]).toEqual([3, ['Home > CropPlan', '/crops/plan']]);
+
+    // Keep editing: the question goes, the sheet's entry is the one shown, and the next Back asks again.
+    releaseQuestion();
+    browser.land();
+    expect(browser.index).toBe(2);
+    expect(overlayOf(browser.state)).toBe(1);
+    browser.move(-1);
+    expect(asks).toBe(2);
+    expect(browser.index).toBe(3);
+
+    // Discard: question and sheet both close, and the page's entry is the one shown.
+    releaseQuestion();
+    releaseSheet();
+    browser.land();
+    browser.land();
+    expect([browser.index, shown()]).toEqual([1, ['Home > CropPlan', '/crops/plan']]);
+    browser.move(-1);
+    expect(shown()).toEqual(['Home', '/']);
+  });
+
   it('closes stacked overlays one per Back and one per Escape, top first', () => {
     const { browser, dismissed, open, shown, overlayOf } = atPlan();
     open('sheet');

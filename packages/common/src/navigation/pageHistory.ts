@@ -17,10 +17,13 @@ export const PAGES_KEY = 'kelmoraPages';
 /** How long a Back of ours may take before it counts as lost (the browser fires popstate at once). */
 const GO_TIMEOUT_MS = 1000;
 
-/** An open sheet or dialog: Back or Escape asks it to close with `dismiss`. */
+/**
+ * An open sheet or dialog: Back or Escape asks it to close with `dismiss`,
+ * which gives false when it stays open (it asks first).
+ */
 interface Overlay {
   id: number;
-  dismiss: () => void;
+  dismiss: () => boolean | void;
   /** Whether a history entry stands for it now. */
   entry: boolean;
   /** Its entry's position. */
@@ -94,6 +97,8 @@ export class PageHistory {
   private nextOverlay = 1;
   /** A reload shows an overlay's entry without its overlay: that entry goes once the stack is followed. */
   private startsOnOverlay = false;
+  /** Overlays opened while a popstate is being followed. */
+  private openedInPop: Overlay[] | undefined;
 
   constructor(
     private readonly history: BrowserHistory,
@@ -129,18 +134,22 @@ export class PageHistory {
    * A sheet or dialog has opened; `dismiss` closes it when Back or Escape asks
    * to. Call the returned function once it has closed, however that happened.
    */
-  addOverlay(dismiss: () => void): () => void {
+  addOverlay(dismiss: () => boolean | void): () => void {
     const overlay: Overlay = { id: this.nextOverlay++, dismiss, entry: false, pos: -1 };
     this.overlays.push(overlay);
-    this.whenSettled(() => {
-      if (!this.overlays.includes(overlay) || !this.stack) return;
-      this.pos++;
-      const state = { [PAGES_KEY]: { ...this.saved(this.stack.current), overlay: overlay.id } };
-      this.history.pushState(state, this.history.address);
-      overlay.entry = true;
-      overlay.pos = this.pos;
-    });
+    // Opened while a popstate is followed (a sheet's question): its entry comes after the sheet's.
+    if (this.openedInPop) this.openedInPop.push(overlay);
+    else this.whenSettled(() => this.pushEntry(overlay));
     return () => this.overlayClosed(overlay);
+  }
+
+  private pushEntry(overlay: Overlay): void {
+    if (!this.overlays.includes(overlay) || overlay.entry || !this.stack) return;
+    this.pos++;
+    const state = { [PAGES_KEY]: { ...this.saved(this.stack.current), overlay: overlay.id } };
+    this.history.pushState(state, this.history.address);
+    overlay.entry = true;
+    overlay.pos = this.pos;
   }
 
   /** Escape: closes the overlay on top. False when none is open. */
@@ -153,6 +162,23 @@ export class PageHistory {
 
   /** The browser moved to another entry (Back, Forward, a jump). */
   onPopState(state: unknown): void {
+    const opened: Overlay[] = [];
+    this.openedInPop = opened;
+    let stayed: Overlay[];
+    try {
+      stayed = this.followPop(state);
+    } finally {
+      this.openedInPop = undefined;
+    }
+    // A sheet that asks before closing stays open: it gets an entry again, so
+    // the next Back is spent on it, not on its page; under its question.
+    const first = opened.length > 0 ? this.overlays.indexOf(opened[0]!) : -1;
+    this.overlays.splice(first >= 0 ? first : this.overlays.length, 0, ...stayed);
+    for (const overlay of [...stayed, ...opened]) this.whenSettled(() => this.pushEntry(overlay));
+  }
+
+  /** Follows the entry landed on; gives the overlays passed over that stayed open, lowest first. */
+  private followPop(state: unknown): Overlay[] {
     const saved = savedIn(state, this.addresses);
     const ours = this.landing !== undefined && saved?.pos === this.landing;
     if (this.landing !== undefined) this.settle();
@@ -161,28 +187,30 @@ export class PageHistory {
     if (saved) this.pos = saved.pos;
     // The overlays whose entries lie past the one landed on close, top first.
     const past = this.overlays.filter((o) => o.entry && (saved === undefined || o.pos > saved.pos));
+    const stayed: Overlay[] = [];
     for (const overlay of past.reverse()) {
       this.forget(overlay);
-      overlay.dismiss();
+      if (overlay.dismiss() === false) stayed.unshift(overlay);
     }
     if (saved?.overlay !== undefined && !this.overlays.some((o) => o.entry && o.id === saved.overlay)) {
       // The entry of an overlay closed since (reached by Back or Forward), or
       // from before a reload: nothing reopens; its page shows, and Back steps over it.
       this.stack?.restore(this.adopt(saved));
       this.go(-1);
-      return;
+      return stayed;
     }
     if (ours) {
       this.flush();
-      return;
+      return stayed;
     }
     // On an open overlay's own entry: its page is already shown.
-    if (saved?.overlay !== undefined) return;
+    if (saved?.overlay !== undefined) return stayed;
     // A move the app did not make: show the entry's stack (or, for an entry not
     // ours, its address's) without writing history.
     const entries = saved ? this.adopt(saved) : this.fromAddress(this.pos + 1);
     if (!saved) this.write('replace', entries);
     this.stack?.restore(entries);
+    return stayed;
   }
 
   private changed(how: StackChange, entries: readonly PageEntry[]): void {

@@ -1,4 +1,6 @@
+import { defaultPreferencesStore } from '../platform/preferencesStore';
 import { provider } from '../state/container';
+import { draftsKeeper } from './draftKeeping';
 
 /** Data an app keeps on the phone for one account (caches, unsent entries). */
 export interface AccountDataKeeper {
@@ -44,4 +46,9 @@ export class AccountDataRegistry {
   }
 }
 
-export const accountDataProvider = provider('accountDataProvider', () => new AccountDataRegistry());
+/** Every registry starts with the drafts, which the shared package keeps itself. */
+export const accountDataProvider = provider('accountDataProvider', () => {
+  const registry = new AccountDataRegistry();
+  registry.register(draftsKeeper(defaultPreferencesStore));
+  return registry;
+});

@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -11,6 +19,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDismissOnBack } from '../navigation/dismissOnBack';
@@ -19,6 +28,7 @@ import { Icon, type IconName } from './icons';
 import { useModalFocus } from './modalFocus';
 import { ModalBackdrop } from './ModalBackdrop';
 import { SnackbarOutlet, useSheetDepthCounter } from './Snackbar';
+import { KDialog, KDialogActions } from './KDialog';
 import { useKelmoraTheme } from './themed';
 
 export type CloseSheet<R> = (result?: R) => void;
@@ -41,6 +51,32 @@ export interface SheetOpener {
 }
 
 const SheetContext = createContext<SheetOpener | null>(null);
+
+/** What a sheet's content asks of its frame: to be asked before it is dismissed, and what Discard does. */
+type DismissGuard = { discard: () => void } | null;
+const GuardContext = createContext<((guard: DismissGuard) => void) | null>(null);
+
+export const DISCARD_QUESTION = 'Discard this entry?';
+
+/**
+ * While `ask` is true (the farmer has typed something), dismissing the sheet
+ * — Back, Escape, a tap outside it, its handle or a drag — first asks
+ * "Discard this entry?": Discard runs `onDiscard` and closes the sheet, Keep
+ * editing leaves it open as it was. A save closes it without asking.
+ */
+export function useAskBeforeDismiss(ask: boolean, onDiscard: () => void): void {
+  const setGuard = useContext(GuardContext);
+  const latest = useRef(onDiscard);
+  useLayoutEffect(() => {
+    latest.current = onDiscard;
+  });
+  // Before the next key press can dismiss: a layout effect's update renders at once.
+  useLayoutEffect(() => {
+    if (!ask || !setGuard) return;
+    setGuard({ discard: () => latest.current() });
+    return () => setGuard(null);
+  }, [ask, setGuard]);
+}
 
 let nextSheetId = 1;
 
@@ -112,7 +148,23 @@ function BottomSheetFrame({
   // The snack bar rises above the sheet so it never covers its buttons; a very
   // tall sheet leaves it a line of room at the top of the window.
   const snackLift = Math.min(sheetHeight, Math.max(0, height - insets.top - SNACK_ROOM));
-  useDismissOnBack(onDismiss);
+  const [guard, setGuardState] = useState<DismissGuard>(null);
+  const setGuard = useCallback((next: DismissGuard) => setGuardState(() => next), []);
+  const [asking, setAsking] = useState(false);
+  // False while the sheet stays open: it asks first, or a second dismissal answers Keep editing.
+  const requestDismiss = useCallback((): boolean => {
+    if (asking) {
+      setAsking(false);
+      return false;
+    }
+    if (guard) {
+      setAsking(true);
+      return false;
+    }
+    onDismiss();
+    return true;
+  }, [asking, guard, onDismiss]);
+  useDismissOnBack(requestDismiss);
   const frame = useRef<View>(null);
   useModalFocus(frame);
 
@@ -125,11 +177,11 @@ function BottomSheetFrame({
         onPanResponderMove: (_e, g) => setDragY(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
           setDragY(0);
-          if (g.dy > 80 || g.vy > 1.2) onDismiss();
+          if (g.dy > 80 || g.vy > 1.2) requestDismiss();
         },
         onPanResponderTerminate: () => setDragY(0),
       }),
-    [onDismiss],
+    [requestDismiss],
   );
 
   return (
@@ -137,12 +189,12 @@ function BottomSheetFrame({
       transparent
       visible
       animationType="slide"
-      onRequestClose={onDismiss}
+      onRequestClose={requestDismiss}
       statusBarTranslucent
       aria-label={title}
     >
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <ModalBackdrop onPress={onDismiss} testID="sheet-scrim" />
+        <ModalBackdrop onPress={requestDismiss} testID="sheet-scrim" />
         <View
           ref={frame}
           testID="bottom-sheet"
@@ -156,11 +208,14 @@ function BottomSheetFrame({
               transform: [{ translateY: dragY }],
             },
           ]}
-          accessibilityViewIsModal
+          // While it asks, the question is the modal part and the sheet waits under it.
+          accessibilityViewIsModal={!asking}
+          importantForAccessibility={asking ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={asking}
         >
           <View {...pan.panHandlers} style={styles.handleArea}>
             <Pressable
-              onPress={onDismiss}
+              onPress={requestDismiss}
               accessibilityRole="button"
               accessibilityLabel="Close sheet"
               accessibilityHint="Drag down or tap to close"
@@ -174,12 +229,44 @@ function BottomSheetFrame({
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            {children}
+            <GuardContext.Provider value={setGuard}>{children}</GuardContext.Provider>
           </ScrollView>
         </View>
         <SnackbarOutlet depth={depth} lift={snackLift} />
+        {asking ? (
+          <DiscardQuestion
+            keep={() => setAsking(false)}
+            discard={() => {
+              setAsking(false);
+              guard?.discard();
+              onDismiss();
+            }}
+          />
+        ) : null}
       </KeyboardAvoidingView>
     </Modal>
+  );
+}
+
+/** Over the sheet, in a window of its own. Back, Escape and a tap beside it keep editing; Keep editing comes first. */
+function DiscardQuestion({ keep, discard }: { keep: () => void; discard: () => void }) {
+  const theme = useKelmoraTheme();
+  return (
+    <KDialog title={DISCARD_QUESTION} onDismiss={keep} testID="discard-dialog">
+      <KDialogActions>
+        <Button onPress={keep} accessibilityLabel="Keep editing" contentStyle={styles.touch}>
+          Keep editing
+        </Button>
+        <Button
+          onPress={discard}
+          accessibilityLabel="Discard"
+          contentStyle={styles.touch}
+          textColor={theme.colors.error}
+        >
+          Discard
+        </Button>
+      </KDialogActions>
+    </KDialog>
   );
 }
 
@@ -220,4 +307,5 @@ const styles = StyleSheet.create({
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   scroll: { flexGrow: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },
+  touch: { minHeight: 48, minWidth: 64 },
 });

@@ -1,10 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { TulvoAskButton } from './TulvoAskButton';
 import { MemoryPreferencesStore, MemorySecureStore } from '../platform/memoryStores';
 import { ApiClient, apiClientProvider } from '../services/apiClient';
+import { sessionProvider } from '../services/authService';
 import { ProviderContainer } from '../state/container';
+import { ME } from '../testing/scriptedMessaging';
 import { renderWithApp } from '../testing/renderWithApp';
 import { LazyTulvoSheet } from './laterViews';
 
@@ -50,17 +53,26 @@ function scriptedFetch() {
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }
 
-function setup({ timeoutMs }: { timeoutMs?: number } = {}) {
+function setup({ timeoutMs, signedIn = false }: { timeoutMs?: number; signedIn?: boolean } = {}) {
   const { fetch, calls } = scriptedFetch();
   const api = new ApiClient({
     baseUrl: BASE,
     secureStore: new MemorySecureStore(),
     preferences: new MemoryPreferencesStore(),
   });
-  const container = new ProviderContainer({ overrides: [[apiClientProvider, api]] });
-  renderWithApp(<TulvoAskButton tooltip="Ask Tulvo" fetch={fetch} timeoutMs={timeoutMs} />, { container });
+  const container = new ProviderContainer({
+    overrides: signedIn
+      ? [
+          [apiClientProvider, api],
+          [sessionProvider, async () => ME],
+        ]
+      : [[apiClientProvider, api]],
+  });
+  const view = renderWithApp(<TulvoAskButton tooltip="Ask Tulvo" fetch={fetch} timeoutMs={timeoutMs} />, {
+    container,
+  });
   fireEvent.press(screen.getByLabelText('Ask Tulvo'));
-  return { calls, api };
+  return { calls, api, unmount: view.unmount };
 }
 
 const field = () => screen.getByLabelText(HINT);
@@ -182,6 +194,8 @@ describe('TulvoAskButton and its sheet', () => {
     await ask('gandum');
     fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
     await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
     expect(screen.queryByText('Ask Tulvo')).toBeNull();
     const errors = jest.spyOn(console, 'error');
     await act(async () => calls[0].respond({ ok: true, answer: 'Late', steps: [] }));
@@ -191,5 +205,50 @@ describe('TulvoAskButton and its sheet', () => {
     fireEvent.press(screen.getByLabelText('Ask Tulvo'));
     expect(field().props.value).toBe('');
     expect(screen.queryByTestId('tulvo-answer')).toBeNull();
+  });
+});
+
+describe("Tulvo's question, kept until it is answered", () => {
+  const kept = async () => AsyncStorage.getItem(`drafts.${ME.userId}`);
+  const sheetOpen = () => screen.queryByText('Ask Tulvo', { includeHiddenElements: true }) !== null;
+  const close = () => fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+
+  it('is there again in a new run of the app, and asks before it is dismissed', async () => {
+    const first = setup({ signedIn: true });
+    await settle();
+    fireEvent.changeText(field(), 'Gandum ko paani kab dein?');
+    await waitFor(async () => expect(await kept()).toContain('Gandum ko paani kab dein?'));
+    first.unmount();
+
+    setup({ signedIn: true });
+    await waitFor(() => expect(field().props.value).toBe('Gandum ko paani kab dein?'));
+    close();
+    await settle();
+    expect(screen.getByText('Discard this entry?', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('goes once answered: closing then asks nothing; a question that failed stays', async () => {
+    const { calls } = setup({ signedIn: true });
+    await settle();
+    await ask('pehla');
+    await act(async () => calls[0].respond({ ok: false, error: 'Pehli ghalati' }));
+    expect(await kept()).toContain('pehla');
+
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    await act(async () => calls[1].respond({ ok: true, answer: 'Jawab', steps: [] }));
+    await waitFor(async () => expect(await kept()).toBeNull());
+    close();
+    await settle();
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('is not kept for nobody: signed out, a question goes with its sheet', async () => {
+    const first = setup();
+    await settle();
+    fireEvent.changeText(field(), 'Gandum');
+    await settle();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    first.unmount();
   });
 });

@@ -1,13 +1,14 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { mi } from './icons';
-import { SheetTitle } from './Sheet';
+import { SheetTitle, useAskBeforeDismiss } from './Sheet';
 import { useSendKey } from './sendKey';
 import { KTextField } from './laterThemed';
 import { FilledButton, useKelmoraTheme } from './themed';
 import { askTulvo, type TulvoClient } from '../services/tulvoAssistant';
+import { TEXT_DRAFT, useDraft } from '../hooks/useDraft';
 
 const HINT = 'Apna sawal likhein…';
 
@@ -24,19 +25,30 @@ export interface TulvoSheetProps {
   timeoutMs?: number;
 }
 
-/** Ask a question, read the answer and its steps. Forgotten when the sheet closes. */
+/** Ask a question, read the answer and its steps. A question not yet answered is kept until it is. */
 export function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
   const theme = useKelmoraTheme();
-  const [input, setInput] = useState('');
+  const draft = useDraft('tulvoQuestion', TEXT_DRAFT);
+  const input = draft.value;
   // The send key may read the field before a re-render has caught up.
   const inputRef = useRef(input);
+  useEffect(() => {
+    inputRef.current = input;
+  }, [input]);
   const [state, setState] = useState<_TulvoSheetState>({ busy: false, steps: [] });
+  // Asked once an answer came: closing it then loses nothing.
+  const [answered, setAnswered] = useState<string | undefined>(undefined);
+  useAskBeforeDismiss(input.trim() !== '' && input !== answered, draft.forget);
 
   const _ask = async (): Promise<void> => {
     const question = inputRef.current.trim();
     if (!question) return;
     setState({ busy: true, answer: undefined, steps: [], error: undefined });
     const outcome = await askTulvo(api, question, { fetch, timeoutMs });
+    if (outcome.answer !== undefined && inputRef.current.trim() === question) {
+      draft.forget();
+      setAnswered(inputRef.current);
+    }
     // After the sheet closed this update goes nowhere: React drops it.
     setState((s) => ({ ...s, ...outcome, busy: false }));
   };
@@ -57,7 +69,7 @@ export function TulvoSheet({ api, fetch, timeoutMs }: TulvoSheetProps) {
         value={input}
         onChangeText={(text) => {
           inputRef.current = text;
-          setInput(text);
+          draft.set(text);
         }}
         autoFocus
         multiline
