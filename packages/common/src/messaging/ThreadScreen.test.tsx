@@ -368,8 +368,8 @@ describe("ThreadScreen's composer draft", () => {
     const pages = usePageNavigator();
     return (
       <>
-        <Button onPress={() => pages.open(ThreadPage, { threadId: 't1', title: 'Bilal Ahmed' })}>Open</Button>
-        <Button onPress={() => pages.open(ThreadPage, { threadId: 't2', title: 'Sana' })}>Other</Button>
+        <Button onPress={() => pages.open(ThreadPage, { threadId: 't1' })}>Open</Button>
+        <Button onPress={() => pages.open(ThreadPage, { threadId: 't2' })}>Other</Button>
       </>
     );
   }
