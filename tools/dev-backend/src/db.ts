@@ -6,7 +6,7 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -209,6 +209,25 @@ CREATE TRIGGER chat_participants_read AFTER UPDATE OF last_read_seq ON chat_part
     WHERE m.thread_id = NEW.thread_id AND m.sender_id <> NEW.user_id AND m.seq > NEW.last_read_seq)
   WHERE thread_id = NEW.thread_id AND user_id = NEW.user_id;
 END;
+`,
+  // Photos of field-log entries, kept in the database so that --reset and the
+  // in-memory mode need nothing beside it; an upload's key names it across
+  // attempts as a field-log entry's does.
+  6: `
+CREATE TABLE uploads (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE upload_keys (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  upload_id TEXT NOT NULL REFERENCES uploads (id),
+  PRIMARY KEY (user_id, key)
+);
 `,
 };
 

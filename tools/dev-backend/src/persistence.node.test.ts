@@ -85,7 +85,7 @@ describe('file database', () => {
     await backend.close();
     // Back to what the first schema had.
     const old = new Database(dbPath);
-    old.exec(`DROP TABLE chat_message_keys; DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
+    old.exec(`DROP TABLE upload_keys; DROP TABLE uploads; DROP TABLE chat_message_keys; DROP TABLE field_log_keys; DROP TABLE order_keys; DROP TABLE otp_failures; DROP INDEX otp_challenges_client;
       DROP INDEX otp_challenges_signed_in; ALTER TABLE otp_challenges DROP COLUMN client;
       DROP TRIGGER chat_messages_unread; DROP TRIGGER chat_participants_read; DROP TABLE chat_lookups;
       ALTER TABLE chat_participants DROP COLUMN unread_count; ALTER TABLE chat_participants DROP COLUMN listed;
@@ -123,7 +123,7 @@ describe('file database', () => {
         body: JSON.stringify({ kind: 'text', body: 'Salam' }),
       });
       expect(message.status).toBe(201);
-      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(5);
+      expect(backend.server.db.pragma('user_version', { simple: true })).toBe(6);
     } finally {
       await backend.close();
     }

@@ -22,6 +22,7 @@ import {
 import { registerHostCheck } from './hosts';
 import { registerMarketRoutes } from './market';
 import { TokenSigner } from './tokens';
+import { registerUploadRoutes, UPLOADS_PATH } from './uploads';
 import { defaultWebRoot, registerWebApp } from './webApp';
 
 // Jest runs this file as CommonJS (with __dirname); tsx runs it as an ES module.
@@ -143,7 +144,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
     if (error instanceof ApiFailure) {
       failure = error;
     } else {
-      failure = fromFrameworkError(error as FastifyError);
+      failure = fromFrameworkError(error as FastifyError, path === UPLOADS_PATH);
       if (failure.status >= 500) log(`Error on ${req.method} ${path}: ${error.stack ?? error.message}`);
     }
     if (failure.status === 401) reply.header('WWW-Authenticate', 'Bearer');
@@ -165,17 +166,25 @@ export function createServer(options: ServerOptions = {}): DevServer {
   registerMarketRoutes(app, context);
   registerChatRoutes(app, context);
   registerAssistantRoutes(app, context);
+  registerUploadRoutes(app, context);
   registerWebApp(app, options.webRoot === undefined ? defaultWebRoot(REPO_ROOT) : options.webRoot);
 
   return { app, db, context };
 }
 
-function fromFrameworkError(error: FastifyError): ApiFailure {
+/** `upload`: the photo route, whose bodies are images of up to 2 MB. */
+function fromFrameworkError(error: FastifyError, upload: boolean): ApiFailure {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiFailure(413, 'BODY_TOO_LARGE', 'The request body is larger than 1 MB.');
+      return new ApiFailure(
+        413,
+        'BODY_TOO_LARGE',
+        `The request body is larger than ${upload ? '2 MB' : '1 MB'}.`,
+      );
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the body as application/json.');
+      return upload
+        ? new ApiFailure(415, 'UNSUPPORTED_IMAGE', 'Send a JPEG or PNG image.')
+        : new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the body as application/json.');
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return new ApiFailure(400, 'INVALID_JSON', 'The request body is not valid JSON.');

@@ -138,6 +138,25 @@ export class ApiClient {
     return this._send<T>('POST', url, headers, json, parser);
   }
 
+  /**
+   * A POST whose body is the bytes themselves (a photo), sent as `contentType`;
+   * the answer is the usual envelope.
+   */
+  async postBytes<T>(
+    path: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    contentType: string,
+    parser: (data: unknown) => T,
+    options?: { headers?: Readonly<Record<string, string>> },
+  ): Promise<ApiResult<T>> {
+    await this._tokens.hydrate();
+    await this._renewal.beforeRequest();
+    const url = this._buildUrl(path);
+    const headers = { ...options?.headers, ...this._baseHeaders(true) };
+    headers['Content-Type'] = contentType;
+    return this._send<T>('POST', url, headers, bytes, parser);
+  }
+
   private _baseHeaders(authorised: boolean): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: JSON_TYPE,
@@ -178,7 +197,7 @@ export class ApiClient {
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
-    body: string | undefined,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
     parser: (data: unknown) => T,
     // What to make of the answer; `decoded` reads the envelope, and only when called.
     take: (response: Response, decoded: () => ApiResult<T>) => R = (_r, decoded) => decoded() as R,
