@@ -13,6 +13,7 @@ export * from './platform/memoryStores';
 export * from './platform/secureStore';
 export * from './platform/preferencesStore';
 export * from './platform/textDecoding';
+export { decodeBase64, encodeBase64 } from './platform/base64';
 export { ApiClient, apiClientProvider, newRequestKey, type ApiClientOptions } from './services/apiClient';
 export * from './services/authService';
 export * from './services/accountData';

@@ -48,6 +48,16 @@ export interface AddFieldLogArgs {
   readonly parcelId: string;
   /** Sent only when given. */
   readonly severity?: string;
+  /** Where the backend keeps the entry's photo (from `uploadPhoto`); sent only when given. */
+  readonly photoUrl?: string;
+}
+
+function decodeUploadUrl(data: unknown): string {
+  const url = asJsonObject(data, 'the stored photo').url;
+  if (typeof url !== 'string' || !/^https?:\/\/\S+$/i.test(url)) {
+    throw new TypeError('The stored photo has no http or https address');
+  }
+  return url;
 }
 
 /**
@@ -70,14 +80,24 @@ export class CropsService {
    * header), so a backend that knows it stores a resent entry once.
    */
   async addFieldLog(
-    { kind, observation, parcelId, severity }: AddFieldLogArgs,
+    { kind, observation, parcelId, severity, photoUrl }: AddFieldLogArgs,
     options?: { idempotencyKey?: string },
   ): Promise<FieldLog> {
     const body: Record<string, string> = { parcelId, observation, kind };
     if (severity !== undefined && severity !== null) body.severity = severity;
+    if (photoUrl !== undefined) body.photoUrl = photoUrl;
     const key = options?.idempotencyKey;
     const headers = key ? { 'Idempotency-Key': key } : undefined;
     return (await this.api.post('/api/field-log', body, decodeFieldLog, { headers })).data;
+  }
+
+  /**
+   * Stores a JPEG for an entry and gives its address. `idempotencyKey` names
+   * the photo across attempts, so one resent after a lost answer is stored once.
+   */
+  async uploadPhoto(jpeg: Uint8Array<ArrayBuffer>, options: { idempotencyKey: string }): Promise<string> {
+    const headers = { 'Idempotency-Key': options.idempotencyKey };
+    return (await this.api.postBytes('/api/uploads', jpeg, 'image/jpeg', decodeUploadUrl, { headers })).data;
   }
 
   /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import {
   ApiError,
+  encodeBase64,
   MemoryPreferencesStore,
   MemorySecureStore,
   AccountDataRegistry,
@@ -490,6 +491,147 @@ describe('field-log outbox', () => {
     // The next offline entry starts again at 30 s.
     await keepOffline(run, 'later');
     expect(run.timer.delays.at(-1)).toBe(RETRY_BASE_MS);
+  });
+});
+
+type PhotoMode = 'store' | 'offline' | 'lose-reply' | 'refuse';
+
+/** The backend's photo route: stores each photo once per key, as the dev backend does. */
+class PhotoBackend {
+  mode: PhotoMode = 'store';
+  readonly stored: { key: string; bytes: Buffer }[] = [];
+
+  constructor(server: TestServer) {
+    server.on('POST', '/api/uploads', (req, res) => {
+      if (this.mode === 'offline') return void res.socket?.destroy();
+      if (this.mode === 'refuse') {
+        const error = { code: 'UNSUPPORTED_IMAGE', message: 'Send a JPEG or PNG image.' };
+        return sendJson(res, 415, { success: false, error });
+      }
+      const key = String(req.headers['idempotency-key']);
+      let index = this.stored.findIndex((p) => p.key === key);
+      if (index < 0) index = this.stored.push({ key, bytes: req.bytes }) - 1;
+      if (this.mode === 'lose-reply') return void res.socket?.destroy();
+      sendJson(res, 201, { success: true, data: { url: `${server.url}/uploads/photo-${index + 1}.jpg` } });
+    });
+  }
+}
+
+/** A small stand-in for a scaled photo: JPEG's first bytes, then some that differ per photo. */
+function jpegOf(seed: number): Uint8Array {
+  const bytes = new Uint8Array(600).map((_, i) => (i * seed + 11) & 0xff);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+describe('photos of field-log entries', () => {
+  const requests = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.path.split('?')[0]);
+  const entryBody = (i: number) => JSON.parse(backend.posts()[i].body) as Record<string, string>;
+
+  it('kept offline with its entry through a reopening, then sent first, and the entry with its address', async () => {
+    const photos = new PhotoBackend(server);
+    const first = await appRun();
+    backend.mode = 'offline';
+    photos.mode = 'offline';
+    const outcome = await first.outbox.save(entry('Leaf curl'), { jpeg: encodeBase64(jpegOf(3)) });
+    expect(outcome.kind).toBe('kept');
+    await first.store.close();
+
+    const second = await appRun();
+    const [waiting] = await second.outbox.entries();
+    expect(waiting.photo?.jpeg).toBe(encodeBase64(jpegOf(3)));
+    backend.mode = 'store';
+    photos.mode = 'store';
+    await second.outbox.flush();
+
+    // Offline, the photo's failure ends the attempt before the entry.
+    expect(requests()).toEqual(['/api/uploads', '/api/uploads', '/api/field-log']);
+    expect(photos.stored).toHaveLength(1);
+    expect(photos.stored[0].bytes.equals(Buffer.from(jpegOf(3)))).toBe(true);
+    const upload = server.requests.filter((r) => r.path === '/api/uploads').at(-1)!;
+    expect(upload.headers['content-type']).toBe('image/jpeg');
+    expect(upload.headers.authorization).toBe('Bearer tok-amna');
+    expect(entryBody(0)).toEqual({
+      parcelId: 'P-12',
+      observation: 'Leaf curl',
+      kind: 'observation',
+      photoUrl: `${server.url}/uploads/photo-1.jpg`,
+    });
+    expect(await second.outbox.entries()).toEqual([]);
+    expect(await second.outbox.unsentPhotos()).toEqual([]);
+  });
+
+  it.each([
+    // The entry's answer lost: the photo's address was kept, so only the entry goes again.
+    ['the entry', 'store', 'lose-reply', ['/api/uploads', '/api/field-log', '/api/field-log']],
+    // The photo's answer lost: it goes again under its key and is stored once.
+    ['the photo', 'lose-reply', 'store', ['/api/uploads', '/api/uploads', '/api/field-log']],
+  ] as const)(
+    'an answer lost for %s: the photo is stored once and the entry carries its address',
+    async (_n, photoMode, entryMode, sent) => {
+      const photos = new PhotoBackend(server);
+      const run = await appRun();
+      photos.mode = photoMode;
+      backend.mode = entryMode;
+      const outcome = await run.outbox.save(entry('Stem borer'), { jpeg: encodeBase64(jpegOf(5)) });
+      expect(outcome.kind).toBe('kept');
+
+      photos.mode = 'store';
+      backend.mode = 'store';
+      await run.outbox.flush();
+      await run.outbox.flush();
+      expect(requests()).toEqual(sent);
+      const keys = server.requests
+        .filter((r) => r.path === '/api/uploads')
+        .map((r) => r.headers['idempotency-key']);
+      expect(new Set(keys).size).toBe(1);
+      expect(photos.stored).toHaveLength(1);
+      expect(backend.stored).toHaveLength(1);
+      expect(backend.stored[0].body.photoUrl).toBe(`${server.url}/uploads/photo-1.jpg`);
+      expect(await run.outbox.entries()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['saved online', false],
+    ['sent from the outbox', true],
+  ])(
+    'a backend without the photo route gets the entry alone; the photo stays on the phone (%s)',
+    async (_n, offlineFirst) => {
+      const run = await appRun();
+      if (offlineFirst) backend.mode = 'offline';
+      const outcome = await run.outbox.save(entry('Rust spots'), { jpeg: encodeBase64(jpegOf(7)) });
+      expect(outcome.kind).toBe(offlineFirst ? 'kept' : 'sent');
+      backend.mode = 'store';
+      await run.outbox.flush();
+
+      expect(backend.stored).toHaveLength(1);
+      expect(backend.stored[0].body.photoUrl).toBeUndefined();
+      expect(await run.outbox.entries()).toEqual([]);
+      expect(await run.outbox.unsentPhotos()).toEqual([{ entryId: 'fl-1', jpeg: encodeBase64(jpegOf(7)) }]);
+      // Sign-out takes it with the rest of the account's data.
+      await run.local.clear('u-amna');
+      expect(await run.outbox.unsentPhotos()).toEqual([]);
+    },
+  );
+
+  it('a refused photo: a save stays in the sheet; a waiting entry shows the reason and is not sent without it', async () => {
+    const photos = new PhotoBackend(server);
+    photos.mode = 'refuse';
+    const run = await appRun();
+    const error = (await run.outbox
+      .save(entry('Wilt'), { jpeg: encodeBase64(jpegOf(9)) })
+      .catch((e: unknown) => e)) as ApiError;
+    expect([error.statusCode, error.message]).toEqual([415, 'Send a JPEG or PNG image.']);
+    expect(await run.outbox.entries()).toEqual([]);
+
+    photos.mode = 'offline';
+    await run.outbox.save(entry('Wilt again'), { jpeg: encodeBase64(jpegOf(9)) });
+    photos.mode = 'refuse';
+    await run.outbox.flush();
+    const [left] = await run.outbox.entries();
+    expect(left.refusal).toBe('Send a JPEG or PNG image.');
+    expect(backend.stored).toEqual([]);
   });
 });
 

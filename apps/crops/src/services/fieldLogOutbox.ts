@@ -1,8 +1,8 @@
-import { ApiError, newRequestKey, provider } from '@kelmora/common/core';
+import { ApiError, decodeBase64, newRequestKey, provider } from '@kelmora/common/core';
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
-import type { OutboxEntry } from '../data/local/localTables';
+import type { OutboxEntry, OutboxPhoto, UnsentPhoto } from '../data/local/localTables';
 import type { FieldLog } from '../models/fieldLog';
 import { mayBeRefusedByBrowser } from './browserRefusal';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
@@ -11,6 +11,9 @@ export const SAVED_ON_PHONE_TEXT = 'Saved on this phone. It will be sent when yo
 /** Why a waiting entry stopped when the backend answered it in a way the app cannot read. */
 /** Why a waiting entry stopped when the browser would not send it although the backend answers. */
 export const BROWSER_REFUSED_TEXT = 'The browser would not send it to the backend';
+
+/** Shown with a photo kept on the phone because its entry went to a backend without a place for photos. */
+export const PHOTO_NOT_SENT_TEXT = 'Photo not sent: the server does not accept photos yet';
 
 export const ANSWER_UNREADABLE_TEXT =
   "The backend's answer could not be read — check the field log before you retry.";
@@ -38,6 +41,11 @@ const realTimer: OutboxTimer = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** A photo to send with a new entry: a JPEG, base64. */
+export interface EntryPhoto {
+  readonly jpeg: string;
+}
 
 function argsOf(entry: OutboxEntry): AddFieldLogArgs {
   const { parcelId, observation, kind, severity } = entry;
@@ -102,11 +110,23 @@ export class FieldLogOutbox {
    * stored) fails as the request did, and so does a failure that cannot be
    * kept: sending it again could store it twice.
    */
-  async save(args: AddFieldLogArgs): Promise<SaveOutcome> {
+  async save(args: AddFieldLogArgs, photo?: EntryPhoto): Promise<SaveOutcome> {
     const asking = this._local.account();
     const requestKey = this._newKey();
+    let keptPhoto: OutboxPhoto | undefined = photo && { uploadKey: this._newKey(), jpeg: photo.jpeg };
     try {
-      const entry = await this._service.addFieldLog(args, { idempotencyKey: requestKey });
+      const { entry, photoNotAccepted } = await this._send(args, requestKey, keptPhoto, async (url) => {
+        keptPhoto = { ...keptPhoto!, url };
+      });
+      if (photoNotAccepted && keptPhoto) {
+        const account = await asking;
+        const kept = keptPhoto;
+        if (account !== null) {
+          await this._local
+            .write(account, (txn) => txn.outbox.keepUnsentPhoto(account.userId, entry.id, kept))
+            .catch(() => undefined);
+        }
+      }
       return { kind: 'sent', entry };
     } catch (error) {
       const account = await asking;
@@ -114,7 +134,13 @@ export class FieldLogOutbox {
       let kept: OutboxEntry | undefined;
       try {
         kept = await this._local.write(account, (txn) =>
-          txn.outbox.add({ owner: account.userId, requestKey, ...args, createdAtMs: this._now() }),
+          txn.outbox.add({
+            owner: account.userId,
+            requestKey,
+            ...args,
+            createdAtMs: this._now(),
+            ...(keptPhoto ? { photo: keptPhoto } : {}),
+          }),
         );
       } catch (writeError) {
         // Another tab holds the store: saying "offline" would send the farmer looking for signal.
@@ -141,6 +167,19 @@ export class FieldLogOutbox {
     try {
       const db = await this._local.store.openIfNeeded();
       const list = await db.outbox.list(account.userId);
+      return this._local.isCurrent(account) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The signed-in account's photos kept on the phone because their entries went without them. */
+  async unsentPhotos(): Promise<UnsentPhoto[]> {
+    const account = await this._local.account();
+    if (account === null) return [];
+    try {
+      const db = await this._local.store.openIfNeeded();
+      const list = await db.outbox.unsentPhotos(account.userId);
       return this._local.isCurrent(account) ? list : [];
     } catch {
       return [];
@@ -232,8 +271,16 @@ export class FieldLogOutbox {
       if (!entry) return 'done';
       after = entry.id;
       let stored: FieldLog;
+      let photoNotAccepted = false;
       try {
-        stored = await this._service.addFieldLog(argsOf(entry), { idempotencyKey: entry.requestKey });
+        const { id } = entry;
+        ({ entry: stored, photoNotAccepted } = await this._send(
+          argsOf(entry),
+          entry.requestKey,
+          entry.photo,
+          (url) =>
+            this._local.write(account, (txn) => txn.outbox.setPhotoUrl(id, url)).catch(() => undefined),
+        ));
       } catch (error) {
         if (error instanceof ApiError && error.statusCode === 401) {
           // The session, not the entry: nothing later can go either.
@@ -263,7 +310,7 @@ export class FieldLogOutbox {
       }
       try {
         const db = await this._local.store.openIfNeeded();
-        await db.outbox.remove(entry.id);
+        await db.outbox.removeSent(entry.id, photoNotAccepted ? stored.id : undefined);
       } catch {
         // Left in place it is sent again with the same key on the next run.
         return 'done';
@@ -274,6 +321,36 @@ export class FieldLogOutbox {
       }
       this._emit({ type: 'sent', localId: entry.id, entry: stored });
     }
+  }
+
+  /**
+   * Sends the photo, unless an earlier upload was answered, and then the
+   * entry with its address. A backend without a place for photos (404) gets
+   * the entry alone, and the photo stays on the phone.
+   */
+  private async _send(
+    args: AddFieldLogArgs,
+    requestKey: string,
+    photo: OutboxPhoto | undefined,
+    uploaded: (url: string) => Promise<unknown>,
+  ): Promise<{ entry: FieldLog; photoNotAccepted: boolean }> {
+    let photoUrl = photo?.url;
+    let photoNotAccepted = false;
+    if (photo && photoUrl === undefined) {
+      try {
+        photoUrl = await this._service.uploadPhoto(decodeBase64(photo.jpeg), {
+          idempotencyKey: photo.uploadKey,
+        });
+      } catch (error) {
+        if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
+        photoNotAccepted = true;
+      }
+      // Remembered before the entry goes: a lost answer to the entry must not send the photo again.
+      if (photoUrl !== undefined) await uploaded(photoUrl);
+    }
+    const sent = photoUrl === undefined ? args : { ...args, photoUrl };
+    const entry = await this._service.addFieldLog(sent, { idempotencyKey: requestKey });
+    return { entry, photoNotAccepted };
   }
 
   /**

@@ -7,6 +7,8 @@ export interface SeenRequest {
   readonly path: string;
   readonly headers: http.IncomingHttpHeaders;
   readonly body: string;
+  /** The body as sent, for bodies that are not text. */
+  readonly bytes: Buffer;
 }
 
 export type Handler = (req: SeenRequest, res: http.ServerResponse) => void;
@@ -25,11 +27,13 @@ export class TestServer {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const path = req.url ?? '/';
+        const bytes = Buffer.concat(chunks);
         const seen: SeenRequest = {
           method: req.method ?? '',
           path,
           headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
+          body: bytes.toString('utf8'),
+          bytes,
         };
         this.requests.push(seen);
         // One exchange per connection, as the app's requests are: nothing pooled across tests.

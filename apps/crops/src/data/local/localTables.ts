@@ -19,6 +19,16 @@ CREATE TABLE IF NOT EXISTS "FieldLogOutbox" (
   "refusal" TEXT
 );
 CREATE INDEX IF NOT EXISTS "FieldLogOutbox_owner" ON "FieldLogOutbox" ("owner", "id");
+CREATE TABLE IF NOT EXISTS "OutboxPhoto" (
+  "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+  "owner" TEXT NOT NULL,
+  "entryId" INTEGER UNIQUE,
+  "sentAs" TEXT,
+  "uploadKey" TEXT NOT NULL,
+  "jpeg" TEXT NOT NULL,
+  "url" TEXT
+);
+CREATE INDEX IF NOT EXISTS "OutboxPhoto_owner" ON "OutboxPhoto" ("owner", "sentAs");
 CREATE TABLE IF NOT EXISTS "KeptList" (
   "owner" TEXT NOT NULL,
   "name" TEXT NOT NULL,
@@ -46,6 +56,25 @@ export interface OutboxEntry {
   readonly createdAtMs: number;
   /** The backend's message when it refused the entry; absent while it waits. */
   readonly refusal?: string;
+  /** The entry's photo, kept with it until the entry is sent. */
+  readonly photo?: OutboxPhoto;
+}
+
+/** A photo waiting with its entry: sent first, under a key of its own. */
+export interface OutboxPhoto {
+  /** Sent with every upload of this photo, so a resend after a lost answer is stored once. */
+  readonly uploadKey: string;
+  /** The JPEG, base64. */
+  readonly jpeg: string;
+  /** Where the backend keeps it, once an upload was answered. */
+  readonly url?: string;
+}
+
+/** A photo whose entry the backend stored without it (it had nowhere to put photos). */
+export interface UnsentPhoto {
+  /** The backend's id of the entry. */
+  readonly entryId: string;
+  readonly jpeg: string;
 }
 
 export type NewOutboxEntry = Omit<OutboxEntry, 'id' | 'refusal'>;
@@ -60,10 +89,14 @@ interface OutboxRow {
   severity: string | null;
   createdAtMs: number;
   refusal: string | null;
+  uploadKey: string | null;
+  jpeg: string | null;
+  url: string | null;
   [column: string]: string | number | null;
 }
 
-const OUTBOX_COLUMNS = `"id", "owner", "requestKey", "parcelId", "observation", "kind", "severity", "createdAtMs", "refusal"`;
+const OUTBOX_COLUMNS = `e."id", e."owner", e."requestKey", e."parcelId", e."observation", e."kind", e."severity", e."createdAtMs", e."refusal", p."uploadKey", p."jpeg", p."url"`;
+const OUTBOX_FROM = `"FieldLogOutbox" e LEFT JOIN "OutboxPhoto" p ON p."entryId" = e."id"`;
 
 function toEntry(row: OutboxRow): OutboxEntry {
   const entry: {
@@ -79,6 +112,12 @@ function toEntry(row: OutboxRow): OutboxEntry {
   };
   if (row.severity !== null) entry.severity = row.severity;
   if (row.refusal !== null) entry.refusal = row.refusal;
+  if (row.uploadKey !== null && row.jpeg !== null) {
+    entry.photo =
+      row.url === null
+        ? { uploadKey: row.uploadKey, jpeg: row.jpeg }
+        : { uploadKey: row.uploadKey, jpeg: row.jpeg, url: row.url };
+  }
   return entry;
 }
 
@@ -99,13 +138,59 @@ export class OutboxTable {
         entry.createdAtMs,
       ],
     );
-    return { ...entry, id: result.lastInsertRowId };
+    const id = result.lastInsertRowId;
+    const { photo } = entry;
+    if (photo) {
+      await this._db.run(
+        `INSERT INTO "OutboxPhoto" ("owner", "entryId", "uploadKey", "jpeg", "url") VALUES (?, ?, ?, ?, ?)`,
+        [entry.owner, id, photo.uploadKey, photo.jpeg, photo.url ?? null],
+      );
+    }
+    return { ...entry, id };
+  }
+
+  /** Remembers where the backend put an entry's photo, so it is not sent again. */
+  async setPhotoUrl(id: number, url: string): Promise<void> {
+    await this._db.run(`UPDATE "OutboxPhoto" SET "url" = ? WHERE "entryId" = ?`, [url, id]);
+  }
+
+  /**
+   * Removes a sent entry. Its photo goes with it, unless the backend had no
+   * place for photos (`keptPhotoAs` the stored entry's id): then the photo
+   * stays on the phone beside that entry.
+   */
+  async removeSent(id: number, keptPhotoAs?: string): Promise<void> {
+    if (keptPhotoAs === undefined) {
+      await this._db.run(`DELETE FROM "OutboxPhoto" WHERE "entryId" = ?`, [id]);
+    } else {
+      await this._db.run(`UPDATE "OutboxPhoto" SET "entryId" = NULL, "sentAs" = ? WHERE "entryId" = ?`, [
+        keptPhotoAs,
+        id,
+      ]);
+    }
+    await this._db.run(`DELETE FROM "FieldLogOutbox" WHERE "id" = ?`, [id]);
+  }
+
+  /** Keeps the photo of an entry that was stored at once, without it. */
+  async keepUnsentPhoto(owner: string, entryId: string, photo: OutboxPhoto): Promise<void> {
+    await this._db.run(
+      `INSERT INTO "OutboxPhoto" ("owner", "sentAs", "uploadKey", "jpeg") VALUES (?, ?, ?, ?)`,
+      [owner, entryId, photo.uploadKey, photo.jpeg],
+    );
+  }
+
+  /** The account's photos that stayed on the phone when their entries went without them. */
+  async unsentPhotos(owner: string): Promise<UnsentPhoto[]> {
+    return this._db.all<{ entryId: string; jpeg: string }>(
+      `SELECT "sentAs" AS "entryId", "jpeg" FROM "OutboxPhoto" WHERE "owner" = ? AND "sentAs" IS NOT NULL ORDER BY "id"`,
+      [owner],
+    );
   }
 
   /** The account's entries, oldest first. */
   async list(owner: string): Promise<OutboxEntry[]> {
     const rows = await this._db.all<OutboxRow>(
-      `SELECT ${OUTBOX_COLUMNS} FROM "FieldLogOutbox" WHERE "owner" = ? ORDER BY "id"`,
+      `SELECT ${OUTBOX_COLUMNS} FROM ${OUTBOX_FROM} WHERE e."owner" = ? ORDER BY e."id"`,
       [owner],
     );
     return rows.map(toEntry);
@@ -114,7 +199,7 @@ export class OutboxTable {
   /** The account's oldest waiting (not refused) entry written after `afterId`. */
   async nextWaiting(owner: string, afterId: number): Promise<OutboxEntry | undefined> {
     const rows = await this._db.all<OutboxRow>(
-      `SELECT ${OUTBOX_COLUMNS} FROM "FieldLogOutbox" WHERE "owner" = ? AND "id" > ? AND "refusal" IS NULL ORDER BY "id" LIMIT 1`,
+      `SELECT ${OUTBOX_COLUMNS} FROM ${OUTBOX_FROM} WHERE e."owner" = ? AND e."id" > ? AND e."refusal" IS NULL ORDER BY e."id" LIMIT 1`,
       [owner, afterId],
     );
     return rows.length > 0 ? toEntry(rows[0]) : undefined;
@@ -138,11 +223,13 @@ export class OutboxTable {
   }
 
   async remove(id: number): Promise<boolean> {
+    await this._db.run(`DELETE FROM "OutboxPhoto" WHERE "entryId" = ?`, [id]);
     const result = await this._db.run(`DELETE FROM "FieldLogOutbox" WHERE "id" = ?`, [id]);
     return result.changes > 0;
   }
 
   async removeOwner(owner: string): Promise<void> {
+    await this._db.run(`DELETE FROM "OutboxPhoto" WHERE "owner" = ?`, [owner]);
     await this._db.run(`DELETE FROM "FieldLogOutbox" WHERE "owner" = ?`, [owner]);
   }
 }
