@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createServer } from '../../dev-backend/src/server';
+import { createServer, type DevServer } from '../../dev-backend/src/server';
 import { createHost, type Host } from './host';
 import { createNetwork } from './network';
 
@@ -21,6 +21,8 @@ export interface Device {
   /** Every host booted on this device, the current one last. */
   hosts: Host[];
   network: ReturnType<typeof createNetwork>;
+  /** The dev backend the phone reaches, to look at what it stored. */
+  backend: DevServer;
   deviceDir: string;
   /** A fresh app process on the same device folder and backend (optionally after a change of the device language). */
   restart(options?: { locale?: string }): Promise<Host>;
@@ -35,7 +37,14 @@ export async function startDevice({
     throw new Error(
       `${bundlePath} is missing: run \`npm run check:bundles\` (it exports the app for Android) first`,
     );
-  const server = createServer({ memory: true, otp: OTP, webRoot: null, log: () => {}, logRequests: false });
+  const server = createServer({
+    memory: true,
+    otp: OTP,
+    webRoot: null,
+    log: () => {},
+    logRequests: false,
+    allowedHosts: [new URL(API_ORIGIN).host],
+  });
   await server.app.ready();
   const network = createNetwork(server, API_ORIGIN);
   const deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-host-'));
@@ -53,6 +62,7 @@ export async function startDevice({
     host: first,
     hosts: [first],
     network,
+    backend: server,
     deviceDir,
     async restart(options = {}) {
       deviceLocale = options.locale ?? deviceLocale;

@@ -9,6 +9,7 @@ import { createClock } from './clock';
 import { createFabric, type HostNode } from './fabric';
 import { androidFeatureFlags, expoModuleShape } from './kotlinShapes';
 import type { Network } from './network';
+import { photoStandIns } from './photos';
 import { sqliteClasses } from './sqlite';
 
 export interface HostOptions {
@@ -61,6 +62,8 @@ const EXPO_MODULES: Record<string, string> = {
   ExponentImagePicker:
     'expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt',
   FileSystem: 'expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt',
+  ExpoImageManipulator:
+    'expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt',
   ExpoFetchModule: 'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt',
 };
 
@@ -407,6 +410,7 @@ export function createHost(options: HostOptions) {
   const sqlite = sqliteClasses(options.deviceDir, expo.SharedObject);
   const network = options.network;
   const fetchModule = network.expoFetch(expo.SharedObject, g.Uint8Array as Uint8ArrayConstructor);
+  const photos = photoStandIns(options.deviceDir, expo.SharedObject, expo.SharedRef as new () => object);
 
   const expoImpl: Record<string, Record<string, unknown>> = {
     ExpoSQLite: {
@@ -511,14 +515,20 @@ export function createHost(options: HostOptions) {
       requestMicrophonePermissionsAsync: async () => GRANTED,
     },
     ExpoAsset: { downloadAsync: async (uri: string) => uri },
+    // The camera and the gallery hand over the phone's one photo (see photos.ts).
     ExponentImagePicker: {
       getCameraPermissionsAsync: async () => GRANTED,
       requestCameraPermissionsAsync: async () => GRANTED,
       getMediaLibraryPermissionsAsync: async () => GRANTED,
       requestMediaLibraryPermissionsAsync: async () => GRANTED,
-      launchCameraAsync: async () => ({ canceled: true, assets: null }),
-      launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+      launchCameraAsync: async () => photos.picked(),
+      launchImageLibraryAsync: async () => photos.picked(),
       getPendingResultAsync: async () => [],
+    },
+    ExpoImageManipulator: {
+      manipulate: (uri: unknown) => photos.manipulate(uri),
+      Context: photos.Context,
+      Image: photos.Image,
     },
     ExpoNotificationPermissionsModule: {
       getPermissionsAsync: async () => GRANTED,
@@ -552,6 +562,7 @@ export function createHost(options: HostOptions) {
     const known = new Set([
       ...shape.functions,
       ...shape.constants,
+      ...shape.classes,
       'NativeDatabase',
       'NativeStatement',
       'NativeSession',

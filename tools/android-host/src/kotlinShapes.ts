@@ -13,6 +13,8 @@ export interface ExpoModuleShape {
   events: Set<string>;
   /** `Constants { … }`: a map the Kotlin side builds at run time, so any constant name may be in it. */
   constantsMap: boolean;
+  /** `Class<…>("X")`: the shared-object classes the module offers. */
+  classes: Set<string>;
   file: string;
 }
 
@@ -35,6 +37,7 @@ export function expoModuleShape(file: string): ExpoModuleShape {
     constants: new Set([...all(/\bConstant(?:<[^>]*>)?\("([^"]+)"\)/g), ...all(/\bProperty\("([^"]+)"\)/g)]),
     events,
     constantsMap: /\bConstants\s*\{/.test(source),
+    classes: all(/\bClass<[^>]*>\("([^"]+)"\)/g),
   };
 }
 

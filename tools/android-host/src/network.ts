@@ -109,7 +109,11 @@ export function createNetwork(server: DevServer, origin: string): Network {
             const reply = await server.app.inject({
               method: init.method as 'GET',
               url: target.pathname + target.search,
-              headers: Object.fromEntries(init.headers.map(([k, v]) => [k.toLowerCase(), v])),
+              // As OkHttp sends it: the backend builds the addresses it hands out (a photo's) from it.
+              headers: {
+                ...Object.fromEntries(init.headers.map(([k, v]) => [k.toLowerCase(), v])),
+                host: target.host,
+              },
               payload: body ? Buffer.from(body) : undefined,
               remoteAddress: '10.0.2.16',
             });

@@ -9,7 +9,13 @@ import { createNetwork } from '../src/network';
 // The host's own rules, on bundles of a few lines: what it refuses is a failure of the walk.
 describe('the Android host', () => {
   let dir: string;
-  const server = createServer({ memory: true, webRoot: null, log: () => {}, logRequests: false });
+  const server = createServer({
+    memory: true,
+    webRoot: null,
+    log: () => {},
+    logRequests: false,
+    allowedHosts: ['api.kelmora.pk'],
+  });
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'android-host-rules-'));
   });

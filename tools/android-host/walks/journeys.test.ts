@@ -1,3 +1,4 @@
+import { jpegSize } from '../src/photos';
 import { Screen } from '../src/screen';
 import { orderUrea, signIn, usePhone } from './walk';
 
@@ -64,6 +65,48 @@ describe('the field log', () => {
     for (let i = 0; i < 10 && !phone.device.network.requests.includes('POST /api/field-log'); i++)
       await phone.device.host.settle();
     expect(phone.device.network.requests.filter((r) => r === 'POST /api/field-log')).toHaveLength(1);
+  });
+  it('takes a photo from the gallery offline, sends it before its entry, and shows it in the log', async () => {
+    const { screen, device } = phone;
+    await signIn(phone);
+    await screen.press('Advisory, Khet ka register');
+    await screen.find('Second split of urea applied after irrigation.');
+    device.network.online = false;
+    await screen.press('New observation');
+    await screen.type(0, 'P-33');
+    await screen.type(1, 'Patton par bhoori dhabbe.');
+    await screen.press('Choose photo');
+    await screen.find('Photo of this entry');
+    await screen.press('Save entry');
+    await screen.find('Photo waiting to send');
+    expect(device.network.requests.filter((r) => r.startsWith('POST /api/'))).not.toContain(
+      'POST /api/uploads',
+    );
+
+    device.network.online = true;
+    device.host.setAppState('background');
+    await device.host.settle();
+    device.host.setAppState('active');
+    for (let i = 0; i < 10 && !device.network.requests.includes('POST /api/field-log'); i++)
+      await device.host.settle();
+    const sent = device.network.requests.filter(
+      (r) => r === 'POST /api/uploads' || r === 'POST /api/field-log',
+    );
+    expect(sent).toEqual(['POST /api/uploads', 'POST /api/field-log']);
+
+    // Scaled from the gallery's 4000 x 3000 to 1280 on the long side, within the data limit.
+    const [stored] = device.backend.db.prepare('SELECT bytes FROM uploads').all() as { bytes: Buffer }[];
+    expect(jpegSize(stored!.bytes)).toEqual({ width: 1280, height: 960 });
+    expect(stored!.bytes.length).toBeLessThanOrEqual(200 * 1024);
+    const [entry] = device.backend.db
+      .prepare("SELECT photo_url FROM field_logs WHERE parcel_id = 'P-33'")
+      .all() as { photo_url: string }[];
+    expect(entry!.photo_url).toMatch(/^https?:\/\/api\.kelmora\.pk\/uploads\/[\w-]{22}\.jpg$/);
+
+    await screen.press('Open photo');
+    await screen.find('Photo of the entry');
+    expect(await screen.back()).toBe(true);
+    await screen.find('Patton par bhoori dhabbe.');
   });
 });
 

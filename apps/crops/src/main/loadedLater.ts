@@ -6,6 +6,7 @@
 // browser test fails when any of these modules is pulled into the first load.
 export { CropPlanScreen } from '../screens/CropPlanScreen';
 export { FieldLogScreen } from '../screens/FieldLogScreen';
+export { FieldLogPhotoScreen } from '../screens/fieldLog/FieldLogPhotoScreen';
 export { MarketplaceScreen } from '../screens/MarketplaceScreen';
 export { MyOrdersScreen } from '../screens/MyOrdersScreen';
 export { PlanScreen } from '../screens/PlanScreen';

@@ -12,14 +12,24 @@ import { ME, Script, withSpokenPrompts } from '@kelmora/common/testing';
 import { renderWithApp } from '@kelmora/common/testing/render';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, RefreshControl, StyleSheet } from 'react-native';
+import { Image, Modal, RefreshControl, StyleSheet } from 'react-native';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
-import type { OutboxEntry } from '../data/local/localTables';
+import type { OutboxEntry, UnsentPhoto } from '../data/local/localTables';
 import { FieldLog } from '../models';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '../services/cropsService';
 import { fieldLogOutboxProvider, type OutboxEvent } from '../services/fieldLogOutbox';
+import { appPages, FieldLogPhotoPage } from './cropsPages';
 import { FieldLogScreen, _fmtTime, _subtitle } from './FieldLogScreen';
+import { pickPhoto, type PickOutcome } from './fieldLog/photoPicker';
+
+// The camera and the gallery: each test says what the farmer picks.
+jest.mock('./fieldLog/photoPicker', () => ({ pickPhoto: jest.fn() }));
+let pickScript: Script<[string], PickOutcome>;
+beforeEach(() => {
+  pickScript = new Script();
+  jest.mocked(pickPhoto).mockImplementation((source) => pickScript.fn(source));
+});
 
 // The phone's speech engine, to hear which prompt a page speaks.
 jest.mock('expo-speech', () => ({
@@ -97,17 +107,25 @@ describe('_subtitle', () => {
 async function scriptedService() {
   const fieldLog = new Script<[], FieldLog[]>();
   const addFieldLog = new Script<[AddFieldLogArgs], FieldLog>();
-  const service = { fieldLog: fieldLog.fn, addFieldLog: addFieldLog.fn } as unknown as CropsService;
+  const uploadPhoto = new Script<[Uint8Array, { idempotencyKey: string }], string>();
+  const service = {
+    fieldLog: fieldLog.fn,
+    addFieldLog: addFieldLog.fn,
+    uploadPhoto: uploadPhoto.fn,
+  } as unknown as CropsService;
   const container = new ProviderContainer({
     overrides: [
       [cropsServiceProvider, service],
       [sessionProvider, async () => ME],
     ],
   });
-  const view = renderWithApp(<FieldLogScreen />, { container });
+  const view = renderWithApp(<FieldLogScreen photoPage={FieldLogPhotoPage} />, {
+    container,
+    pages: appPages,
+  });
   // The page mounts once the stored session has been read.
   await act(async () => undefined);
-  return { fieldLog, addFieldLog, container, unmount: view.unmount };
+  return { fieldLog, addFieldLog, uploadPhoto, container, unmount: view.unmount };
 }
 
 async function settle() {
@@ -168,14 +186,31 @@ describe('FieldLogScreen list', () => {
   });
 
   it.each([
-    ['a photo address', true, 'https://x/p.jpg'],
-    ['an empty photo address', false, ''],
-    ['no photo', false, undefined],
-  ])('a row with %s shows the image icon: %s', async (_name, shown, photoUrl) => {
+    ['an empty photo address', ''],
+    ['no photo', undefined],
+  ])('a row with %s shows no photo', async (_name, photoUrl) => {
     const { fieldLog } = await scriptedService();
     fieldLog.pending[0].resolve([entry('a', { photoUrl })]);
     await settle();
-    expect(screen.queryByLabelText('Has photo') !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: 'Open photo' })).toBeNull();
+  });
+
+  it('a row with a photo shows its thumbnail, and a tap opens it full screen until Back', async () => {
+    const { fieldLog } = await scriptedService();
+    fieldLog.pending[0].resolve([entry('a', { photoUrl: 'https://x.test/uploads/p.jpg' }), entry('b')]);
+    await settle();
+    const thumbnail = screen.getByTestId('field-log-photo-a');
+    expect(screen.queryByTestId('field-log-photo-b')).toBeNull();
+    expect(within(thumbnail).UNSAFE_getByType(Image).props.source).toEqual({
+      uri: 'https://x.test/uploads/p.jpg',
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open photo' }));
+    const full = await screen.findByTestId('field-log-photo-full');
+    expect(full.props.source).toEqual({ uri: 'https://x.test/uploads/p.jpg' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('field-log-photo-full')).toBeNull());
+    expect(screen.getByTestId('field-log-photo-a')).toBeOnTheScreen();
   });
 
   it('shows the empty state', async () => {
@@ -525,6 +560,92 @@ describe("the entry sheet's draft", () => {
   });
 });
 
+describe("the entry sheet's photo", () => {
+  // A scaled photo as the picker hands it over: a JPEG's first bytes.
+  const photo = { jpeg: '/9j/4AAQSkZJRg==', width: 1280, height: 960 };
+
+  it('a chosen photo shows as a thumbnail and goes first, then the entry with its address', async () => {
+    const { addFieldLog, uploadPhoto } = await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
+    expect(pickScript.calls).toEqual([['gallery']]);
+    expect(screen.getByText('Preparing the photo…')).toBeOnTheScreen();
+    // A photo being prepared would be left out of the entry.
+    expect(screen.getByRole('button', { name: 'Save entry' })).toBeDisabled();
+    await act(async () => pickScript.pending[0].resolve({ kind: 'picked', photo }));
+
+    expect(screen.getByLabelText('Photo of this entry').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+    });
+    expect(screen.queryByRole('button', { name: 'Add photo' })).toBeNull();
+    type('Parcel id', 'P-12');
+    type('Observation', 'Aphids');
+    save();
+    await settle();
+    expect(addFieldLog.calls).toHaveLength(0);
+    expect([...uploadPhoto.calls[0][0]]).toEqual([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46,
+    ]);
+    await act(async () => uploadPhoto.pending[0].resolve('https://x.test/uploads/p.jpg'));
+    expect(addFieldLog.calls[0][0]).toStrictEqual({
+      parcelId: 'P-12',
+      observation: 'Aphids',
+      kind: 'observation',
+      photoUrl: 'https://x.test/uploads/p.jpg',
+    });
+  });
+
+  it('Remove takes the photo out: the entry goes alone, and another can be taken', async () => {
+    const { addFieldLog, uploadPhoto } = await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => pickScript.pending[0].resolve({ kind: 'picked', photo }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(screen.queryByLabelText('Photo of this entry')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeEnabled();
+    type('Parcel id', 'P-12');
+    type('Observation', 'Aphids');
+    save();
+    await settle();
+    expect(uploadPhoto.calls).toHaveLength(0);
+    expect(addFieldLog.calls[0][0]).toStrictEqual({
+      parcelId: 'P-12',
+      observation: 'Aphids',
+      kind: 'observation',
+    });
+  });
+
+  it.each<[string, PickOutcome, boolean]>([
+    [
+      'a camera not allowed yet',
+      { kind: 'refused', text: 'Tap again and choose Allow.', settings: false },
+      false,
+    ],
+    [
+      'a camera blocked for good',
+      { kind: 'refused', text: 'Open Settings and allow Camera.', settings: true },
+      true,
+    ],
+  ])('%s says what to do, Settings only where only it can help', async (_n, outcome, settings) => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => pickScript.pending[0].resolve(outcome));
+    expect(screen.getByText((outcome as { text: string }).text)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Settings' }) !== null).toBe(settings);
+    expect(screen.queryByLabelText('Photo of this entry')).toBeNull();
+    // The next try clears the line.
+    fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    expect(screen.queryByText((outcome as { text: string }).text)).toBeNull();
+  });
+
+  it('a cancelled pick leaves the sheet as it was', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
+    await act(async () => pickScript.pending[0].resolve({ kind: 'canceled' }));
+    expect(screen.queryByText('Preparing the photo…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save entry' })).toBeEnabled();
+    expect(screen.queryByLabelText('Photo of this entry')).toBeNull();
+  });
+});
+
 describe('FieldLogScreen waiting entries', () => {
   const minutesAgo = (m: number) => Date.now() - m * 60_000;
   const waiting = (id: number, observation: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -539,11 +660,12 @@ describe('FieldLogScreen waiting entries', () => {
   });
 
   /** An outbox the test drives: its entries, and the events it sends to the screen. */
-  function scriptedOutbox(initial: OutboxEntry[]) {
+  function scriptedOutbox(initial: OutboxEntry[], unsent: UnsentPhoto[] = []) {
     let list = initial;
     const listeners = new Set<(e: OutboxEvent) => void>();
     const outbox = {
       entries: jest.fn(async () => list),
+      unsentPhotos: jest.fn(async () => unsent),
       subscribe: (l: (e: OutboxEvent) => void) => {
         listeners.add(l);
         return () => listeners.delete(l);
@@ -559,10 +681,10 @@ describe('FieldLogScreen waiting entries', () => {
     return { outbox, emit };
   }
 
-  async function renderScreen(entries: OutboxEntry[]) {
+  async function renderScreen(entries: OutboxEntry[], unsent: UnsentPhoto[] = []) {
     const fieldLog = new Script<[], FieldLog[]>();
     const service = { fieldLog: fieldLog.fn } as unknown as CropsService;
-    const { outbox, emit } = scriptedOutbox(entries);
+    const { outbox, emit } = scriptedOutbox(entries, unsent);
     const container = new ProviderContainer({
       overrides: [
         [cropsServiceProvider, service],
@@ -571,7 +693,7 @@ describe('FieldLogScreen waiting entries', () => {
         [accountLocalDataProvider, { account: async () => null }],
       ],
     });
-    renderWithApp(<FieldLogScreen />, { container });
+    renderWithApp(<FieldLogScreen photoPage={FieldLogPhotoPage} />, { container });
     await act(async () => undefined);
     return { fieldLog, outbox, emit };
   }
@@ -615,6 +737,31 @@ describe('FieldLogScreen waiting entries', () => {
       'field-log-row-fl-9',
       'field-log-row-a',
     ]);
+  });
+
+  it('a waiting entry shows its photo; a stored entry whose photo the backend had no place for shows it from the phone, with a note', async () => {
+    const jpeg = '/9j/4AAQ';
+    const { fieldLog } = await renderScreen(
+      [waiting(4, 'Leaf curl', { photo: { uploadKey: 'p-4', jpeg } }), waiting(5, 'No photo')],
+      [{ entryId: 'fl-2', jpeg }],
+    );
+    fieldLog.pending[0].resolve([entry('fl-2', { observation: 'Rust' }), entry('fl-3')]);
+    await settle();
+    expect(
+      within(screen.getByTestId('field-log-waiting-4')).getByLabelText('Photo waiting to send').props.source,
+    ).toEqual({
+      uri: `data:image/jpeg;base64,${jpeg}`,
+    });
+    expect(
+      within(screen.getByTestId('field-log-waiting-5')).queryByLabelText('Photo waiting to send'),
+    ).toBeNull();
+    const kept = screen.getByTestId('field-log-row-fl-2');
+    expect(within(kept).getByLabelText('Photo kept on this phone')).toBeOnTheScreen();
+    expect(
+      within(kept).getByText('Parcel P-12 · 3h ago · Photo not sent: the server does not accept photos yet'),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId('field-log-row-fl-3')).queryByText(/Photo not sent/)).toBeNull();
+    expect(within(screen.getByTestId('field-log-row-fl-3')).queryByLabelText(/^Photo/)).toBeNull();
   });
 
   it('keeps waiting rows on screen above the error state when the load fails without a kept list', async () => {

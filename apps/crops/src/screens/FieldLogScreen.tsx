@@ -23,12 +23,14 @@ import {
   useLoad,
   useReportedOffline,
   useSheets,
+  usePageNavigator,
   useSnackbar,
   zeroPad,
   type IconName,
+  type PageDef,
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
@@ -37,8 +39,9 @@ import { loadKeptList, type KeptListView } from '../data/local/keptLists';
 import type { OutboxEntry } from '../data/local/localTables';
 import { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
-import { fieldLogOutboxProvider, SAVED_ON_PHONE_TEXT } from '../services/fieldLogOutbox';
+import { fieldLogOutboxProvider, PHOTO_NOT_SENT_TEXT, SAVED_ON_PHONE_TEXT } from '../services/fieldLogOutbox';
 import { _AddFieldLogSheet, type SheetResult } from './fieldLog/AddFieldLogSheet';
+import { jpegUri } from './fieldLog/photoUri';
 import { OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
 const INCIDENT_COLOR = '#EF4444';
@@ -109,6 +112,8 @@ function useOutbox() {
   const [waiting, setWaiting] = useState<OutboxEntry[]>([]);
   const [sent, setSent] = useState<FieldLog[]>([]);
   const [sessionRefused, setSessionRefused] = useState<string | undefined>(undefined);
+  // Photos that stayed here when their entries went to a backend without a place for them.
+  const [unsentPhotos, setUnsentPhotos] = useState<ReadonlyMap<string, string>>(new Map());
 
   useEffect(() => {
     const outbox = container.read(fieldLogOutboxProvider);
@@ -116,9 +121,11 @@ function useOutbox() {
     const reread = () => {
       setSessionRefused(outbox.sessionRefused);
       const read = ++reads;
-      void outbox.entries().then((list) => {
+      void Promise.all([outbox.entries(), outbox.unsentPhotos()]).then(([list, photos]) => {
         // Only the latest read counts: an older one may predate a send.
-        if (isMounted() && read === reads) setWaiting([...list].reverse());
+        if (!isMounted() || read !== reads) return;
+        setWaiting([...list].reverse());
+        setUnsentPhotos(new Map(photos.map((p) => [p.entryId, p.jpeg])));
       });
     };
     const unsubscribe = outbox.subscribe((event) => {
@@ -142,7 +149,7 @@ function useOutbox() {
     };
   }, [container, isMounted]);
 
-  return { waiting, sent, sessionRefused };
+  return { waiting, sent, sessionRefused, unsentPhotos };
 }
 
 type Row =
@@ -155,24 +162,29 @@ export function _mergeSent(loaded: readonly FieldLog[], sent: readonly FieldLog[
   return [...sent.filter((e) => !ids.has(e.id)), ...loaded];
 }
 
+export interface FieldLogScreenProps {
+  /** Where a tap on an entry's photo leads: the photo, full screen. */
+  photoPage: PageDef<{ url: string }>;
+}
+
 /** The farmer's field diary, newest first as the backend sends it, with a sheet for a new entry. */
-export function FieldLogScreen() {
+export function FieldLogScreen({ photoPage }: FieldLogScreenProps) {
   return (
     <PagePrompt promptKey="field_log">
       <SignedInPage title="Field log" signedOutText="Field log dekhne ke liye sign in karein.">
-        <_FieldLogScreenState />
+        <_FieldLogScreenState photoPage={photoPage} />
       </SignedInPage>
     </PagePrompt>
   );
 }
 
-const _FieldLogScreenState = function FieldLogScreenState() {
+const _FieldLogScreenState = function FieldLogScreenState({ photoPage }: FieldLogScreenProps) {
   const container = useContainer();
   const sheets = useSheets();
   const snackbar = useSnackbar();
   const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
-  const { waiting, sent, sessionRefused } = useOutbox();
+  const { waiting, sent, sessionRefused, unsentPhotos } = useOutbox();
   const load = useCallback(
     (): Promise<KeptListView<FieldLog>> =>
       loadKeptList(
@@ -268,7 +280,11 @@ const _FieldLogScreenState = function FieldLogScreenState() {
               onDelete={() => void outbox.remove(item.entry.id)}
             />
           ) : (
-            <_FieldLogRow entry={item.entry} />
+            <_FieldLogRow
+              entry={item.entry}
+              unsentPhoto={unsentPhotos.get(item.entry.id)}
+              photoPage={photoPage}
+            />
           )
         }
         ItemSeparatorComponent={Divider}
@@ -339,17 +355,22 @@ const _WaitingRow = function WaitingRow({
         descriptionStyle={refused ? { color: theme.colors.error } : undefined}
         left={() => <KindCircle kind={entry.kind} />}
         right={() => (
-          <View
-            style={styles.trailing}
-            // A label needs a role that may carry one: the icon is the picture that says it.
-            accessibilityRole="image"
-            accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}
-          >
-            <Icon
-              name={refused ? 'error' : 'cloud_upload'}
-              size={24}
-              color={refused ? theme.colors.error : theme.colors.primary}
-            />
+          <View style={styles.trailingRow}>
+            {entry.photo ? (
+              <_Thumbnail uri={jpegUri(entry.photo.jpeg)} label="Photo waiting to send" />
+            ) : null}
+            <View
+              style={styles.trailing}
+              // A label needs a role that may carry one: the icon is the picture that says it.
+              accessibilityRole="image"
+              accessibilityLabel={refused ? 'Not sent' : 'Waiting to send'}
+            >
+              <Icon
+                name={refused ? 'error' : 'cloud_upload'}
+                size={24}
+                color={refused ? theme.colors.error : theme.colors.primary}
+              />
+            </View>
           </View>
         )}
         style={styles.row}
@@ -373,27 +394,60 @@ const _WaitingRow = function WaitingRow({
   );
 };
 
-const _FieldLogRow = function FieldLogRow({ entry }: { entry: FieldLog }) {
-  const hasPhoto = entry.photoUrl !== undefined && entry.photoUrl !== '';
+function _Thumbnail({ uri, label }: { uri: string; label: string }) {
   return (
+    <Image source={{ uri }} style={styles.thumbnail} accessibilityRole="image" accessibilityLabel={label} />
+  );
+}
+
+/**
+ * A stored entry. Its photo shows as a thumbnail that opens it full screen;
+ * a photo the backend had no place for shows from the phone, with a note.
+ */
+const _FieldLogRow = function FieldLogRow({
+  entry,
+  unsentPhoto,
+  photoPage,
+}: {
+  entry: FieldLog;
+  unsentPhoto?: string;
+  photoPage: FieldLogScreenProps['photoPage'];
+}) {
+  const pages = usePageNavigator();
+  const photoUrl = entry.photoUrl !== undefined && entry.photoUrl !== '' ? entry.photoUrl : undefined;
+  const kept = photoUrl === undefined ? unsentPhoto : undefined;
+  const item = (
     <LazyKListItem
       testID={`field-log-row-${entry.id}`}
       title={entry.observation}
       titleNumberOfLines={2}
       titleEllipsizeMode="tail"
-      description={_subtitle(entry)}
+      description={kept !== undefined ? `${_subtitle(entry)}${SEP}${PHOTO_NOT_SENT_TEXT}` : _subtitle(entry)}
+      descriptionNumberOfLines={3}
       left={() => <KindCircle kind={entry.kind} />}
       right={
-        hasPhoto
-          ? (props) => (
-              <View style={styles.trailing} accessibilityRole="image" accessibilityLabel="Has photo">
-                <Icon name="image" size={24} color={props.color} />
-              </View>
-            )
+        kept !== undefined
+          ? () => <_Thumbnail uri={jpegUri(kept)} label="Photo kept on this phone" />
           : undefined
       }
-      style={styles.row}
+      style={[styles.row, photoUrl !== undefined ? styles.grow : null]}
     />
+  );
+  if (photoUrl === undefined) return item;
+  // Beside the row, not in it: the row itself has no tap action, and a button inside it would be disabled with it.
+  return (
+    <View style={styles.withPhoto}>
+      {item}
+      <Pressable
+        onPress={() => pages.open(photoPage, { url: photoUrl })}
+        accessibilityRole="button"
+        accessibilityLabel="Open photo"
+        testID={`field-log-photo-${entry.id}`}
+        style={styles.photoButton}
+      >
+        <Image source={{ uri: photoUrl }} style={styles.thumbnail} />
+      </Pressable>
+    </View>
   );
 };
 
@@ -409,6 +463,11 @@ const styles = StyleSheet.create({
     marginStart: 8,
   },
   trailing: { justifyContent: 'center' },
+  trailingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginStart: 8 },
+  thumbnail: { width: 56, height: 56, borderRadius: 6 },
+  grow: { flex: 1 },
+  withPhoto: { flexDirection: 'row', alignItems: 'center' },
+  photoButton: { paddingEnd: 16, paddingVertical: 4 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -7,12 +7,16 @@ import React from 'react';
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
 import { cropsServiceProvider, type CropsService } from '../services/cropsService';
 import { CropPlanScreen } from './CropPlanScreen';
-import { PlanPage } from './cropsPages';
+import { FieldLogPhotoPage, PlanPage } from './cropsPages';
 import { FieldLogScreen } from './FieldLogScreen';
 
 describe.each([
   ['Crop plan', () => <CropPlanScreen planPage={PlanPage} />, 'Crop plan dekhne ke liye sign in karein.'],
-  ['Field log', FieldLogScreen, 'Field log dekhne ke liye sign in karein.'],
+  [
+    'Field log',
+    () => <FieldLogScreen photoPage={FieldLogPhotoPage} />,
+    'Field log dekhne ke liye sign in karein.',
+  ],
 ])('%s while nobody is signed in', (_title, Screen, text) => {
   it('asks to sign in, offers nothing else, and loads by itself once somebody has', async () => {
     let session: AuthSession | null = null;

@@ -22,6 +22,7 @@ import { Dimensions, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { CropPlanScreenProps } from './CropPlanScreen';
+import type { FieldLogScreenProps } from './FieldLogScreen';
 import type { MarketplaceScreenProps } from './MarketplaceScreen';
 import type { PlanScreenProps } from './PlanScreen';
 import type { ProductScreenProps } from './ProductScreen';
@@ -77,7 +78,7 @@ export const LazyProductScreen = cropsLater.screen<ProductScreenProps>(
 
 export const LazyMyOrdersScreen = cropsLater.screen('My orders', (m) => m.MyOrdersScreen, PageNotLoaded);
 
-export const LazyFieldLogScreen = cropsLater.screen(
+export const LazyFieldLogScreen = cropsLater.screen<FieldLogScreenProps>(
   'Field log',
   (m) => m.FieldLogScreen,
   ({ retry }) => (
@@ -90,6 +91,12 @@ export const LazyFieldLogScreen = cropsLater.screen(
       testID="field-log-error"
     />
   ),
+);
+
+export const LazyFieldLogPhotoScreen = cropsLater.screen<{ url: string }>(
+  'Photo',
+  (m) => m.FieldLogPhotoScreen,
+  PageNotLoaded,
 );
 
 export const RAIL_MIN_WIDTH = 600;
@@ -234,7 +241,17 @@ export const MyOrdersPage = definePage({
   ),
 });
 
-export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', () => <LazyFieldLogScreen />);
+export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', () => (
+  <LazyFieldLogScreen photoPage={FieldLogPhotoPage} />
+));
+/** An entry's photo, full screen, at `/crops/field-log/photo?url=…`; Back closes it. */
+export const FieldLogPhotoPage = definePage<{ url: string }>({
+  name: 'FieldLogPhoto',
+  path: 'crops/field-log/photo',
+  parent: 'FieldLog',
+  parse: ({ url }) => (url !== undefined && /^https?:\/\/\S+$/i.test(url) ? { url } : undefined),
+  render: ({ url }) => <LazyFieldLogPhotoScreen url={url} />,
+});
 export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', () => (
   <_ProtectPlaceholderScreen />
 ));
@@ -248,6 +265,7 @@ export const appPages: readonly AnyPage[] = [
   ProductPage,
   MyOrdersPage,
   FieldLogPage,
+  FieldLogPhotoPage,
   ProtectPage,
 ];
 

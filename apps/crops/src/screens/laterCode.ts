@@ -2,6 +2,7 @@
 export interface LaterScreens {
   CropPlanScreen: typeof import('./CropPlanScreen').CropPlanScreen;
   FieldLogScreen: typeof import('./FieldLogScreen').FieldLogScreen;
+  FieldLogPhotoScreen: typeof import('./fieldLog/FieldLogPhotoScreen').FieldLogPhotoScreen;
   MarketplaceScreen: typeof import('./MarketplaceScreen').MarketplaceScreen;
   MyOrdersScreen: typeof import('./MyOrdersScreen').MyOrdersScreen;
   PlanScreen: typeof import('./PlanScreen').PlanScreen;

@@ -19,6 +19,7 @@ import {
   LazyCropPlanScreen,
   LazyFieldLogScreen,
   LazyMarketplaceScreen,
+  FieldLogPhotoPage,
   MyOrdersPage,
   PlanPage,
   ProductPage,
@@ -114,7 +115,7 @@ describe('a page whose code, or the shared widgets it draws, cannot be loaded', 
     [
       'field log: its error state with Retry',
       LazyFieldLogScreen,
-      () => <LazyFieldLogScreen />,
+      () => <LazyFieldLogScreen photoPage={FieldLogPhotoPage} />,
       'FieldLogScreen',
       () => {
         expect(screen.getByText('Could not load field log')).toBeOnTheScreen();

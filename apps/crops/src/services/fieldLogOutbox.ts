@@ -2,7 +2,7 @@ import { ApiError, decodeBase64, newRequestKey, provider } from '@kelmora/common
 
 import { accountLocalDataProvider, type AccountLocalData } from '../data/local/accountLocalData';
 import { StoreInOtherTabError } from '../data/local/cropsStore';
-import type { OutboxEntry, OutboxPhoto, UnsentPhoto } from '../data/local/localTables';
+import type { OutboxEntry, OutboxPhoto, OutboxTable, UnsentPhoto } from '../data/local/localTables';
 import type { FieldLog } from '../models/fieldLog';
 import { mayBeRefusedByBrowser } from './browserRefusal';
 import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from './cropsService';
@@ -161,25 +161,22 @@ export class FieldLogOutbox {
   }
 
   /** The signed-in account's entries, oldest first; none when signed out or unreadable. */
-  async entries(): Promise<OutboxEntry[]> {
-    const account = await this._local.account();
-    if (account === null) return [];
-    try {
-      const db = await this._local.store.openIfNeeded();
-      const list = await db.outbox.list(account.userId);
-      return this._local.isCurrent(account) ? list : [];
-    } catch {
-      return [];
-    }
+  entries(): Promise<OutboxEntry[]> {
+    return this._readOwn((outbox, owner) => outbox.list(owner));
   }
 
   /** The signed-in account's photos kept on the phone because their entries went without them. */
-  async unsentPhotos(): Promise<UnsentPhoto[]> {
+  unsentPhotos(): Promise<UnsentPhoto[]> {
+    return this._readOwn((outbox, owner) => outbox.unsentPhotos(owner));
+  }
+
+  /** Rows of the signed-in account; none when signed out, unreadable, or another account came meanwhile. */
+  private async _readOwn<T>(read: (outbox: OutboxTable, owner: string) => Promise<T[]>): Promise<T[]> {
     const account = await this._local.account();
     if (account === null) return [];
     try {
       const db = await this._local.store.openIfNeeded();
-      const list = await db.outbox.unsentPhotos(account.userId);
+      const list = await read(db.outbox, account.userId);
       return this._local.isCurrent(account) ? list : [];
     } catch {
       return [];
