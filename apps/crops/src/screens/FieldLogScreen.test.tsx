@@ -636,6 +636,15 @@ describe("the entry sheet's photo", () => {
     expect(screen.queryByText((outcome as { text: string }).text)).toBeNull();
   });
 
+  it('a picked photo alone is something to lose: closing the sheet asks first', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
+    await act(async () => pickScript.pending[0].resolve({ kind: 'picked', photo }));
+    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.getByText('Discard this entry?', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
   it('a cancelled pick leaves the sheet as it was', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
