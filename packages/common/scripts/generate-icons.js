@@ -45,6 +45,7 @@ const GLYPHS = [
   'mic',
   'mobile',
   'mobile_rotate',
+  'more_vert',
   'notes',
   'notifications',
   'notifications_active',

@@ -12,14 +12,16 @@ import {
   SpokenHelpAction,
   TulvoAskButton,
   separateWords,
+  useFontScale,
   useKelmoraTheme,
+  useMeasuredWidth,
   usePageNavigator,
   useSheets,
   useSnackbar,
   type IconName,
   type SnackbarMessenger,
 } from '@kelmora/common';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -28,9 +30,10 @@ import { CropPlanPage, FieldLogPage, MarketplacePage } from './cropsPages';
 
 const background = require('../../assets/backgrounds/app_bg.png');
 
-const COLUMNS = 2;
 const GAP = 12;
 const TILE_RATIO = 1.1;
+/** The narrowest tile whose name and Roman Urdu name stay whole at normal text size. */
+const MIN_TILE_WIDTH = 140;
 
 export function _comingSoon(snackbar: SnackbarMessenger, feature: string): void {
   snackbar.show(`${feature} — lands in the next pass`, { durationMs: 2000 });
@@ -129,20 +132,29 @@ export function CropsHomeScreen() {
   );
 }
 
-/** Two columns of tiles at a 1.1 width-to-height ratio; scrolls when they do not fit. */
+/**
+ * Two columns of tiles at a 1.1 width-to-height ratio; scrolls when they do not
+ * fit. Where two columns would cut the tiles' words (a narrow window, large
+ * text) the tiles stack in one column and grow with their text.
+ */
 function TileGrid({ children }: { children: React.ReactNode[] }) {
-  const [width, setWidth] = useState(0);
-  const tileWidth = width > 0 ? (width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const [width, onLayout] = useMeasuredWidth();
+  const fontScale = useFontScale();
+  const stacked = width > 0 && (width - GAP) / 2 < MIN_TILE_WIDTH * fontScale;
+  const tileWidth = width > 0 ? (stacked ? width : (width - GAP) / 2) : 0;
   return (
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.gridContent}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={onLayout}
       testID="home-tile-grid"
     >
-      <View style={styles.grid}>
+      <View style={styles.grid} testID={stacked ? 'home-tiles-stacked' : 'home-tiles-two-columns'}>
         {children.map((child, i) => (
-          <View key={i} style={{ width: tileWidth || '48%', aspectRatio: TILE_RATIO }}>
+          <View
+            key={i}
+            style={stacked ? { width: tileWidth } : { width: tileWidth || '48%', aspectRatio: TILE_RATIO }}
+          >
             {child}
           </View>
         ))}
@@ -178,21 +190,15 @@ function HomeTile({
       ]}
     >
       <Icon name={icon} size={36} color={theme.colors.primary} />
-      <Text variant="titleMedium" style={styles.tileTitle} numberOfLines={1}>
+      <Text variant="titleMedium" style={styles.tileTitle}>
         {separateWords(title)}
       </Text>
-      <Text
-        variant="bodySmall"
-        style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]}
-        numberOfLines={2}
-      >
+      <Text variant="bodySmall" style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]}>
         {subtitle}
       </Text>
     </Pressable>
   );
 }
-
-/** One area of the app: a single tap target with its icon, name and Roman Urdu name. */
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -202,7 +208,9 @@ const styles = StyleSheet.create({
   gridContent: { paddingBottom: 96 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP },
   tile: {
-    flex: 1,
+    // Grows to the ratio's height in two columns, and with its text when stacked.
+    flexGrow: 1,
+    minHeight: 96,
     borderRadius: 16,
     borderWidth: 1,
     alignItems: 'center',

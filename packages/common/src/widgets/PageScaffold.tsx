@@ -1,22 +1,29 @@
-import React, { useState } from 'react';
+import React, { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
 import { usePageHeadingRef } from '../navigation/pageFocus';
+import { fitAppBar, textWidth, useFontScale, useMeasuredWidth } from './fit';
 import { Heading } from './Heading';
 import { useBodyAfterFrame } from './frameFirst';
 import { mi, type IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
 import { paperMirror } from './paperMirror';
+import { MoreActionsSheet, type FoldedAction } from './MoreActionsSheet';
+import { useSheets } from './Sheet';
 import { useSnackbarLift } from './Snackbar';
 import { useKelmoraTheme } from './themed';
 
 export interface PageScaffoldProps {
   title: string;
-  /** App-bar actions at its end, in order. */
+  /**
+   * App-bar actions at its end, in order: each item (a fragment's children
+   * count one by one) draws one `AppBarAction`. Those that do not fit the bar
+   * fold, from the last, into "More".
+   */
   actions?: React.ReactNode;
   /** Drawn under the title, inside the app bar's band (for example a row of chips). */
   bottom?: React.ReactNode;
@@ -38,6 +45,36 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const [fabHeight, setFabHeight] = useState<number | null>(null);
   // A page opened over another paints its app bar first; its body follows a frame later.
   const bodyShown = useBodyAfterFrame(page.pushed);
+  const fontScale = useFontScale();
+  const [barWidth, onBarLayout] = useMeasuredWidth();
+  const items = actionItems(actions);
+  // The items that draw an action (some draw nothing on a platform), by their place among the items.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const onDrawn = useCallback(
+    (index: number, on: boolean) =>
+      setDrawn((was) => {
+        if (was.has(index) === on) return was;
+        const now = new Set(was);
+        if (on) now.add(index);
+        else now.delete(index);
+        return now;
+      }),
+    [],
+  );
+  const fit = fitAppBar({
+    width: barWidth,
+    leading: page.pushed ? 1 : 0,
+    actions: drawn.size,
+    titleWidth: textWidth(title, theme.fonts.titleLarge.fontSize, fontScale),
+  });
+  // One list per bar, filled by the folded actions as they draw.
+  const [folded] = useState(() => new Map<number, FoldedAction>());
+  // Whole, on more lines where it must: in the bar's row or, when that has no room, under it.
+  const heading = (
+    <Heading level={1} variant="titleLarge" style={{ color: bar.foreground }} ref={headingRef}>
+      {title}
+    </Heading>
+  );
   // The snack bar rises above the floating button rather than covering it.
   useSnackbarLift(fab && fabHeight !== null ? fabBottom + fabHeight : null);
   return (
@@ -47,7 +84,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground },
       ]}
     >
-      <View style={{ backgroundColor: bar.background }} role="banner">
+      <View style={{ backgroundColor: bar.background }} role="banner" onLayout={onBarLayout} testID="app-bar">
         <Appbar.Header
           statusBarHeight={insets.top}
           elevated={false}
@@ -56,23 +93,36 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         >
           {/* Not Appbar.BackAction: it draws its arrow with a font of its own. */}
           {page.pushed ? <AppBarAction icon="arrow_back" tooltip="Back" onPress={page.pop} /> : null}
-          <Appbar.Content
-            title={
-              <Heading
-                level={1}
-                variant="titleLarge"
-                numberOfLines={1}
-                style={{ color: bar.foreground }}
-                ref={headingRef}
-              >
-                {title}
-              </Heading>
-            }
-            color={bar.foreground}
-            style={page.pushed ? undefined : paperMirror.leadingTitle(rtl)}
-          />
-          {actions}
+          {fit.titleBelow ? (
+            <View style={styles.fill} />
+          ) : (
+            <Appbar.Content
+              title={heading}
+              color={bar.foreground}
+              style={page.pushed ? undefined : paperMirror.leadingTitle(rtl)}
+            />
+          )}
+          {items.map((item, index) => (
+            <BarSlot.Provider
+              key={index}
+              // Unmeasured, every action stands in the bar.
+              value={{
+                index,
+                inline: barWidth === 0 || rankAmong(drawn, index) < fit.inline,
+                folded,
+                onDrawn,
+              }}
+            >
+              {item}
+            </BarSlot.Provider>
+          ))}
+          {fit.inline < drawn.size ? <MoreAction folded={folded} /> : null}
         </Appbar.Header>
+        {fit.titleBelow ? (
+          <View style={styles.titleBelow} testID="app-bar-title-below">
+            {heading}
+          </View>
+        ) : null}
         {bottom}
       </View>
       <View style={styles.fill} role="main">
@@ -90,7 +140,55 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   );
 }
 
-/** An app-bar icon button; its tooltip is also its accessibility label. */
+interface Slot {
+  index: number;
+  inline: boolean;
+  folded: Map<number, FoldedAction>;
+  /** Told when the item's action draws and when it goes. */
+  onDrawn: (index: number, on: boolean) => void;
+}
+
+/** How many of the drawn items come before this one. */
+function rankAmong(drawn: ReadonlySet<number>, index: number): number {
+  let rank = 0;
+  for (const i of drawn) if (i < index) rank++;
+  return rank;
+}
+
+const BarSlot = createContext<Slot | null>(null);
+
+/** The bar's action items, a fragment's children one by one. */
+function actionItems(node: React.ReactNode): React.ReactNode[] {
+  const items: React.ReactNode[] = [];
+  React.Children.forEach(node, (child) => {
+    if (child === null || child === undefined || typeof child === 'boolean') return;
+    if (React.isValidElement<{ children?: React.ReactNode }>(child) && child.type === React.Fragment) {
+      items.push(...actionItems(child.props.children));
+    } else {
+      items.push(child);
+    }
+  });
+  return items;
+}
+
+/** The overflow button: a sheet listing the folded actions; the one chosen runs once the sheet has closed. */
+function MoreAction({ folded }: { folded: Map<number, FoldedAction> }) {
+  const sheets = useSheets();
+  const open = async () => {
+    const actions = [...folded.entries()].sort(([a], [b]) => a - b);
+    const chosen = await sheets.open<number>(
+      (close) => <MoreActionsSheet actions={actions.map(([, a]) => a)} close={close} />,
+      { title: 'More' },
+    );
+    if (chosen !== undefined) actions[chosen]?.[1].onPress();
+  };
+  return <AppBarAction icon="more_vert" tooltip="More" onPress={() => void open()} />;
+}
+
+/**
+ * An app-bar icon button; its tooltip is also its accessibility label. When
+ * the bar has no room for it, "More" lists it instead.
+ */
 export function AppBarAction({
   icon,
   tooltip,
@@ -106,6 +204,21 @@ export function AppBarAction({
   badge?: React.ReactNode;
 }) {
   const theme = useKelmoraTheme();
+  const slot = useContext(BarSlot);
+  const foldedHere = slot !== null && !slot.inline;
+  const onDrawn = slot?.onDrawn;
+  const index = slot?.index;
+  useLayoutEffect(() => {
+    if (onDrawn === undefined || index === undefined) return;
+    onDrawn(index, true);
+    return () => onDrawn(index, false);
+  }, [onDrawn, index]);
+  useLayoutEffect(() => {
+    if (!foldedHere) return;
+    slot.folded.set(slot.index, { icon, tooltip, onPress, disabled });
+    return () => void slot.folded.delete(slot.index);
+  });
+  if (foldedHere) return null;
   const action = (
     <KTooltip title={tooltip}>
       <Appbar.Action
@@ -132,6 +245,7 @@ export function AppBarAction({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute' },
+  titleBelow: { paddingHorizontal: 16, paddingBottom: 12 },
   action: { minWidth: 48, minHeight: 48 },
   // Touching 48 dp targets leave the title room beside four actions on a 360 dp phone.
   barAction: { marginHorizontal: 0 },

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Icon, type IconName } from './icons';
+import type { CloseSheet } from './Sheet';
+import { useKelmoraTheme } from './themed';
+
+/** What "More" lists of an app-bar action that did not fit the bar. */
+export interface FoldedAction {
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/** The app bar's folded actions, each a row with its icon and name; closes with the index of the one chosen. */
+export function MoreActionsSheet({
+  actions,
+  close,
+}: {
+  actions: readonly FoldedAction[];
+  close: CloseSheet<number>;
+}) {
+  const theme = useKelmoraTheme();
+  return (
+    <View testID="more-actions">
+      {actions.map((action, index) => (
+        <Pressable
+          key={action.tooltip}
+          onPress={() => close(index)}
+          disabled={action.disabled}
+          accessibilityRole="button"
+          accessibilityLabel={action.tooltip}
+          accessibilityState={{ disabled: action.disabled === true }}
+          style={({ pressed }) => [
+            styles.row,
+            pressed && { backgroundColor: theme.colors.onSurface + '14' },
+            action.disabled && styles.disabled,
+          ]}
+        >
+          <Icon name={action.icon} size={24} color={theme.colors.onSurfaceVariant} />
+          <Text variant="bodyLarge" style={styles.label}>
+            {action.tooltip}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingVertical: 8 },
+  label: { flex: 1 },
+  disabled: { opacity: 0.38 },
+});
