@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { BLOCKED_FEATURE } from './blockedFeature';
+import { useFontScale, useMeasuredWidth } from './fit';
 import { Icon, type IconName } from './icons';
 import { SheetTitle } from './Sheet';
 import { KListItem } from './laterThemed';
@@ -117,6 +118,11 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
     void _probe();
   }, [service, isMounted]);
 
+  const [listWidth, onListLayout] = useMeasuredWidth();
+  const fontScale = useFontScale();
+  // Beside a row's texts the button would leave them a word's width: it goes under them instead.
+  const actionBelow = listWidth > 0 && listWidth - ROW_LEAD - ROW_ACTION < ROW_TEXT * fontScale;
+
   const _request = async (cap: _Cap) => {
     try {
       const status = await service.request(cap.permission);
@@ -126,10 +132,11 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
     }
   };
 
+  const check = (
+    <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />
+  );
   const _trailing = (cap: _Cap) => {
-    if (cap.status === 'granted') {
-      return <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />;
-    }
+    if (cap.status === 'granted') return check;
     if (cap.status === 'permanentlyDenied') {
       if (!BLOCKED_FEATURE.opensSettings) return null;
       return (
@@ -155,20 +162,31 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
           <ActivityIndicator accessibilityLabel="Reading permissions" />
         </View>
       ) : (
-        <View style={styles.list}>
+        <View style={styles.list} onLayout={onListLayout}>
           {state.caps.map((cap) => (
             <KListItem
               key={cap.permission}
               title={cap.label}
-              description={statusText(cap.status)}
-              // The status says what to do: never cut short.
+              titleNumberOfLines={0}
+              description={
+                actionBelow
+                  ? ({ color }: { color: string }) => (
+                      <View style={styles.below} testID="capability-status-and-action">
+                        <Text variant="bodyMedium" style={{ color }}>
+                          {statusText(cap.status)}
+                        </Text>
+                        {_trailing(cap)}
+                      </View>
+                    )
+                  : statusText(cap.status)
+              }
               descriptionNumberOfLines={0}
               left={(props) => (
                 <View style={[props.style, styles.lead]}>
                   <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
                 </View>
               )}
-              right={() => _trailing(cap)}
+              right={actionBelow ? undefined : () => _trailing(cap)}
               testID={`capability-${cap.permission}`}
               style={styles.row}
             />
@@ -176,15 +194,26 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
           <Divider />
           <KListItem
             title="Motion sensors"
-            description="Accelerometer / gyroscope — available"
+            titleNumberOfLines={0}
+            description={
+              actionBelow
+                ? ({ color }: { color: string }) => (
+                    <View style={styles.belowRow}>
+                      <Text variant="bodyMedium" style={[styles.belowText, { color }]}>
+                        Accelerometer / gyroscope — available
+                      </Text>
+                      {check}
+                    </View>
+                  )
+                : 'Accelerometer / gyroscope — available'
+            }
+            descriptionNumberOfLines={0}
             left={(props) => (
               <View style={[props.style, styles.lead]}>
                 <Icon name="mobile_rotate" size={24} color={theme.colors.primary} />
               </View>
             )}
-            right={() => (
-              <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />
-            )}
+            right={actionBelow ? undefined : () => check}
             testID="capability-motion"
             style={styles.row}
           />
@@ -209,6 +238,11 @@ function ActionButton({ label, a11y, onPress }: { label: string; a11y: string; o
   );
 }
 
+/** A row's icon with its margins, the widest button, and the least room its texts need. */
+const ROW_LEAD = 40;
+const ROW_ACTION = 96;
+const ROW_TEXT = 160;
+
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 24 },
   list: { marginTop: 8 },
@@ -216,5 +250,8 @@ const styles = StyleSheet.create({
   lead: { justifyContent: 'center' },
   mark: { alignSelf: 'center', marginHorizontal: 12 },
   action: { alignSelf: 'center' },
+  below: { alignItems: 'flex-start', gap: 4 },
+  belowRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  belowText: { flexShrink: 1 },
   actionContent: { minHeight: 48, minWidth: 64 },
 });

@@ -80,6 +80,9 @@ export function useAskBeforeDismiss(ask: boolean, onDiscard: () => void): void {
 
 let nextSheetId = 1;
 
+/** Below this window width a sheet's sides are narrower. */
+const NARROW = 360;
+
 /** Room a one-line snack bar needs, its margins included. */
 const SNACK_ROOM = 72;
 
@@ -142,7 +145,7 @@ function BottomSheetFrame({
 }) {
   const theme = useKelmoraTheme();
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const [dragY, setDragY] = useState(0);
   const [sheetHeight, setSheetHeight] = useState(0);
   // The snack bar rises above the sheet so it never covers its buttons; a very
@@ -226,7 +229,8 @@ function BottomSheetFrame({
           </View>
           <ScrollView
             style={styles.scroll}
-            contentContainerStyle={styles.content}
+            // A narrow window (200 % zoom) keeps its width for the sheet's words.
+            contentContainerStyle={[styles.content, width < NARROW && styles.contentNarrow]}
             keyboardShouldPersistTaps="handled"
           >
             <GuardContext.Provider value={setGuard}>{children}</GuardContext.Provider>
@@ -308,4 +312,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8 },
   touch: { minHeight: 48, minWidth: 64 },
+  contentNarrow: { paddingHorizontal: 16 },
 });

@@ -200,7 +200,7 @@ describe('a glyph that loads after the first screen', () => {
         ),
       );
       const icon = () => rtl.screen.getByTestId('later', { includeHiddenElements: true });
-      expect(StyleSheet.flatten(icon().props.style)).toEqual({ width: 20, height: 20 });
+      expect(StyleSheet.flatten(icon().props.style)).toEqual({ flexShrink: 0, width: 20, height: 20 });
       expect(rtl.screen.UNSAFE_queryAllByType(svg.Path)).toHaveLength(0);
 
       rtl.act(() => fresh.addGlyphs(later));

@@ -78,6 +78,8 @@ const arrivalCount = () => arrived;
 const hasGlyph = (name: string) => Object.prototype.hasOwnProperty.call(outlined, name);
 
 const flipped: ViewStyle = { transform: [{ scaleX: -1 }] };
+// A glyph keeps its size in a row whose texts are long (large text, a narrow window).
+const keepSize: ViewStyle = { flexShrink: 0 };
 
 /** One Material Symbols glyph drawn as a vector path: no font, so it paints with the first frame. */
 export function Icon(props: IconProps) {
@@ -92,7 +94,7 @@ export function Icon(props: IconProps) {
       height={size}
       viewBox={first.VIEW_BOX}
       testID={testID}
-      style={mirror ? [flipped, style] : style}
+      style={mirror ? [keepSize, flipped, style] : [keepSize, style]}
       {...hiddenFromAccessibility}
     >
       <Path d={d} fill={color} />
@@ -108,10 +110,10 @@ function GlyphToCome(props: IconProps) {
   useSyncExternalStore(onArrival, arrivalCount);
   const size = props.size ?? 24;
   if ((props.filled ? filledForms : outlined)[props.name] !== undefined) return <Icon {...props} />;
-  return <View style={[{ width: size, height: size }, props.style]} testID={props.testID} />;
+  return <View style={[keepSize, { width: size, height: size }, props.style]} testID={props.testID} />;
 }
 
-type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
+export type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
 const renderers = new Map<string, IconRenderer>();
 
 /**

@@ -11,6 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
+import { segmentsFit, useFontScale, useMeasuredWidth } from './fit';
 import { Icon, mi, type IconName } from './icons';
 import { useLayoutDirection } from './layoutDirection';
 import { paperMirror } from './paperMirror';
@@ -165,7 +166,11 @@ export interface KSegment {
   readonly icon?: IconName;
 }
 
-/** A single-choice segmented button whose segments are 48 dp touch targets; each segment's label is its accessibility label. */
+/**
+ * A single-choice segmented button whose segments are 48 dp touch targets; each
+ * segment's label is its accessibility label. Where the row would cut a label
+ * (a narrow window, large text) the segments stack.
+ */
 export function KSegmentedButtons({
   value,
   onValueChange,
@@ -175,28 +180,66 @@ export function KSegmentedButtons({
   onValueChange: (value: string) => void;
   segments: readonly KSegment[];
 }) {
+  const theme = useKelmoraTheme();
   // The radius react-native-paper gives a Material 3 segment row.
-  const radius = 5 * useKelmoraTheme().roundness;
+  const radius = 5 * theme.roundness;
   const iconShift = paperMirror.segmentIcon(useLayoutDirection() === 'rtl');
+  const [width, onLayout] = useMeasuredWidth();
+  const fontScale = useFontScale();
+  const stacked = !segmentsFit({
+    width,
+    labels: segments.map((s) => s.label),
+    withIcons: segments.some((s) => s.icon !== undefined),
+    fontSize: theme.fonts.labelLarge.fontSize,
+    fontScale,
+  });
   return (
-    <SegmentedButtons
-      value={value}
-      onValueChange={onValueChange}
-      buttons={segments.map(({ value: key, label, icon }, index) => ({
-        value: key,
-        label,
-        icon:
-          icon === undefined
-            ? undefined
-            : ({ size, color }: { size: number; color: string }) => (
-                <Icon name={icon} size={size} color={color} style={iconShift} />
-              ),
-        accessibilityLabel: label,
-        style: [styles.segment, segmentCorners(index, segments.length, radius)],
-        labelStyle: styles.segmentLabel,
-      }))}
-    />
+    <View onLayout={onLayout} testID={stacked ? 'segments-stacked' : undefined}>
+      <SegmentedButtons
+        value={value}
+        onValueChange={onValueChange}
+        style={stacked ? styles.stack : undefined}
+        buttons={segments.map(({ value: key, label, icon }, index) => ({
+          value: key,
+          label,
+          icon:
+            icon === undefined
+              ? undefined
+              : ({ size, color }: { size: number; color: string }) => (
+                  <Icon name={icon} size={size} color={color} style={iconShift} />
+                ),
+          accessibilityLabel: label,
+          style: [
+            styles.segment,
+            stacked
+              ? stackedCorners(index, segments.length, radius)
+              : segmentCorners(index, segments.length, radius),
+          ],
+          labelStyle: styles.segmentLabel,
+        }))}
+      />
+    </View>
   );
+}
+
+/** A column of segments: the outer corners round at its top and bottom, one border between segments. */
+function stackedCorners(index: number, count: number, radius: number): ViewStyle {
+  const first = index === 0;
+  const last = index === count - 1;
+  return {
+    // Sized by its content, not shared out along the column as along a row.
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    borderWidth: 1,
+    borderEndWidth: 1,
+    borderTopWidth: first ? 1 : 0,
+    borderRadius: 0,
+    borderTopLeftRadius: first ? radius : 0,
+    borderTopRightRadius: first ? radius : 0,
+    borderBottomLeftRadius: last ? radius : 0,
+    borderBottomRightRadius: last ? radius : 0,
+  };
 }
 
 /**
@@ -299,10 +342,12 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     minHeight: 56,
   },
-  searchInput: { flex: 1, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
+  // No least width: a browser gives an input one of about 20 characters, wider than a zoomed window.
+  searchInput: { flex: 1, minWidth: 0, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
   clear: { width: 48, height: 48, margin: 0, marginEnd: 4 },
   input: { minHeight: 48 },
   segment: { minHeight: 48 },
+  stack: { flexDirection: 'column' },
   // Inside its border a segment's padding and label make 38 dp; the label margin brings the touch area to 48.
   segmentLabel: { marginVertical: 5 },
 });

@@ -11,7 +11,6 @@ export interface SideMargins {
  * in a right-to-left layout: nothing to add there.
  */
 export const paperMirror = {
-  buttonContent: (_rtl: boolean, _hasIcon: boolean): ViewStyle | undefined => undefined,
   segmentIcon: (_rtl: boolean): ViewStyle | undefined => undefined,
   leadingTitle: (_rtl: boolean): ViewStyle | undefined => undefined,
   listItemRow: (_style: ViewStyle | undefined, _rtl: boolean): ViewStyle | undefined => undefined,

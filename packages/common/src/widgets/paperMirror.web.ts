@@ -9,15 +9,6 @@ import type { SideMargins } from './paperMirror';
  * Android's mirroring would (Paper's own numbers, on the other side).
  */
 export const paperMirror = {
-  /**
-   * A button's icon sits at its start edge, 16 from the edge and 8 from the label.
-   * Paper's own "icon after the label" order (row-reverse) in a left-to-right
-   * content row gives exactly that at the right.
-   */
-  buttonContent(rtl: boolean, hasIcon: boolean): ViewStyle | undefined {
-    if (!rtl || !hasIcon) return undefined;
-    return { flexDirection: 'row-reverse', writingDirection: 'ltr' } as ViewStyle;
-  },
   /** A segment keeps 5 between its icon and its label, on the icon's right: moved to its left. */
   segmentIcon(rtl: boolean): ViewStyle | undefined {
     return rtl ? { marginLeft: SEGMENT_ICON_GAP, marginRight: -SEGMENT_ICON_GAP } : undefined;

@@ -1,0 +1,130 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions } from 'react-native';
+
+import { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
+import { mi } from './icons';
+import { KSegmentedButtons } from './laterThemed';
+import { FilledButton, OutlinedButton } from './themed';
+import type { PermissionService } from '../platform/permissions.types';
+import { renderWithApp } from '../testing/renderWithApp';
+
+// Shared widgets at Android's largest font size and in a 200 % zoomed browser
+// window: the choices they make from the width they measure and the font scale.
+
+const normal = Dimensions.get('window');
+
+function withFontScale(fontScale: number) {
+  const size = { ...normal, fontScale };
+  Dimensions.set({ window: size, screen: size });
+}
+
+afterEach(() => Dimensions.set({ window: normal, screen: normal }));
+
+function layout(node: Parameters<typeof fireEvent>[0], width: number) {
+  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
+}
+
+describe('buttons', () => {
+  it.each([
+    ['filled', FilledButton],
+    ['outlined', OutlinedButton],
+  ])('a %s button wraps its label rather than ending it with an ellipsis', (_kind, Button) => {
+    renderWithApp(
+      <Button icon={mi('save')} onPress={() => undefined} accessibilityLabel="Sign in and delete">
+        Sign in and delete
+      </Button>,
+    );
+    const label = screen.getByText('Sign in and delete');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Sign in and delete' })).toBeOnTheScreen();
+  });
+
+  it('a disabled button says so and ignores a press', () => {
+    const onPress = jest.fn();
+    renderWithApp(
+      <FilledButton onPress={onPress} disabled accessibilityLabel="Save entry">
+        Save entry
+      </FilledButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Save entry' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('segments', () => {
+  const kind = [
+    { value: 'observation', label: 'Observation', icon: 'notes' as const },
+    { value: 'incident', label: 'Incident', icon: 'warning' as const },
+  ];
+  const severity = [
+    { value: 'low', label: 'Low' },
+    { value: 'medium', label: 'Medium' },
+    { value: 'high', label: 'High' },
+  ];
+
+  it.each([
+    ['kind on a phone', kind, 342, 1, false],
+    ['kind on a phone at font scale 1.3', kind, 342, 1.3, false],
+    ['kind at font scale 2', kind, 312, 2, true],
+    ['kind at 200 % zoom', kind, 147, 1, true],
+    ['severity on a phone', severity, 342, 1, false],
+    ['severity at font scale 2', severity, 312, 2, true],
+    ['severity on a small phone at font scale 1.3', severity, 312, 1.3, false],
+    ['severity at 200 % zoom', severity, 147, 1, true],
+  ])('%s: stacked %s', (_what, segments, width, fontScale, stacked) => {
+    withFontScale(fontScale);
+    const onValueChange = jest.fn();
+    renderWithApp(
+      <KSegmentedButtons value={segments[0].value} onValueChange={onValueChange} segments={segments} />,
+    );
+    const first = screen.getByLabelText(segments[0].label);
+    // The outer view measures the row's width.
+    let row = first.parent;
+    while (row && row.props.onLayout === undefined) row = row.parent;
+    layout(row!, width);
+    expect(screen.queryByTestId('segments-stacked') !== null).toBe(stacked);
+    // Stacked or not, every segment is there and answers a tap.
+    fireEvent.press(screen.getByLabelText(segments[1].label));
+    expect(onValueChange).toHaveBeenCalledWith(segments[1].value);
+  });
+});
+
+describe('device-feature rows', () => {
+  const permissions: PermissionService = {
+    status: async () => 'denied',
+    request: async () => 'denied',
+    openSettings: async () => undefined,
+  };
+
+  it.each([
+    ['a phone', 342, 1, false],
+    ['200 % zoom', 147, 1, true],
+    ['font scale 2', 312, 2, true],
+  ])(
+    'on %s: Allow under the row’s texts %s, and no name or status cut to a line count',
+    async (_what, width, fontScale, below) => {
+      withFontScale(fontScale);
+      renderWithApp(<DeviceCapabilitiesSheet permissions={permissions} />);
+      const camera = await screen.findByTestId('capability-camera');
+      let list = camera.parent;
+      while (list && list.props.onLayout === undefined) list = list.parent;
+      layout(list!, width);
+      expect(within(camera).getByRole('button', { name: 'Camera: Allow' })).toBeOnTheScreen();
+      // Under the texts, the button shares a column with the status line.
+      const column = within(camera).queryByTestId('capability-status-and-action');
+      expect(column !== null).toBe(below);
+      if (column) expect(within(column).getByRole('button', { name: 'Camera: Allow' })).toBeOnTheScreen();
+      for (const text of [
+        'Camera',
+        'Notifications',
+        'Motion sensors',
+        'Accelerometer / gyroscope — available',
+      ]) {
+        expect(screen.getAllByText(text)[0].props.numberOfLines || undefined).toBeUndefined();
+      }
+    },
+  );
+});
