@@ -162,13 +162,16 @@ describe('FieldLogScreen list', () => {
     expect(within(rows[1]).getByText('3h ago')).toBeOnTheScreen();
   });
 
-  it('cuts the observation after two lines', async () => {
+  it('shows the whole observation and its line, however long: a row is the only place to read them', async () => {
     const { fieldLog } = await scriptedService();
-    fieldLog.pending[0].resolve([entry('a', { observation: 'Aphids '.repeat(40) })]);
+    fieldLog.pending[0].resolve([entry('a', { observation: 'Aphids '.repeat(40), severity: 'high' })]);
     await settle();
     const title = screen.getByText('Aphids '.repeat(40));
-    expect(title.props.numberOfLines).toBe(2);
-    expect(title.props.ellipsizeMode).toBe('tail');
+    // 0 is no limit on Android; a browser draws no line clamp for it.
+    expect(title.props.numberOfLines || undefined).toBeUndefined();
+    expect(
+      screen.getByText('Parcel P-12 · 3h ago · severity: high').props.numberOfLines || undefined,
+    ).toBeUndefined();
   });
 
   it.each([

@@ -348,10 +348,10 @@ const _WaitingRow = function WaitingRow({
     <View testID={`field-log-waiting-${entry.id}`}>
       <LazyKListItem
         title={entry.observation}
-        titleNumberOfLines={2}
-        titleEllipsizeMode="tail"
+        // The farmer's own words, whole: no line count cuts them (0 is no limit).
+        titleNumberOfLines={0}
         description={_waitingSubtitle(entry)}
-        descriptionNumberOfLines={3}
+        descriptionNumberOfLines={0}
         descriptionStyle={refused ? { color: theme.colors.error } : undefined}
         left={() => <KindCircle kind={entry.kind} />}
         right={() => (
@@ -420,10 +420,9 @@ const _FieldLogRow = function FieldLogRow({
     <LazyKListItem
       testID={`field-log-row-${entry.id}`}
       title={entry.observation}
-      titleNumberOfLines={2}
-      titleEllipsizeMode="tail"
+      titleNumberOfLines={0}
       description={kept !== undefined ? `${_subtitle(entry)}${SEP}${PHOTO_NOT_SENT_TEXT}` : _subtitle(entry)}
-      descriptionNumberOfLines={3}
+      descriptionNumberOfLines={0}
       left={() => <KindCircle kind={entry.kind} />}
       right={
         kept !== undefined

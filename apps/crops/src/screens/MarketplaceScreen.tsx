@@ -13,6 +13,7 @@ import {
   useContainer,
   useKelmoraTheme,
   useLoad,
+  useMeasuredWidth,
   useReportedOffline,
   usePageNavigator,
   type PageDef,
@@ -50,51 +51,63 @@ const CategoryBand = memo(function CategoryBand({
   onSelect: (key: string) => void;
 }) {
   const theme = useKelmoraTheme();
-  return (
+  const [width, onLayout] = useMeasuredWidth();
+  // The chips' width in one row, as the scrolling band measured it: where the band is narrower they
+  // wrap onto more rows, so that no chip sits out of sight (a narrow window, large text).
+  const [rowWidth, setRowWidth] = useState(0);
+  const wrap = width > 0 && rowWidth > width + 1;
+  const chips = MARKET_CATEGORIES.map(({ key, label }) => {
+    const isSelected = key === selected;
+    return (
+      // A Material filter chip, drawn 32 high inside its 48 dp target.
+      <Pressable
+        key={label}
+        onPress={() => onSelect(key)}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        aria-checked={isSelected}
+        style={styles.chipTarget}
+      >
+        <View
+          style={[
+            styles.chip,
+            isSelected
+              ? {
+                  backgroundColor: theme.colors.secondaryContainer,
+                  borderColor: theme.colors.secondaryContainer,
+                }
+              : { borderColor: theme.colors.outline },
+          ]}
+        >
+          {isSelected ? <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} /> : null}
+          <Text
+            variant="labelLarge"
+            style={{
+              color: isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+            }}
+          >
+            {label}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  });
+  // One choice of several: a radio group, so each chip announces whether it is the one chosen.
+  const group = { accessibilityRole: 'radiogroup', accessibilityLabel: 'Category' } as const;
+  return wrap ? (
+    <View {...group} style={[styles.band, styles.wrapped]} onLayout={onLayout} testID="category-band-wrapped">
+      {chips}
+    </View>
+  ) : (
     <ScrollView
+      {...group}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.band}
-      // One choice of several: a radio group, so each chip announces whether it is the one chosen.
-      accessibilityRole="radiogroup"
-      accessibilityLabel="Category"
+      onLayout={onLayout}
+      onContentSizeChange={setRowWidth}
     >
-      {MARKET_CATEGORIES.map(({ key, label }) => {
-        const isSelected = key === selected;
-        return (
-          // A Material filter chip, drawn 32 high inside its 48 dp target.
-          <Pressable
-            key={label}
-            onPress={() => onSelect(key)}
-            accessibilityRole="radio"
-            accessibilityLabel={label}
-            aria-checked={isSelected}
-            style={styles.chipTarget}
-          >
-            <View
-              style={[
-                styles.chip,
-                isSelected
-                  ? {
-                      backgroundColor: theme.colors.secondaryContainer,
-                      borderColor: theme.colors.secondaryContainer,
-                    }
-                  : { borderColor: theme.colors.outline },
-              ]}
-            >
-              {isSelected ? <Icon name="check" size={18} color={theme.colors.onSecondaryContainer} /> : null}
-              <Text
-                variant="labelLarge"
-                style={{
-                  color: isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
-                }}
-              >
-                {label}
-              </Text>
-            </View>
-          </Pressable>
-        );
-      })}
+      {chips}
     </ScrollView>
   );
 });
@@ -234,6 +247,7 @@ const styles = StyleSheet.create({
   noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noMatchText: { textAlign: 'center' },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
+  wrapped: { flexWrap: 'wrap', rowGap: 0 },
   chipTarget: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   chip: {
     height: 32,

@@ -3,8 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { MarketProduct } from '../models/marketProduct';
 import { appPages } from './cropsPages';
 import { CropsHomeScreen } from './CropsHomeScreen';
+import { OrderSheet } from './marketplace/OrderSheet';
+import { _ProductCard, cardStacks } from './marketplace/ProductCard';
 
 // Screens at Android's largest font size and in a 200 % zoomed browser window:
 // the choices they make from the width they measure and the font scale they see.
@@ -78,3 +81,60 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
   }
   return false;
 }
+
+const urea = new MarketProduct(
+  'p-urea',
+  'Urea',
+  'fertilizer',
+  4650,
+  'bag (50 kg)',
+  'Green Valley Agro',
+  'Multan',
+);
+
+describe('marketplace cards and the order sheet with large text or a narrow window', () => {
+  it.each([
+    ['a 390 px phone', 390, 1, false],
+    ['a 360 dp phone', 360, 1, false],
+    ['200 % zoom (195 px)', 195, 1, true],
+    ['font scale 2 on a 360 dp phone', 360, 2, true],
+    ['font scale 2 on a tablet', 1024, 2, false],
+  ])(
+    'on %s a card stacks its texts under the picture and the cart or not',
+    (_what, width, fontScale, stacked) => {
+      expect(cardStacks(width, fontScale)).toBe(stacked);
+      windowOf(width, fontScale);
+      renderWithApp(<_ProductCard product={urea} onOpen={() => undefined} />);
+      expect(screen.queryByTestId('product-card-stacked') !== null).toBe(stacked);
+      expect(screen.getByText('Urea')).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    ['a phone', 342, false],
+    ['200 % zoom', 147, true],
+  ])(
+    'on %s the quantity stands over − and + only where they do not fit beside it',
+    (_what, width, stacked) => {
+      const onQuantity = jest.fn();
+      renderWithApp(
+        <OrderSheet
+          product={urea}
+          initialQuantity={1}
+          signedIn
+          onQuantity={onQuantity}
+          close={() => undefined}
+        />,
+      );
+      const plus = screen.getByRole('button', { name: 'Increase quantity' });
+      let row = plus.parent;
+      while (row && row.props.onLayout === undefined) row = row.parent;
+      fireEvent(row!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 62 } } });
+      expect(screen.queryByTestId('quantity-stacked') !== null).toBe(stacked);
+      fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+      expect(screen.getByText('2 bag (50 kg)')).toBeOnTheScreen();
+      expect(onQuantity).toHaveBeenLastCalledWith(2);
+      expect(screen.getByText('Place order').props.numberOfLines).toBeUndefined();
+    },
+  );
+});

@@ -100,9 +100,10 @@ describe('MessagesScreen conversations', () => {
     expect(within(busy).getByText('12')).toBeTruthy();
     const read = screen.getByLabelText('Read, old news');
     expect(within(read).queryByText('0')).toBeNull();
-    // The title only: no second line (the avatar letter sits beside the button).
+    // The title only, whole: no second line (the avatar letter sits beside the button).
     const quiet = screen.getByLabelText('Quiet');
-    expect(within(quiet).getByText('Quiet').props.numberOfLines).toBe(1);
+    expect(within(quiet).getByText('Quiet').props.numberOfLines).toBeUndefined();
+    expect(within(busy).getByText('Kal aa jaun?').props.numberOfLines).toBe(1);
     expect(
       within(quiet)
         .queryAllByText(/./, { includeHiddenElements: true })

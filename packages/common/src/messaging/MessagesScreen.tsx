@@ -262,15 +262,15 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
       >
         <View style={styles.rowContent}>
           <View style={styles.rowText}>
-            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-              {separateWords(thread.title)}
-            </Text>
+            {/* The name whole, on more lines where it must: the preview under it is what may be cut. */}
+            <Text variant="titleMedium">{separateWords(thread.title)}</Text>
             {preview !== undefined ? (
               <Text
                 variant="bodyMedium"
                 numberOfLines={1}
                 ellipsizeMode="tail"
                 style={{ color: theme.colors.onSurfaceVariant }}
+                testID="thread-preview"
               >
                 {separateWords(preview)}
               </Text>

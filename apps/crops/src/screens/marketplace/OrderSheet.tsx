@@ -1,4 +1,4 @@
-import { FilledButton, Heading, mi, useKelmoraTheme, type CloseSheet } from '@kelmora/common';
+import { FilledButton, Heading, mi, useKelmoraTheme, useMeasuredWidth, type CloseSheet } from '@kelmora/common';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -26,6 +26,14 @@ export interface OrderSheetProps {
 export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, close }: OrderSheetProps) {
   const theme = useKelmoraTheme();
   const [quantity, setQuantity] = useState(initialQuantity);
+  const [width, onLayout] = useMeasuredWidth();
+  // Where − and + do not fit beside the quantity, it stands over them (the row measures the sheet's width).
+  const stacked = width > 0 && width < STEPPER_WIDTH;
+  const amount = (
+    <Text variant="headlineSmall" style={styles.quantity} accessibilityLiveRegion="polite">
+      {`${quantity} ${product.unit}`}
+    </Text>
+  );
   const change = (next: number) => {
     setQuantity(next);
     onQuantity(next);
@@ -38,7 +46,8 @@ export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, clo
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {`PKR ${whole(product.pricePkr)} / ${product.unit} · ${product.dealerName}`}
       </Text>
-      <View style={styles.stepper}>
+      {stacked ? amount : null}
+      <View style={styles.stepper} onLayout={onLayout} testID={stacked ? 'quantity-stacked' : undefined}>
         <IconButton
           icon={mi('remove')}
           mode="outlined"
@@ -48,9 +57,7 @@ export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, clo
           accessibilityLabel="Decrease quantity"
           style={styles.step}
         />
-        <Text variant="headlineSmall" style={styles.quantity} accessibilityLiveRegion="polite">
-          {`${quantity} ${product.unit}`}
-        </Text>
+        {stacked ? null : amount}
         <IconButton
           icon={mi('add')}
           mode="outlined"
@@ -90,6 +97,9 @@ export function OrderSheet({ product, initialQuantity, signedIn, onQuantity, clo
     </View>
   );
 }
+
+/** − and + (50 each, Paper's 6 margin around), the quantity's least width and two gaps. */
+const STEPPER_WIDTH = 2 * 62 + 96 + 2 * 16;
 
 const styles = StyleSheet.create({
   body: { gap: 12, paddingTop: 4 },

@@ -8,11 +8,19 @@ import {
   type KelmoraTheme,
 } from '@kelmora/common';
 import React, { memo } from 'react';
-import { I18nManager, Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  I18nManager,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 
 import type { MarketProduct } from '../../models/marketProduct';
 import { CardPressable } from './CardPressable';
-import { CARD } from './firstWindow';
+import { CARD, LIST } from './firstWindow';
 import { whole } from './format';
 
 const CATEGORY_ICONS: Readonly<Record<string, IconName>> = {
@@ -112,6 +120,16 @@ function ProductAvatar({ product, look }: { product: MarketProduct; look: CardLo
   );
 }
 
+/** The narrowest the name and price may get beside the picture and the cart before a word breaks. */
+const MIN_TEXT_WIDTH = 160;
+
+/** Whether a card in a window this wide puts its texts under the picture and the cart rather than between them. */
+export function cardStacks(windowWidth: number, fontScale: number): boolean {
+  const beside =
+    windowWidth - 2 * LIST.padding - 2 * CARD.paddingHorizontal - CARD.avatar - CARD.action - 2 * CARD.gap;
+  return beside < MIN_TEXT_WIDTH * fontScale;
+}
+
 export interface ProductCardProps {
   product: MarketProduct;
   position?: GeoPosition;
@@ -124,6 +142,9 @@ export const _ProductCard = memo(function ProductCard({ product, position, onOpe
   const look = cardLook(useKelmoraTheme());
   const subtitle = productSubtitle(product, position);
   const rtl = I18nManager.getConstants().isRTL;
+  const window = useWindowDimensions();
+  const stacked = cardStacks(window.width, window.fontScale || 1);
+  const cart = <Icon name="add_shopping_cart" size={CARD.action} color={look.cartColor} />;
   // The press target sits inside the card: a pressable card announces neither a role nor a label.
   return (
     <View testID={`product-${product.id}`} style={[styles.card, look.styles.card]}>
@@ -132,15 +153,22 @@ export const _ProductCard = memo(function ProductCard({ product, position, onOpe
         accessibilityLabel={`${product.name}, ${subtitle}`}
         accessibilityHint="Opens the product page"
         rippleColor={look.rippleColor}
-        style={[styles.row, look.styles.target]}
+        style={[stacked ? styles.stack : styles.row, look.styles.target]}
         pressedStyle={look.styles.pressed}
       >
-        <ProductAvatar product={product} look={look} />
-        <View style={styles.texts}>
+        {stacked ? (
+          <View style={styles.top} testID="product-card-stacked">
+            <ProductAvatar product={product} look={look} />
+            {cart}
+          </View>
+        ) : (
+          <ProductAvatar product={product} look={look} />
+        )}
+        <View style={stacked ? styles.stackTexts : styles.texts}>
           <Text style={rtl ? look.styles.titleRtl : look.styles.titleLtr}>{separateWords(product.name)}</Text>
           <Text style={rtl ? look.styles.subtitleRtl : look.styles.subtitleLtr}>{subtitle}</Text>
         </View>
-        <Icon name="add_shopping_cart" size={CARD.action} color={look.cartColor} />
+        {stacked ? null : cart}
       </CardPressable>
     </View>
   );
@@ -167,4 +195,11 @@ const styles = StyleSheet.create({
     minHeight: CARD.minRowHeight,
   },
   texts: { flex: 1, gap: CARD.textGap },
+  stackTexts: { gap: CARD.textGap },
+  stack: {
+    gap: 8,
+    paddingHorizontal: CARD.paddingHorizontal,
+    paddingVertical: CARD.paddingVertical,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });
