@@ -125,6 +125,8 @@ const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlan
       {offlineText !== undefined ? <OfflineBanner text={offlineText} onRetry={() => void reload()} /> : null}
       <FlatList
         testID="crop-plan-list"
+        // A keyboard scrolls the cards when they are taller than the window (200 % zoom): they hold no control.
+        focusable
         data={plans}
         keyExtractor={(plan, i) => `${plan.id}#${i}`}
         renderItem={({ item }) => (

@@ -273,6 +273,8 @@ export function ThreadScreen({ threadId }: ThreadScreenProps) {
         onContentSizeChange={() => followEnd.current && toEnd(false)}
         onLayout={() => followEnd.current && toEnd(false)}
         testID="thread-messages"
+        // A keyboard scrolls the messages when they are taller than the window (200 % zoom): they hold no control.
+        focusable
       >
         {messages.map((m) => (
           <Bubble key={m.id} message={m} now={now} />
