@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { exportApp } from '../scripts/appExport.cjs';
 import { findChromium, portOpen } from '../scripts/localMachine.cjs';
 
-import { expectAtLeast, expectPx, settledBox } from './settle';
+import { expectAtLeast, expectPx, settledBox, waitForQuiet } from './settle';
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(__dirname, 'artifacts');
@@ -218,6 +218,43 @@ export async function press(target: Locator): Promise<void> {
 }
 
 /**
+ * Presses an app-bar action by its name: on the bar, or under "More" where the
+ * bar had no room for it (a narrow window).
+ */
+export async function pressBarAction(page: Page, name: string): Promise<void> {
+  const direct = page.getByRole('button', { name, exact: true });
+  const more = page.getByRole('button', { name: 'More', exact: true });
+  await direct.or(more).first().waitFor();
+  // The bar folds its actions once it has measured itself.
+  await waitForQuiet(page);
+  if ((await direct.count()) > 0) return press(direct);
+  await press(more);
+  await press(page.getByTestId('more-actions').getByRole('button', { name, exact: true }));
+}
+
+/** Waits until the app bar offers this action, on the bar or under "More" (which it then closes again). */
+export async function expectBarAction(page: Page, name: string): Promise<void> {
+  const direct = page.getByRole('button', { name, exact: true });
+  const more = page.getByRole('button', { name: 'More', exact: true });
+  await direct.or(more).first().waitFor();
+  await waitForQuiet(page);
+  if ((await direct.count()) > 0) return;
+  await press(more);
+  await page.getByTestId('more-actions').getByRole('button', { name, exact: true }).waitFor();
+  await closeSheet(page);
+}
+
+/** Closes the sheet on top with a tap on its scrim, as a farmer would. */
+export async function closeSheet(page: Page): Promise<void> {
+  const scrim = page.getByTestId('sheet-scrim');
+  // The scrim's top corner: the sheet covers its middle.
+  const corner = { position: { x: 8, y: 8 } };
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await scrim.tap(corner);
+  else await scrim.click(corner);
+  await scrim.waitFor({ state: 'detached' });
+}
+
+/**
  * The page fits its screen: the document is exactly as wide as the viewport and
  * no taller, so nothing but a page's own list scrolls; `primary` (a sheet's main
  * button), when given, lies inside the viewport.
@@ -273,7 +310,7 @@ export async function signIn(
   phone = '0300 1234567',
   { checkFit = true, newName }: { checkFit?: boolean; newName?: string } = {},
 ): Promise<void> {
-  await press(page.getByRole('button', { name: 'Sign in' }));
+  await pressBarAction(page, 'Sign in');
   await page.getByLabel('Phone').fill(phone);
   const send = page.getByRole('button', { name: 'Send code' });
   if (checkFit) await expectFitsViewport(page, send);
@@ -284,7 +321,8 @@ export async function signIn(
     await page.getByLabel('Full name').fill(newName);
     await press(page.getByRole('button', { name: 'Complete' }));
   }
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await page.getByTestId('sheet-scrim').waitFor({ state: 'detached' });
+  await expectBarAction(page, 'Sign out');
 }
 
 /** Writes a high-severity incident in the open field log's sheet and saves it; resolves once the sheet closes. */

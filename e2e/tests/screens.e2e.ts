@@ -1,7 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSuite, expectFitsViewport, newPhonePage, press, screenshotPath, signIn } from '../harness';
+import {
+  browserSuite,
+  closeSheet,
+  expectFitsViewport,
+  newPhonePage,
+  press,
+  pressBarAction,
+  screenshotPath,
+  signIn,
+} from '../harness';
 import { axeFindings, smallTouchTargets } from '../axe';
+import { clippedTexts } from '../clipping';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -16,16 +26,10 @@ interface Stop {
   leave?: (page: Page) => Promise<void>;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A phone at 200 % zoom: a sheet taller than the window scrolls, so its main button is scrolled to. */
+const zoomed = (page: Page) => (page.viewportSize()?.width ?? 390) < 320;
 
-async function closeSheet(page: Page): Promise<void> {
-  const scrim = page.getByTestId('sheet-scrim');
-  // The scrim's top corner: the sheet covers its middle.
-  const corner = { position: { x: 8, y: 8 } };
-  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) await scrim.tap(corner);
-  else await scrim.click(corner);
-  await scrim.waitFor({ state: 'detached' });
-}
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function back(page: Page): Promise<void> {
   await press(button(page, 'Back'));
@@ -34,14 +38,14 @@ async function back(page: Page): Promise<void> {
 const sheetStops: Stop[] = [
   {
     name: 'sign-in sheet',
-    open: (page) => press(button(page, 'Sign in')),
+    open: (page) => pressBarAction(page, 'Sign in'),
     primary: (page) => button(page, 'Send code'),
     leave: closeSheet,
   },
   {
     name: 'device features sheet',
     open: async (page) => {
-      await press(button(page, 'Device features'));
+      await pressBarAction(page, 'Device features');
       await page.getByTestId('capability-motion').waitFor();
     },
     primary: (page) => page.getByTestId('capability-motion'),
@@ -59,7 +63,7 @@ const messagingStops: Stop[] = [
   {
     name: 'messages',
     open: async (page) => {
-      await press(button(page, 'Messages'));
+      await pressBarAction(page, 'Messages');
       await page.getByRole('button', { name: /^Bilal Ahmed/ }).waitFor();
     },
   },
@@ -86,18 +90,21 @@ const messagingStops: Stop[] = [
 const signedOutMessages: Stop = {
   name: 'messages, signed out',
   open: async (page) => {
-    await press(button(page, 'Messages'));
+    await pressBarAction(page, 'Messages');
     await page.getByText('Messages dekhne ke liye sign in karein.').waitFor();
   },
   leave: back,
 };
 
+/** The nearest product's card: at 200 % zoom the list draws only a few at first. */
+const firstCard = (page: Page) => page.locator('[data-testid^="product-p-"]').first().getByRole('button');
+
 const orderSheet: Stop = {
   name: 'order sheet',
   // From the card to the product page, and from there to the sheet.
   open: async (page) => {
-    await press(page.getByRole('button', { name: /^Urea, / }));
-    await press(button(page, 'Order Urea'));
+    await press(firstCard(page));
+    await press(page.getByRole('button', { name: /^Order / }));
   },
   primary: (page) => button(page, 'Place order'),
   leave: async (page) => (await closeSheet(page), await back(page)),
@@ -118,7 +125,8 @@ const phoneStops: Stop[] = [
   { name: 'home', open: (page) => page.getByText('Aap ki khet ka khayal').waitFor() },
   ...sheetStops,
   signedOutMessages,
-  { name: 'home, signed in', open: (page) => signIn(page) },
+  // At 200 % zoom the sign-in sheet scrolls: its stop above checked it.
+  { name: 'home, signed in', open: (page) => signIn(page, undefined, { checkFit: !zoomed(page) }) },
   ...messagingStops,
   {
     name: 'crop plan',
@@ -132,7 +140,7 @@ const phoneStops: Stop[] = [
     name: 'marketplace',
     open: async (page) => {
       await press(button(page, 'Solutions, Bazaar / dawai'));
-      await page.getByRole('button', { name: /^Urea, / }).waitFor();
+      await firstCard(page).waitFor();
     },
   },
   { ...orderSheet, leave: async (page) => (await orderSheet.leave!(page), await back(page)) },
@@ -166,7 +174,7 @@ const tabletStops: Stop[] = [
     name: 'marketplace',
     open: async (page) => {
       await tab(page, 'Solutions');
-      await page.getByRole('button', { name: /^Urea, / }).waitFor();
+      await firstCard(page).waitFor();
     },
   },
   orderSheet,
@@ -188,16 +196,19 @@ const tabletStops: Stop[] = [
 ];
 
 const PHONE = { width: 390, height: 844 };
+/** The same phone at 200 % zoom. */
+const ZOOMED = { width: 195, height: 422 };
 const TABLET = { width: 1024, height: 768 };
 
 describe('every screen and sheet, for every user', () => {
   it.each([
     ['phone', 'en-US', PHONE, phoneStops],
     ['phone', 'ur-PK', PHONE, phoneStops],
+    ['phone at 200 % zoom', 'en-US', ZOOMED, phoneStops],
     ['tablet', 'en-US', TABLET, tabletStops],
     ['tablet', 'ur-PK', TABLET, tabletStops],
   ])(
-    'on a %s in %s: fits the screen, main buttons on it, 48 dp targets, no serious accessibility finding',
+    'on a %s in %s: fits the screen, main buttons on it, no text cut, 48 dp targets, no serious accessibility finding',
     async (device, locale, size, stops) => {
       const { context, page } = await newPhonePage(suite.browser, suite.backend.url, size, { locale });
       const problems: string[] = [];
@@ -207,12 +218,14 @@ describe('every screen and sheet, for every user', () => {
           await waitForQuiet(page);
           const where = `${device} ${locale}, ${stop.name}`;
           try {
+            if (zoomed(page)) await stop.primary?.(page).scrollIntoViewIfNeeded();
             await expectFitsViewport(page, stop.primary?.(page));
           } catch (error) {
             problems.push(`${where}: ${String(error)}`);
           }
+          for (const cut of await clippedTexts(page)) problems.push(`${where}: text ${cut}`);
           // Only a phone is held in the hand: on a desktop-sized window a pointer finds smaller targets.
-          if (device === 'phone') {
+          if (device !== 'tablet') {
             for (const small of await smallTouchTargets(page))
               problems.push(`${where}: small target ${small}`);
           }
@@ -226,9 +239,9 @@ describe('every screen and sheet, for every user', () => {
           for (const f of await axeFindings(page)) {
             problems.push(`${where}: ${f.impact} ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`);
           }
-          if (problems.length > 0) {
+          if (problems.length > 0 || size === ZOOMED) {
             await page.screenshot({
-              path: screenshotPath(`${device}-${locale}-${stop.name.replace(/\W+/g, '-')}`),
+              path: screenshotPath(`${device}-${locale}-${stop.name}`.replace(/\W+/g, '-')),
             });
           }
           await stop.leave?.(page);

@@ -1,0 +1,67 @@
+// Finds text a user cannot read whole: cut by its own box (an ellipsis, a line
+// clamp), cut by an ancestor that clips, or pushed outside the window sideways.
+import type { Page } from 'playwright-core';
+
+/** One-line previews of a text shown whole one tap away (a conversation's last message): cut on purpose. */
+const PREVIEWS = ['thread-preview'];
+
+/** Every text element on screen that is cut, each described by its text and what cuts it. */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate((previews) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const slack = 1;
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const text = ownText(el);
+      if (text === '') continue;
+      const style = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
+      if (previews.includes(el.dataset.testid ?? '')) continue;
+      // Drawn but not seen: a text field's label keeps a transparent copy for its animation.
+      let seen = true;
+      for (let a: Element | null = el; a && seen; a = a.parentElement)
+        seen = getComputedStyle(a).opacity !== '0';
+      if (!seen) continue;
+      const name = `"${text.slice(0, 40)}"`;
+      if (el.scrollWidth > el.clientWidth + slack && style.overflowX !== 'visible') {
+        found.push(`${name} cut at its end (${el.scrollWidth} px in ${el.clientWidth} px)`);
+        continue;
+      }
+      if (el.scrollHeight > el.clientHeight + slack && style.overflowY !== 'visible') {
+        found.push(`${name} cut below (${el.scrollHeight} px in ${el.clientHeight} px)`);
+        continue;
+      }
+      if (r.left < -slack || r.right > width + slack) {
+        found.push(`${name} outside the window sideways (${Math.round(r.left)}…${Math.round(r.right)} px)`);
+        continue;
+      }
+      // Text of a list that scrolls up and down shows when scrolled: nothing above the list cuts it.
+      let scrolled = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const box = a.getBoundingClientRect();
+        const clipsX = s.overflowX !== 'visible';
+        const clipsY = !scrolled && (s.overflowY === 'hidden' || s.overflowY === 'clip');
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrolled = true;
+        if (clipsX && (r.left < box.left - slack || r.right > box.right + slack)) {
+          found.push(`${name} cut sideways by its ${a.tagName.toLowerCase()} (${s.overflowX})`);
+          break;
+        }
+        // A line's box is taller than its letters: only a quarter of it out of sight cuts them.
+        const hiddenY = Math.max(0, box.top - r.top) + Math.max(0, r.bottom - box.bottom);
+        if (clipsY && hiddenY > r.height / 4) {
+          found.push(`${name} cut above or below by its ${a.tagName.toLowerCase()}`);
+          break;
+        }
+      }
+    }
+    return found;
+  }, PREVIEWS);
+}
