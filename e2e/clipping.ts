@@ -10,6 +10,22 @@ export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate((previews) => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
+    // A box too narrow for a word wraps it a few letters a line: each piece is whole, the word is not.
+    const brokenWord = (el: Element): string | null => {
+      for (const node of Array.from(el.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const text = node.textContent ?? '';
+        // Split at blanks and hyphens, where a line may end.
+        for (const m of text.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) return m[0];
+        }
+      }
+      return null;
+    };
     const slack = 1;
     const ownText = (el: Element) =>
       Array.from(el.childNodes)
@@ -36,6 +52,11 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       }
       if (el.scrollHeight > el.clientHeight + slack && style.overflowY !== 'visible') {
         found.push(`${name} cut below (${el.scrollHeight} px in ${el.clientHeight} px)`);
+        continue;
+      }
+      const broken = brokenWord(el);
+      if (broken !== null) {
+        found.push(`${name} breaks the word "${broken}" across lines`);
         continue;
       }
       if (r.left < -slack || r.right > width + slack) {

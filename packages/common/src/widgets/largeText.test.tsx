@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 import { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
 import { mi } from './icons';
 import { KSegmentedButtons } from './laterThemed';
+import { AppBarAction, PageScaffold } from './PageScaffold';
 import { FilledButton, OutlinedButton } from './themed';
 import type { PermissionService } from '../platform/permissions.types';
 import { renderWithApp } from '../testing/renderWithApp';
@@ -24,6 +25,39 @@ afterEach(() => Dimensions.set({ window: normal, screen: normal }));
 function layout(node: Parameters<typeof fireEvent>[0], width: number) {
   fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
 }
+
+describe('the app bar', () => {
+  // Draws no action, as the refresh action does on a phone.
+  const NothingHere = () => null;
+  const act = (tooltip: string) => <AppBarAction icon="forum" tooltip={tooltip} onPress={() => undefined} />;
+
+  it.each([
+    ['three actions and two items that draw none fit a 195 px bar', 195, ['A', 'B', 'C']],
+    ['four actions fold the last two behind More', 195, ['A', 'B', 'More']],
+  ])('%s', (what, width, shown) => {
+    const four = what.startsWith('four');
+    renderWithApp(
+      <PageScaffold
+        title="Kelmora Crops"
+        actions={
+          <>
+            <NothingHere />
+            {act('A')}
+            <NothingHere />
+            {act('B')}
+            {act('C')}
+            {four ? act('D') : null}
+          </>
+        }
+      >
+        {null}
+      </PageScaffold>,
+    );
+    layout(screen.getByTestId('app-bar'), width);
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.filter((l) => ['A', 'B', 'C', 'D', 'More'].includes(l))).toEqual(shown);
+  });
+});
 
 describe('buttons', () => {
   it.each([
