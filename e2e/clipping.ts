@@ -20,8 +20,12 @@ export async function clippedTexts(page: Page): Promise<string[]> {
           const range = document.createRange();
           range.setStart(node, m.index);
           range.setEnd(node, m.index + m[0].length);
-          const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
-          if (tops.size > 1) return m[0];
+          const pieces = Array.from(range.getClientRects());
+          const tops = new Set(pieces.map((rect) => Math.round(rect.top)));
+          // A word longer than a line of the window with its margins can be (a chemical's name at
+          // 200 % zoom) has to break somewhere; a shorter one breaks only in a box too narrow for it.
+          const wordWidth = pieces.reduce((sum, rect) => sum + rect.width, 0);
+          if (tops.size > 1 && wordWidth <= width - 64) return m[0];
         }
       }
       return null;

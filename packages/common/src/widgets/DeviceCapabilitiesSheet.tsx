@@ -118,6 +118,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
     void _probe();
   }, [service, isMounted]);
 
+  // The sheet's width, which the rows share.
   const [listWidth, onListLayout] = useMeasuredWidth();
   const fontScale = useFontScale();
   // Beside a row's texts the button would leave them a word's width: it goes under them instead.
@@ -153,7 +154,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
   };
 
   return (
-    <View>
+    <View onLayout={onListLayout}>
       <SheetTitle icon="mobile">Device features</SheetTitle>
       <Text variant="bodyMedium">Yeh app in cheezon ka istemaal karti hai.</Text>
 
@@ -162,7 +163,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
           <ActivityIndicator accessibilityLabel="Reading permissions" />
         </View>
       ) : (
-        <View style={styles.list} onLayout={onListLayout}>
+        <View style={styles.list}>
           {state.caps.map((cap) => (
             <KListItem
               key={cap.permission}
@@ -181,11 +182,16 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
                   : statusText(cap.status)
               }
               descriptionNumberOfLines={0}
-              left={(props) => (
-                <View style={[props.style, styles.lead]}>
-                  <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
-                </View>
-              )}
+              // Where the button goes under the texts, the icon gives them its room too.
+              left={
+                actionBelow
+                  ? undefined
+                  : (props) => (
+                      <View style={[props.style, styles.lead]}>
+                        <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
+                      </View>
+                    )
+              }
               right={actionBelow ? undefined : () => _trailing(cap)}
               testID={`capability-${cap.permission}`}
               style={styles.row}
@@ -208,11 +214,15 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
                 : 'Accelerometer / gyroscope — available'
             }
             descriptionNumberOfLines={0}
-            left={(props) => (
-              <View style={[props.style, styles.lead]}>
-                <Icon name="mobile_rotate" size={24} color={theme.colors.primary} />
-              </View>
-            )}
+            left={
+              actionBelow
+                ? undefined
+                : (props) => (
+                    <View style={[props.style, styles.lead]}>
+                      <Icon name="mobile_rotate" size={24} color={theme.colors.primary} />
+                    </View>
+                  )
+            }
             right={actionBelow ? undefined : () => check}
             testID="capability-motion"
             style={styles.row}
