@@ -105,7 +105,7 @@ describe('marketplace cards and the order sheet with large text or a narrow wind
       expect(cardStacks(width, fontScale)).toBe(stacked);
       windowOf(width, fontScale);
       renderWithApp(<_ProductCard product={urea} onOpen={() => undefined} />);
-      expect(screen.queryByTestId('product-card-stacked') !== null).toBe(stacked);
+      expect(screen.queryByTestId('stacked-card-top') !== null).toBe(stacked);
       expect(screen.getByText('Urea')).toBeOnTheScreen();
     },
   );

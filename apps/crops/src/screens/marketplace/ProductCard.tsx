@@ -157,7 +157,7 @@ export const _ProductCard = memo(function ProductCard({ product, position, onOpe
         pressedStyle={look.styles.pressed}
       >
         {stacked ? (
-          <View style={styles.top} testID="product-card-stacked">
+          <View style={styles.top} testID="stacked-card-top">
             <ProductAvatar product={product} look={look} />
             {cart}
           </View>
