@@ -1,4 +1,11 @@
-import { FilledButton, Heading, mi, useKelmoraTheme, useMeasuredWidth, type CloseSheet } from '@kelmora/common';
+import {
+  FilledButton,
+  Heading,
+  mi,
+  useKelmoraTheme,
+  useMeasuredWidth,
+  type CloseSheet,
+} from '@kelmora/common';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
