@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon, type IconName } from './icons';
-import type { CloseSheet } from './Sheet';
+import { SheetTitle, type CloseSheet } from './Sheet';
 import { useKelmoraTheme } from './themed';
 
 /** What "More" lists of an app-bar action that did not fit the bar. */
@@ -25,6 +25,8 @@ export function MoreActionsSheet({
   const theme = useKelmoraTheme();
   return (
     <View testID="more-actions">
+      {/* Where the sheet puts the focus as it opens. */}
+      <SheetTitle icon="more_vert">More</SheetTitle>
       {actions.map((action, index) => (
         <Pressable
           key={action.tooltip}
