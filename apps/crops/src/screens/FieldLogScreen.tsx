@@ -268,6 +268,8 @@ const _FieldLogScreenState = function FieldLogScreenState({ photoPage }: FieldLo
       {offline ? <OfflineBanner text={FIELD_LOG_OFFLINE_TEXT} onRetry={retry} /> : null}
       <FlatList
         testID="field-log-list"
+        // A keyboard scrolls the entries when they are taller than the window (200 % zoom): rows have no tap.
+        focusable
         data={rows}
         keyExtractor={(row, i) =>
           row.kind === 'waiting' ? `waiting-${row.entry.id}` : `${row.entry.id}#${i}`
