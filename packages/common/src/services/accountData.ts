@@ -1,16 +1,9 @@
 import { defaultPreferencesStore } from '../platform/preferencesStore';
 import { provider } from '../state/container';
+import type { AccountDataKeeper } from './accountDataKeeper';
 import { draftsKeeper } from './draftKeeping';
 
-/** Data an app keeps on the phone for one account (caches, unsent entries). */
-export interface AccountDataKeeper {
-  /** How many items of the account would be lost if its data were cleared now. */
-  unsentCount(userId: string): Promise<number>;
-  /** What else of the account the phone keeps, in a farmer's words ("Crop plans saved on this phone"). */
-  keptOnPhone?(userId: string): Promise<readonly string[]>;
-  /** Deletes everything kept for the account. */
-  clear(userId: string): Promise<void>;
-}
+export type { AccountDataKeeper };
 
 /**
  * The keepers of account data on this phone. Sign-out asks them what would be

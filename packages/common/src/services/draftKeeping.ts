@@ -1,4 +1,4 @@
-import type { AccountDataKeeper } from './accountData';
+import type { AccountDataKeeper } from './accountDataKeeper';
 import type { PreferencesStore } from '../platform/stores';
 
 /** Where an account's drafts are kept: one preferences entry per account, a JSON object by draft name. */
