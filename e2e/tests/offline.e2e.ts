@@ -369,11 +369,12 @@ describe('two tabs of one browser', () => {
 
       await first.close();
       await openCrops(second);
-      await second.getByTestId('plan-card-cp-amna-rice').waitFor();
+      // The store waits up to a minute for the closed tab's files; so does this.
+      await second.getByTestId('plan-card-cp-amna-rice').waitFor({ timeout: 65_000 });
       await second.getByTestId('crop-plan-other-tab').waitFor({ state: 'detached' });
       expect(await second.getByTestId('other-tab-banner').count()).toBe(0);
     });
-  });
+  }, 180_000);
 });
 
 describe('entries kept longer than the sign-in', () => {
