@@ -97,15 +97,15 @@ const TARGETS: Target[] = [
 const WATCH = `(function () {
   var afterPaint = ${AFTER_PAINT};
   addEventListener('pointerdown', function (e) { window.__tapAt = e.timeStamp; }, true);
-  window.__watchPage = function (spec) {
+  window.__watchPage = function (awaited) {
     var marks = (window.__marks = {});
     window.__tapAt = undefined;
-    var content = new RegExp(spec.content);
+    var content = new RegExp(awaited.content);
     var bar = function () {
       var bars = document.querySelectorAll('header, [role="banner"]');
       for (var i = 0; i < bars.length; i++) {
         var b = bars[i];
-        if ((b.textContent || '').indexOf(spec.title) >= 0 && b.getClientRects().length > 0) return b;
+        if ((b.textContent || '').indexOf(awaited.title) >= 0 && b.getClientRects().length > 0) return b;
       }
       return null;
     };
@@ -140,11 +140,15 @@ async function idle(page: Page): Promise<void> {
     await page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 3000 })));
 }
 
-/** A tap on `target` until `spec`'s frame and content are painted, in ms after the touch began. */
-async function timeTap(page: Page, target: Locator, spec: { title: string; content: RegExp }): Promise<Tap> {
+/** A tap on `target` until `awaited`'s frame and content are painted, in ms after the touch began. */
+async function timeTap(
+  page: Page,
+  target: Locator,
+  awaited: { title: string; content: RegExp },
+): Promise<Tap> {
   await target.waitFor();
   await page.evaluate(
-    `window.__watchPage(${JSON.stringify({ title: spec.title, content: spec.content.source })})`,
+    `window.__watchPage(${JSON.stringify({ title: awaited.title, content: awaited.content.source })})`,
   );
   await target.tap({ timeout: 120000 });
   // A page already drawn (the tap changed nothing the observer saw) is checked once more.
