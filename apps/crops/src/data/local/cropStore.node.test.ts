@@ -715,6 +715,36 @@ describe('a store open in another tab', () => {
     expect(locks.held()).toBe(false);
   });
 
+  it('an opening asked for while the other tab lets go gets the store, not a second wait on itself', async () => {
+    const locks = tabLocks();
+    // The browser answers a try for the lock a moment later; here, when the test says so.
+    let tried!: (answer: () => void) => void;
+    let nextTry = new Promise<() => void>((resolve) => (tried = resolve));
+    const answerTry = async () => {
+      const answer = await nextTry;
+      nextTry = new Promise((resolve) => (tried = resolve));
+      answer();
+    };
+    const take: StoreLockTaker = (name, wait) =>
+      wait ? locks.take(name, wait) : new Promise((answer) => tried(() => answer(locks.take(name, wait))));
+    const first = new CropsStore(openFile, locks.take);
+    const second = new CropsStore(openFile, take);
+    await first.open();
+    const refused = second.open();
+    await answerTry();
+    await expect(refused).rejects.toBeInstanceOf(StoreInOtherTabError);
+
+    // The page opens again; its try is in flight when the first tab closes.
+    const opening = second.open();
+    await first.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    await answerTry();
+    await expect(opening).resolves.toBeDefined();
+    expect(second.inOtherTab).toBe(false);
+    await second.close();
+    expect(locks.held()).toBe(false);
+  });
+
   it.each<[string, DatabaseOpener]>([
     ['the connection cannot open', () => Promise.reject(new Error('disk full'))],
     [

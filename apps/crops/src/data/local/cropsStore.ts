@@ -168,8 +168,10 @@ export class CropsStore {
   private async _openDatabase(): Promise<CropsDatabase> {
     // Fetched while the connection opens; `CropsDatabase.create` waits for it.
     loadWordSplitter().catch(() => undefined);
-    const lock = this._handedOver ?? (await this._takeLock(CROPS_DATABASE_NAME, false));
-    this._handedOver = undefined;
+    // The wait for the other tab may be granted while this try is asked: then
+    // this tab holds the lock and the try says no, so take the granted one.
+    const lock =
+      this._takeHandedOver() ?? (await this._takeLock(CROPS_DATABASE_NAME, false)) ?? this._takeHandedOver();
     if (lock === null) {
       this._setInOtherTab(true);
       this._waitForOtherTab();
@@ -187,6 +189,12 @@ export class CropsStore {
       lock.release();
       throw error;
     }
+  }
+
+  private _takeHandedOver(): StoreLock | null {
+    const lock = this._handedOver ?? null;
+    this._handedOver = undefined;
+    return lock;
   }
 
   /** Waits for the other tab to let go, then opens the store here and says so. */
