@@ -11,20 +11,20 @@
 // at 4x (DIR/<page>.cpuprofile, for Chrome's DevTools) and prints where its
 // time went, by source file and function, through the export's source maps.
 // Nothing is gated.
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { signIn } from '../e2e/harness';
+import { signIn, startBackend, type Backend } from '../e2e/harness';
 import { exportApp } from '../scripts/appExport.cjs';
 import { findChromium, freePort } from '../scripts/localMachine.cjs';
 
 import { launchBenchBrowser } from './browser';
 import { summariseProfile, type CpuProfile } from './profile';
-import { AFTER_PAINT, checkoutReference, median, repo, serveWeb } from './webApp';
+import { AFTER_PAINT, checkoutReference, median, repo } from './webApp';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -238,7 +238,7 @@ interface Subject {
   projectDir: string;
   web: string;
   port: number;
-  server?: ChildProcess;
+  server?: Backend;
   runs: Record<'slow' | 'fast', Run[]>;
 }
 
@@ -319,7 +319,8 @@ async function main(): Promise<void> {
   }
   const browser = await launchBenchBrowser(executablePath);
   try {
-    for (const s of subjects) s.server = await serveWeb(s.port, s.web);
+    for (const s of subjects)
+      s.server = await startBackend({}, { port: s.port, webRoot: s.web, quiet: true });
     for (const [kind, rate] of [
       ['slow', CPU_SLOWDOWN],
       ['fast', 1],
@@ -344,7 +345,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    for (const s of subjects) s.server?.kill('SIGTERM');
+    await Promise.all(subjects.map((s) => s.server?.stop()));
   }
   if (JOURNEYS) {
     console.log(

@@ -6,7 +6,6 @@
 // times. With `--reference <git ref>` that commit's app is built and measured
 // in the same run too, so "before" and "after" share one machine state.
 // Nothing is gated.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,12 +13,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { signIn } from '../e2e/harness';
+import { signIn, startBackend, type Backend } from '../e2e/harness';
 import { exportApp } from '../scripts/appExport.cjs';
 import { findChromium, freePort } from '../scripts/localMachine.cjs';
 
 import { launchBenchBrowser } from './browser';
-import { AFTER_PAINT, checkoutReference, median, repo, serveWeb } from './webApp';
+import { AFTER_PAINT, checkoutReference, median, repo } from './webApp';
 
 const GREETING = 'Aap ki khet ka khayal';
 const BLANK_TITLE = 'Blank app';
@@ -55,7 +54,7 @@ interface Subject {
   web: string;
   android: string;
   env?: Record<string, string>;
-  server?: ChildProcess;
+  server?: Backend;
 }
 
 // `--out DIR` keeps the exports there; `--reuse` then skips the exports that DIR already holds.
@@ -353,7 +352,8 @@ async function main(): Promise<void> {
 
   const browser = await launchBenchBrowser(executablePath);
   try {
-    for (const s of [...subjects, blankShaken]) s.server = await serveWeb(s.port, s.web);
+    for (const s of [...subjects, blankShaken])
+      s.server = await startBackend({}, { port: s.port, webRoot: s.web, quiet: true });
 
     const fast = await pairs(browser, subjects, PAIRS, false);
     console.log('\nweb JS              first load raw  first load gzip       total raw     total gzip');
@@ -433,7 +433,7 @@ async function main(): Promise<void> {
     reportPaint('first paint, 1.6 Mbit/s down, 400 ms round trip', slow, subjects, '<= 1.5x');
   } finally {
     await browser.close();
-    for (const s of [...subjects, blankShaken]) s.server?.kill('SIGTERM');
+    await Promise.all([...subjects, blankShaken].map((s) => s.server?.stop()));
     if (!OUT) fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,12 +1,9 @@
 // What the benches that load the web app share: a commit's tree to build the
-// "before" from, the dev backend serving an export, and the page-side frame
-// callback that tells when a frame has been painted.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// "before" from, and the page-side frame callback that tells when a frame has
+// been painted. The dev backend serving an export is the browser tests' own.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { E2E_OTP } from '../e2e/harness';
-import { portOpen } from '../scripts/localMachine.cjs';
 
 export const repo = path.resolve(__dirname, '..');
 
@@ -39,46 +36,6 @@ export function checkoutReference(ref: string, work: string): string {
   }
   console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
   return path.join(dir, 'apps/crops');
-}
-
-/** The dev backend serving one web build, as `npm start` does (in-memory data, the seed). */
-export async function serveWeb(port: number, webRoot: string): Promise<ChildProcess> {
-  if (await portOpen(port)) throw new Error(`port ${port} is already in use`);
-  let out = '';
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(repo, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repo, 'tools/dev-backend/src/main.ts'),
-      '--memory',
-      '--quiet',
-      '--port',
-      String(port),
-      '--web-root',
-      webRoot,
-    ],
-    {
-      // Benches sign in over and over: the fixed code, and no per-client cap on codes.
-      env: {
-        ...process.env,
-        DEV_OTP: E2E_OTP,
-        OTP_SENDS_PER_CLIENT_HOUR: '100000',
-        OTP_FREE_SENDS: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  const deadline = Date.now() + 30000;
-  while (!(await portOpen(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGTERM');
-      throw new Error(`dev backend did not start: ${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return child;
 }
 
 // Page scripts are plain text: the bench's own compiler would add helpers the page lacks.

@@ -51,12 +51,19 @@ export interface Backend {
   stop: () => Promise<void>;
 }
 
-/** Starts the dev backend (in-memory data, fixed sign-in code) serving the web build. */
+/**
+ * Starts the dev backend (in-memory data, fixed sign-in code) serving a web build: this worker's test backend, or
+ * with `port` and `webRoot` a bench's. `quiet` leaves out the request log (a bench's thousands of requests).
+ */
 export async function startBackend(
   env: Record<string, string> = {},
-  { webRoot = distDir }: { webRoot?: string } = {},
+  {
+    webRoot = distDir,
+    port = E2E_PORT,
+    quiet = false,
+  }: { webRoot?: string; port?: number; quiet?: boolean } = {},
 ): Promise<Backend> {
-  if (await portOpen(E2E_PORT)) throw new Error(`port ${E2E_PORT} is already in use`);
+  if (await portOpen(port)) throw new Error(`port ${port} is already in use`);
   let out = '';
   const child: ChildProcess = spawn(
     process.execPath,
@@ -64,13 +71,14 @@ export async function startBackend(
       path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
       path.join(repoRoot, 'tools/dev-backend/src/main.ts'),
       '--memory',
+      ...(quiet ? ['--quiet'] : []),
       '--port',
-      String(E2E_PORT),
+      String(port),
       '--web-root',
       webRoot,
     ],
     {
-      // Every test signs in from this machine: the per-client code limits would end a long run.
+      // Every test and bench signs in from this machine, over and over: the per-client code limits would end a long run.
       env: {
         ...process.env,
         DEV_OTP: E2E_OTP,
@@ -84,7 +92,7 @@ export async function startBackend(
   child.stdout?.on('data', (d) => (out += String(d)));
   child.stderr?.on('data', (d) => (out += String(d)));
   const deadline = Date.now() + 30000;
-  while (!(await portOpen(E2E_PORT))) {
+  while (!(await portOpen(port))) {
     if (child.exitCode !== null) throw new Error(`dev backend exited: ${out}`);
     if (Date.now() > deadline) {
       child.kill();
@@ -93,7 +101,7 @@ export async function startBackend(
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
-    url: `${e2eBaseUrl}/`,
+    url: `http://127.0.0.1:${port}/`,
     output: () => out,
     stop: async () => {
       if (child.exitCode !== null) return;
