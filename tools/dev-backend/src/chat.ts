@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate, type AuthUser } from './auth';
 import { clientGroup } from './clients';
@@ -7,9 +6,11 @@ import { isoNow } from './context';
 import { ApiFailure, badRequest, notFound, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, oneOf, queryLimit, queryText, text } from './input';
-import { idempotencyKey } from './market';
+import { makeOnce, type KeyTable } from './idempotency';
 import { displayPhone, normalisePhone } from './phone';
 import { directKey } from './seed';
+
+const MESSAGE_KEYS: KeyTable = { table: 'chat_message_keys', idColumn: 'message_id', what: 'message' };
 
 interface ThreadRow {
   id: string;
@@ -209,43 +210,24 @@ export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void 
       const body = bodyObject(req.body);
       const kind = oneOf(body, 'kind', ['text'], { optional: true, code: 'UNSUPPORTED_KIND' }) ?? 'text';
       const messageBody = text(body, 'body', { max: 4000 });
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const requestHash = createHash('sha256')
-        .update(JSON.stringify([thread.id, kind, messageBody]))
-        .digest('hex');
-      const result = ctx.db.transaction(() => {
-        if (key !== undefined) {
-          const earlier = ctx.db
-            .prepare('SELECT request_hash, message_id FROM chat_message_keys WHERE user_id = ? AND key = ?')
-            .get(me.id, key) as { request_hash: string; message_id: string } | undefined;
-          if (earlier) {
-            if (earlier.request_hash !== requestHash) {
-              throw new ApiFailure(
-                422,
-                'IDEMPOTENCY_KEY_REUSED',
-                'This Idempotency-Key was used for a different message.',
-              );
-            }
-            return { replayed: true, id: earlier.message_id };
-          }
-        }
-        const id = newId('m');
-        ctx.db
-          .prepare(
-            'INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(id, thread.id, me.id, kind, messageBody, isoNow(ctx));
-        if (key !== undefined) {
+      const result = makeOnce(
+        ctx.db,
+        req,
+        reply,
+        me.id,
+        MESSAGE_KEYS,
+        JSON.stringify([thread.id, kind, messageBody]),
+        () => {
+          const id = newId('m');
           ctx.db
             .prepare(
-              'INSERT INTO chat_message_keys (user_id, key, request_hash, message_id) VALUES (?, ?, ?, ?)',
+              'INSERT INTO chat_messages (id, thread_id, sender_id, kind, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
             )
-            .run(me.id, key, requestHash, id);
-        }
-        return { replayed: false, id };
-      })();
-      if (result.replayed) reply.header('Idempotent-Replayed', 'true');
-      else markRead(ctx, thread.id, me.id);
+            .run(id, thread.id, me.id, kind, messageBody, isoNow(ctx));
+          return id;
+        },
+      );
+      if (!result.replayed) markRead(ctx, thread.id, me.id);
       const row = ctx.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(result.id) as MessageRow;
       return sendOk(reply, messageJson(row), { status: 201 });
     },

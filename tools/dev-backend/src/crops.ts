@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from './auth';
 import type { AppContext } from './context';
 import { isoNow } from './context';
-import { ApiFailure, badRequest, sendOk } from './errors';
+import { badRequest, sendOk } from './errors';
 import { newId } from './ids';
 import { bodyObject, oneOf, parseStrictIsoDateTime, queryLimit, text } from './input';
-import { idempotencyKey } from './market';
+import { makeOnce, type KeyTable } from './idempotency';
+
+const ENTRY_KEYS: KeyTable = { table: 'field_log_keys', idColumn: 'field_log_id', what: 'entry' };
 
 interface PlanRow {
   id: string;
@@ -125,45 +126,24 @@ export function registerCropRoutes(app: FastifyInstance, ctx: AppContext): void 
       observedAt = new Date(ms).toISOString();
     }
 
-    const key = idempotencyKey(req.headers['idempotency-key']);
-    const requestHash = createHash('sha256')
-      .update(
-        JSON.stringify([parcelId, observation, kind, severity, photoUrl ?? null, observedAtText ?? null]),
-      )
-      .digest('hex');
-    const result = ctx.db.transaction(() => {
-      if (key !== undefined) {
-        const earlier = ctx.db
-          .prepare('SELECT request_hash, field_log_id FROM field_log_keys WHERE user_id = ? AND key = ?')
-          .get(user.id, key) as { request_hash: string; field_log_id: string } | undefined;
-        if (earlier) {
-          if (earlier.request_hash !== requestHash) {
-            throw new ApiFailure(
-              422,
-              'IDEMPOTENCY_KEY_REUSED',
-              'This Idempotency-Key was used for a different entry.',
-            );
-          }
-          return { replayed: true, id: earlier.field_log_id };
-        }
-      }
-      const id = newId('fl');
-      ctx.db
-        .prepare(
-          `INSERT INTO field_logs (id, user_id, parcel_id, observation, kind, severity, photo_url, observed_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, user.id, parcelId, observation, kind, severity, photoUrl ?? null, observedAt, isoNow(ctx));
-      if (key !== undefined) {
+    const result = makeOnce(
+      ctx.db,
+      req,
+      reply,
+      user.id,
+      ENTRY_KEYS,
+      JSON.stringify([parcelId, observation, kind, severity, photoUrl ?? null, observedAtText ?? null]),
+      () => {
+        const id = newId('fl');
         ctx.db
           .prepare(
-            'INSERT INTO field_log_keys (user_id, key, request_hash, field_log_id) VALUES (?, ?, ?, ?)',
+            `INSERT INTO field_logs (id, user_id, parcel_id, observation, kind, severity, photo_url, observed_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, key, requestHash, id);
-      }
-      return { replayed: false, id };
-    })();
-    if (result.replayed) reply.header('Idempotent-Replayed', 'true');
+          .run(id, user.id, parcelId, observation, kind, severity, photoUrl ?? null, observedAt, isoNow(ctx));
+        return id;
+      },
+    );
     const row = ctx.db.prepare(`SELECT ${LOG_COLUMNS} FROM field_logs WHERE id = ?`).get(result.id) as LogRow;
     return sendOk(reply, logJson(row), { status: 201 });
   });

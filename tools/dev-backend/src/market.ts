@@ -4,19 +4,12 @@ import { authenticate, type AuthUser } from './auth';
 import type { AppContext } from './context';
 import { getMeta, setMeta } from './db';
 import { ApiFailure, badRequest, notFound, sendOk } from './errors';
+import { idempotencyKey } from './idempotency';
 import { newId } from './ids';
 import { bodyObject, isObject, oneOf, queryText, text, wholeNumber } from './input';
 
 /** A retried order with the same key within this time gets the first order back. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 3600_000;
-
-export function idempotencyKey(header: string | string[] | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header)) {
-    throw badRequest('INVALID_IDEMPOTENCY_KEY', 'Idempotency-Key must be 1 to 200 visible ASCII characters.');
-  }
-  return header;
-}
 
 interface ProductRow {
   id: string;

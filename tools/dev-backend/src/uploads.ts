@@ -1,9 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from './auth';
 import type { AppContext } from './context';
 import { ApiFailure, sendOk } from './errors';
-import { idempotencyKey } from './market';
+import { makeOnce, type KeyTable } from './idempotency';
+
+const UPLOAD_KEYS: KeyTable = { table: 'upload_keys', idColumn: 'upload_id', what: 'photo' };
 
 export const UPLOADS_PATH = '/api/uploads';
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
@@ -46,36 +48,13 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       if (!kind) {
         throw new ApiFailure(415, 'UNSUPPORTED_IMAGE', 'Send a JPEG or PNG image.');
       }
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const hash = createHash('sha256').update(bytes).digest('hex');
-      const id = ctx.db.transaction(() => {
-        if (key !== undefined) {
-          const earlier = ctx.db
-            .prepare('SELECT request_hash, upload_id FROM upload_keys WHERE user_id = ? AND key = ?')
-            .get(user.id, key) as { request_hash: string; upload_id: string } | undefined;
-          if (earlier) {
-            if (earlier.request_hash !== hash) {
-              throw new ApiFailure(
-                422,
-                'IDEMPOTENCY_KEY_REUSED',
-                'This Idempotency-Key was used for a different photo.',
-              );
-            }
-            reply.header('Idempotent-Replayed', 'true');
-            return earlier.upload_id;
-          }
-        }
+      const { id } = makeOnce(ctx.db, req, reply, user.id, UPLOAD_KEYS, bytes, () => {
         const fresh = randomBytes(16).toString('base64url');
         ctx.db
           .prepare('INSERT INTO uploads (id, user_id, type, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(fresh, user.id, kind.type, bytes, ctx.now());
-        if (key !== undefined) {
-          ctx.db
-            .prepare('INSERT INTO upload_keys (user_id, key, request_hash, upload_id) VALUES (?, ?, ?, ?)')
-            .run(user.id, key, hash, fresh);
-        }
         return fresh;
-      })();
+      });
       const row = ctx.db.prepare('SELECT type FROM uploads WHERE id = ?').get(id) as { type: string };
       const extension = TYPES.find((t) => t.type === row.type)!.extension;
       const url = `${req.protocol}://${req.host}/uploads/${id}.${extension}`;
