@@ -1,5 +1,5 @@
-import React, { createContext, useCallback, useContext, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useLayoutEffect, useReducer, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,18 +49,22 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const [barWidth, onBarLayout] = useMeasuredWidth();
   const items = actionItems(actions);
   // The items that draw an action (some draw nothing on a platform), by their place among the items.
-  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const [counted] = useState(() => new DrawnActions());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onDrawn = useCallback(
-    (index: number, on: boolean) =>
-      setDrawn((was) => {
-        if (was.has(index) === on) return was;
-        const now = new Set(was);
-        if (on) now.add(index);
-        else now.delete(index);
-        return now;
-      }),
-    [],
+    (index: number, on: boolean) => {
+      if (counted.mark(index, on)) redraw();
+    },
+    [counted],
   );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      counted.measure(e.nativeEvent.layout.width);
+      onBarLayout(e);
+    },
+    [counted, onBarLayout],
+  );
+  const drawn = counted.drawn;
   const fit = fitAppBar({
     width: barWidth,
     leading: page.pushed ? 1 : 0,
@@ -84,7 +88,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
         { backgroundColor: transparent ? 'transparent' : theme.kelmora.scaffoldBackground },
       ]}
     >
-      <View style={{ backgroundColor: bar.background }} role="banner" onLayout={onBarLayout} testID="app-bar">
+      <View style={{ backgroundColor: bar.background }} role="banner" onLayout={onLayout} testID="app-bar">
         <Appbar.Header
           statusBarHeight={insets.top}
           elevated={false}
@@ -146,6 +150,28 @@ interface Slot {
   folded: Map<number, FoldedAction>;
   /** Told when the item's action draws and when it goes. */
   onDrawn: (index: number, on: boolean) => void;
+}
+
+/**
+ * Which of a bar's items draw an action. Unmeasured, every action stands in the bar whatever draws, so an
+ * action that mounts then needs no redraw (the measurement's render counts them): the first paint is
+ * drawn once.
+ */
+class DrawnActions {
+  readonly drawn = new Set<number>();
+  private _measured = false;
+
+  /** Notes that an item draws its action or stops; true when the bar has to be drawn again. */
+  mark(index: number, on: boolean): boolean {
+    if (this.drawn.has(index) === on) return false;
+    if (on) this.drawn.add(index);
+    else this.drawn.delete(index);
+    return this._measured;
+  }
+
+  measure(width: number): void {
+    this._measured = width > 0;
+  }
 }
 
 /** How many of the drawn items come before this one. */

@@ -1,5 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import { act as flushUpdates, fireEvent, screen, within } from '@testing-library/react-native';
+import React, { Profiler, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
@@ -56,6 +56,40 @@ describe('the app bar', () => {
     layout(screen.getByTestId('app-bar'), width);
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels.filter((l) => ['A', 'B', 'C', 'D', 'More'].includes(l))).toEqual(shown);
+  });
+
+  it('draws its actions once before it is measured, and still folds one that comes after', () => {
+    const commits: string[] = [];
+    let showD: (on: boolean) => void = () => undefined;
+    // An action that draws only later, as the unread badge's does once its chunk is here.
+    const LateD = () => {
+      const [on, setOn] = useState(false);
+      showD = setOn;
+      return on ? act('D') : null;
+    };
+    renderWithApp(
+      <Profiler id="bar" onRender={(_id, phase) => commits.push(phase)}>
+        <PageScaffold
+          title="Kelmora Crops"
+          actions={
+            <>
+              {act('A')}
+              {act('B')}
+              {act('C')}
+              <LateD />
+            </>
+          }
+        >
+          {null}
+        </PageScaffold>
+      </Profiler>,
+    );
+    // Unmeasured, every action stands in the bar: counting them must not draw the bar again.
+    expect(commits).toEqual(['mount']);
+    layout(screen.getByTestId('app-bar'), 195);
+    flushUpdates(() => showD(true));
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.filter((l) => ['A', 'B', 'C', 'D', 'More'].includes(l))).toEqual(['A', 'B', 'More']);
   });
 });
 
