@@ -2,10 +2,10 @@
 // build's module resolution): time from handing the sorted data to React until
 // the first rows are painted, for the real product cards and for plain text
 // rows of the same data. Several runs, each in a fresh page; prints each run's
-// medians and ratio, then the median ratio and its spread. Then the search:
-// with the CPU slowed 4x, each keystroke typed into the search field, from the
-// key going down to the next painted frame (filter, render and paint), over the
-// cards and over text rows; printed against a 50 ms aim. Nothing is gated.
+// medians and ratio, then the median ratio and its spread. Then the search, with
+// the CPU slowed 4x: the filter alone in that page, and each keystroke in the
+// exported app's marketplace against a commit's build (marketplace/inApp.ts),
+// printed against a 50 ms aim. `--search` runs the search alone. Nothing is gated.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +18,7 @@ import { findChromium } from '../e2e/harness';
 
 import { launchBenchBrowser } from './browser';
 import { buildPage } from './marketplace/build';
+import { searchInApp } from './marketplace/inApp';
 
 type Kind = 'cards' | 'text';
 interface Mount {
@@ -28,8 +29,6 @@ interface Mount {
 }
 interface Bench {
   run(kind: Kind, textRows?: number): Promise<Mount>;
-  startSearch(kind: Kind, textRows?: number): Promise<void>;
-  keystrokes: number[];
   filterTimes(queries: string[]): number[];
   textRowsToFill(): Promise<number>;
   sortTimes(): { byName: number; byDistance: number };
@@ -155,18 +154,23 @@ async function measure(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-/** What is typed: a product, the way back, a Roman Urdu spelling, a city. */
+/** What is typed: a product, the way back, a Roman Urdu spelling, a city, the way back to the whole list. */
 const TYPED: string[] = [
   ...'urea',
   ...Array<string>(4).fill('Backspace'),
   ...'khaad',
   ...Array<string>(5).fill('Backspace'),
   ...'multan',
+  ...Array<string>(6).fill('Backspace'),
 ];
 const CPU_SLOWDOWN = 4;
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
 // `--search`: only the search case.
-const SEARCH_ONLY = process.argv.includes('--search');
-const KEYSTROKE_AIM_MS = 50;
+const SEARCH_ONLY = args.includes('--search');
 
 /** The queries the keystrokes above leave in the field, one per key. */
 function queriesOf(keys: string[]): string[] {
@@ -174,48 +178,19 @@ function queriesOf(keys: string[]): string[] {
   return keys.map((k) => (text = k === 'Backspace' ? text.slice(0, -1) : text + k));
 }
 
-interface SearchRun {
-  cards: number[];
-  text: number[];
-  filter: number[];
-}
-
-/** One run of the search: a fresh page, the CPU slowed, the same keys over cards and over text rows. */
-async function measureSearch(browser: Browser, url: string): Promise<SearchRun> {
+/** The filter alone over the 5,000 products for each query, CPU slowed, slowest of them. */
+async function filterAlone(browser: Browser, url: string): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(url);
     await page.waitForFunction(() => '__bench' in window, null, { timeout: 20000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const fillRows = await page.evaluate(() =>
-      (window as unknown as { __bench: Bench }).__bench.textRowsToFill(),
-    );
-    const typeAll = async (kind: Kind) => {
-      await page.evaluate(([k, n]) => (window as unknown as { __bench: Bench }).__bench.startSearch(k, n), [
-        kind,
-        fillRows,
-      ] as const);
-      for (let i = 0; i < TYPED.length; i++) {
-        await page.keyboard.press(TYPED[i]);
-        // The next key goes down once this one's frame has been painted.
-        await page.waitForFunction(
-          (n) => (window as unknown as { __bench: Bench }).__bench.keystrokes.length >= n,
-          i + 1,
-        );
-      }
-      return page.evaluate(() => [...(window as unknown as { __bench: Bench }).__bench.keystrokes]);
-    };
-    // A warm-up of each, then the measured rounds.
-    await typeAll('cards');
-    await typeAll('text');
-    const cards = await typeAll('cards');
-    const text = await typeAll('text');
-    const filter = await page.evaluate(
+    const times = await page.evaluate(
       (queries) => (window as unknown as { __bench: Bench }).__bench.filterTimes(queries),
-      queriesOf(TYPED),
+      queriesOf([...TYPED, ...TYPED]),
     );
-    return { cards, text, filter };
+    return Math.max(...times.slice(TYPED.length));
   } finally {
     await page.close();
   }
@@ -242,7 +217,18 @@ async function main(): Promise<void> {
 
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     if (!SEARCH_ONLY) await firstPaint(browser, url);
-    await search(browser, [['working tree', url]]);
+    console.log(
+      `\nthe filter alone, CPU ${CPU_SLOWDOWN}x slower, slowest of ${TYPED.length} queries: ${(await filterAlone(browser, url)).toFixed(1)} ms`,
+    );
+    await searchInApp(browser, {
+      reference: option('--reference') ?? 'HEAD',
+      runs: Math.max(1, Number(option('--runs') ?? 3)),
+      cpuSlowdown: CPU_SLOWDOWN,
+      keys: TYPED,
+      out: option('--out'),
+      reuse: args.includes('--reuse'),
+      profile: option('--profile'),
+    });
   } finally {
     await browser.close();
     await new Promise((r) => server.close(r));
@@ -288,39 +274,6 @@ async function firstPaint(browser: Browser, url: string): Promise<void> {
   console.log(`\ncards / text rows filling the viewport, data to first paint: ${spread(ratios.fill)}`);
   console.log(`cards / text rows filling the viewport, render only:         ${spread(ratios.fillRender)}`);
   console.log(`cards / as many text rows, data to first paint:              ${spread(ratios.same)}`);
-}
-
-/** Keystrokes in the search field, over cards and over text rows. */
-async function search(browser: Browser, pages: [string, string][]): Promise<void> {
-  const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`.padStart(9);
-  const spread = (xs: number[]) =>
-    `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}x)`;
-  const runs = new Map<string, SearchRun[]>(pages.map(([label]) => [label, []]));
-  // Alternating, so the machine's load falls on each page alike.
-  for (let i = 0; i < RUNS; i++)
-    for (const [label, url] of i % 2 ? [...pages].reverse() : pages)
-      runs.get(label)!.push(await measureSearch(browser, url));
-  for (const [label] of pages) report(label, runs.get(label)!);
-  function report(label: string, searches: SearchRun[]) {
-    console.log(
-      `\nsearch (${label}), CPU ${CPU_SLOWDOWN}x slower: ${TYPED.length} keys ("urea", erased, "khaad", erased, "multan"), key down to painted frame`,
-    );
-    const searchRatios: number[] = [];
-    searches.forEach((r, i) => {
-      const ratio = median(r.cards) / median(r.text);
-      searchRatios.push(ratio);
-      const over = r.cards.filter((t) => t > KEYSTROKE_AIM_MS).length;
-      console.log(
-        `run ${i + 1} cards: median ${ms(r.cards)}, slowest ${ms([Math.max(...r.cards)])}, ${over} of ${r.cards.length} over ${KEYSTROKE_AIM_MS} ms` +
-          ` | text rows: median ${ms(r.text)}, slowest ${ms([Math.max(...r.text)])} | cards ${ratio.toFixed(2)}x` +
-          ` | filter alone: slowest ${ms([Math.max(...r.filter)])}`,
-      );
-    });
-    const all = searches.flatMap((r) => r.cards);
-    console.log(
-      `search keystroke, cards / text rows: ${spread(searchRatios)}; cards over all runs: median ${ms(all)}, ${all.filter((t) => t > KEYSTROKE_AIM_MS).length} of ${all.length} over ${KEYSTROKE_AIM_MS} ms`,
-    );
-  }
 }
 
 main().catch((e) => {

@@ -4,13 +4,11 @@
 import {
   AppOverlays,
   ContainerScope,
-  LazyKSearchField,
   ProviderContainer,
   kelmoraTheme,
-  sharedLater,
   type GeoPosition,
 } from '@kelmora/common';
-import React, { useMemo, useState } from 'react';
+import React from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { FlatList, RefreshControl, Text, View } from 'react-native';
@@ -20,51 +18,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { productSubtitle } from '../../apps/crops/src/screens/marketplace/ProductCard';
 import { ProductList } from '../../apps/crops/src/screens/marketplace/ProductList';
-import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/marketplace/marketLoad';
+import { compareByDistanceFrom, compareByName } from '../../apps/crops/src/screens/marketplace/productOrder';
 import { filterProducts, prepareSearch } from '../../apps/crops/src/screens/marketplace/search';
+
+import { BENCH_POSITION, productRecords } from './products';
 
 const h = React.createElement;
 
 export type Kind = 'cards' | 'text';
 
-const CITIES: [string, number, number][] = [
-  ['Multan', 30.1575, 71.5249],
-  ['Lahore', 31.5204, 74.3587],
-  ['Faisalabad', 31.4504, 73.135],
-  ['Hyderabad', 25.396, 68.3578],
-  ['Peshawar', 34.0151, 71.5249],
-];
-const CATEGORIES = ['seed', 'fertilizer', 'pesticide', 'tool', 'other'];
-const NAMES = [
-  'Urea',
-  'DAP',
-  'Wheat Seed',
-  'Knapsack Sprayer',
-  'Mancozeb 80% WP',
-  'Cotton Seed',
-  'Zinc Sulphate',
-];
-
 function products(count: number): MarketProduct[] {
-  return Array.from({ length: count }, (_, i) => {
-    const [city, lat, lng] = CITIES[i % CITIES.length];
-    const located = i % 7 !== 0;
-    return new MarketProduct(
-      `p-${i}`,
-      `${NAMES[i % NAMES.length]} ${i}`,
-      CATEGORIES[Math.floor(i / CITIES.length) % CATEGORIES.length],
-      500 + ((i * 37) % 12000) + (i % 2 ? 0.5 : 0),
-      i % 3 ? 'bag (50 kg)' : 'bottle (250 ml)',
-      `Dealer ${i % 40}`,
-      city,
-      located ? lat + (i % 10) / 100 : undefined,
-      located ? lng - (i % 10) / 100 : undefined,
-      undefined,
-    );
-  });
+  return productRecords(count).map(MarketProduct.fromJson);
 }
 
-const POSITION: GeoPosition = { latitude: 30.2, longitude: 71.45 };
+const POSITION: GeoPosition = BENCH_POSITION;
 const theme = kelmoraTheme();
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -87,18 +54,7 @@ const HEIGHT = 844;
 const onOpen = () => undefined;
 
 /** The screen's own product list (as the screen passes it), or a plain list of `textRows` text rows in its first frame. */
-function List({
-  kind,
-  data,
-  textRows,
-  height,
-}: {
-  kind: Kind;
-  data: MarketProduct[];
-  textRows: number;
-  /** The list's height as the screen keeps it between searches. */
-  height?: [number | undefined, (h: number) => void];
-}) {
+function List({ kind, data, textRows }: { kind: Kind; data: MarketProduct[]; textRows: number }) {
   if (kind === 'cards') {
     const refreshControl = h(RefreshControl, { refreshing: false, onRefresh: () => undefined });
     return h(ProductList, {
@@ -106,8 +62,6 @@ function List({
       position: POSITION,
       onOpen,
       refreshControl,
-      viewportHeight: height?.[0],
-      onViewportHeight: height?.[1],
     });
   }
   return h(FlatList<MarketProduct>, {
@@ -209,56 +163,6 @@ function sortTimes(): { byName: number; byDistance: number } {
   return { byName: t1 - t0, byDistance: performance.now() - t1 };
 }
 
-/**
- * The marketplace's search over the list: the app's search field, and below it
- * the product cards (or text rows) of the products that match, filtered on
- * every keystroke as the screen does.
- */
-function Searching({ kind, textRows }: { kind: Kind; textRows: number }) {
-  const [query, setQuery] = useState('');
-  const height = useState<number | undefined>(undefined);
-  const shown = useMemo(() => filterProducts(data, query), [query]);
-  return h(
-    View,
-    { style: { height: HEIGHT } },
-    h(LazyKSearchField, {
-      value: query,
-      onChangeText: setQuery,
-      label: 'Search products',
-      clearLabel: 'Clear search',
-    }),
-    // As the screen does: a fresh list per search.
-    h(List, { key: query, kind, data: shown as MarketProduct[], textRows, height }),
-  );
-}
-
-/** Keystroke times: from each key going down to the first frame painted after it. */
-const keystrokes: number[] = [];
-document.addEventListener(
-  'keydown',
-  () => {
-    const down = performance.now();
-    void afterPaint().then(() => keystrokes.push(performance.now() - down));
-  },
-  true,
-);
-
-/** Mounts the search over the list, its field focused, ready for keys. */
-async function startSearch(kind: Kind, textRows = 0): Promise<void> {
-  await sharedLater.preload();
-  flushSync(() => root.render(null));
-  await afterPaint();
-  const container = new ProviderContainer();
-  flushSync(() =>
-    root.render(
-      h(ContainerScope, { container, children: h(Chrome, { children: h(Searching, { kind, textRows }) }) }),
-    ),
-  );
-  await afterPaint();
-  host.querySelector<HTMLInputElement>('input[role="searchbox"], input')!.focus();
-  keystrokes.length = 0;
-}
-
 /** The filter alone for each query, without React: the cost a keystroke starts with. */
 function filterTimes(queries: string[]): number[] {
   return queries.map((q) => {
@@ -272,8 +176,6 @@ function filterTimes(queries: string[]): number[] {
   run,
   textRowsToFill,
   sortTimes,
-  startSearch,
-  keystrokes,
   filterTimes,
   subtitleOfFirst,
   count: data.length,
