@@ -11,6 +11,8 @@ export const APP_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
+  // expo-network reads the connection's state; its Wi-Fi permission is only for the IP address.
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 export const APP_PACKAGE = 'com.kelmora.crops';
 export const APP_LABEL = 'Kelmora Crops';

@@ -7,6 +7,7 @@ export type PlatformFiles = [
   Fits<typeof import('./navigation/focusTarget'), typeof import('./navigation/focusTarget.web')>,
   Fits<typeof import('./navigation/linking'), typeof import('./navigation/linking.web')>,
   Fits<typeof import('./platform/apiOrigin'), typeof import('./platform/apiOrigin.web')>,
+  Fits<typeof import('./platform/backOnline'), typeof import('./platform/backOnline.native')>,
   Fits<typeof import('./platform/backOnline'), typeof import('./platform/backOnline.web')>,
   Fits<typeof import('./platform/hostUtf8'), typeof import('./platform/hostUtf8.native')>,
   Fits<typeof import('./platform/location'), typeof import('./platform/location.native')>,

@@ -65,6 +65,7 @@ const EXPO_MODULES: Record<string, string> = {
   ExpoImageManipulator:
     'expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt',
   ExpoFetchModule: 'expo/android/src/main/java/expo/modules/fetch/ExpoFetchModule.kt',
+  ExpoNetwork: 'expo-network/android/src/main/java/expo/modules/network/NetworkModule.kt',
 };
 
 const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
@@ -409,6 +410,11 @@ export function createHost(options: HostOptions) {
   ) as { SharedObject: new () => object; modules: Record<string, unknown> } & Record<string, unknown>;
   const sqlite = sqliteClasses(options.deviceDir, expo.SharedObject);
   const network = options.network;
+  // What NetworkModule.kt's fetchNetworkState puts in its bundle.
+  const networkState = () =>
+    network.online
+      ? { type: 'WIFI', isInternetReachable: true, isConnected: true }
+      : { type: 'NONE', isInternetReachable: false, isConnected: false };
   const fetchModule = network.expoFetch(expo.SharedObject, g.Uint8Array as Uint8ArrayConstructor);
   const photos = photoStandIns(options.deviceDir, expo.SharedObject, expo.SharedRef as new () => object);
 
@@ -553,6 +559,7 @@ export function createHost(options: HostOptions) {
       cacheDirectory: `file://${options.deviceDir}/cache/`,
     },
     ExpoFetchModule: fetchModule,
+    ExpoNetwork: { getNetworkStateAsync: async () => networkState() },
   };
   const spoken: { text: string; language?: string }[] = [];
   const shapes = new Map(Object.entries(EXPO_MODULES).map(([name, file]) => [name, expoModuleShape(file)]));
@@ -582,6 +589,20 @@ export function createHost(options: HostOptions) {
       else fail('unknown native', `Expo module ${key} is not modelled`);
       return undefined;
     },
+  });
+  // NetworkModule.kt's default-network callback: a lost network is sent at once as no network, a
+  // new one 250 ms later as read then (a Wi-Fi phone that reaches the backend; the host has no other).
+  const networkEvent = 'onNetworkStateChanged';
+  if (!shapes.get('ExpoNetwork')!.events.has(networkEvent))
+    throw new Error(`ExpoNetwork no longer sends ${networkEvent}`);
+  let pendingNetworkEvent: number | undefined;
+  const stopNetworkCallback = network.onChange(() => {
+    clock.globals.clearTimeout(pendingNetworkEvent!);
+    pendingNetworkEvent = clock.globals.setTimeout(
+      () =>
+        (expo.modules.ExpoNetwork as { emit: (...a: unknown[]) => void }).emit(networkEvent, networkState()),
+      network.online ? 250 : 0,
+    );
   });
   expo.getViewConfig = () => null;
   expo.uuidv4 = () => 'host-uuid';
@@ -663,6 +684,7 @@ export function createHost(options: HostOptions) {
   }
 
   function stop() {
+    stopNetworkCallback();
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);
     sqlite.closeAll();

@@ -28,8 +28,12 @@ export function expoModuleShape(file: string): ExpoModuleShape {
   if (!name) throw new Error(`${file}: no Name("…") in the module definition`);
   const all = (re: RegExp) => new Set([...source.matchAll(re)].map((m) => m[1]!));
   const events = new Set<string>();
+  // Each event by its text or by the constant that holds it.
   for (const [, list] of source.matchAll(/\bEvents\(([^)]*)\)/g))
-    for (const [, e] of list!.matchAll(/"([^"]+)"/g)) events.add(e!);
+    for (const [, text, id] of list!.matchAll(/"([^"]+)"|(\w+)/g)) {
+      const event = text ?? constant(id!);
+      if (event) events.add(event);
+    }
   return {
     name,
     file,

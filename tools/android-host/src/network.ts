@@ -1,12 +1,15 @@
 // The device's network: requests to the app's backend origin go to the dev
 // backend in memory (Fastify's inject, no socket); every other host is
-// refused, and so is everything while the device is offline.
+// refused, and so is everything while the device is offline. A change of
+// `online` is told to whoever listens, as Android's connectivity callbacks do.
 import type { createServer } from '../../dev-backend/src/server';
 
 type DevServer = ReturnType<typeof createServer>;
 
 export interface Network {
   online: boolean;
+  /** Calls `listener` after each change of `online`; the returned function stops it. */
+  onChange(listener: () => void): () => void;
   readonly requests: string[];
   readonly refused: string[];
   /** Requests to the backend that failed in the host itself (not answered with an error status). */
@@ -19,13 +22,26 @@ export interface Network {
 
 export function createNetwork(server: DevServer, origin: string): Network {
   let pending = 0;
+  let online = true;
+  const listeners = new Set<() => void>();
   const waiting: (() => void)[] = [];
   const done = () => {
     pending--;
     if (pending === 0) for (const w of waiting.splice(0)) w();
   };
   const network: Network = {
-    online: true,
+    get online() {
+      return online;
+    },
+    set online(value) {
+      if (value === online) return;
+      online = value;
+      for (const listener of [...listeners]) listener();
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     requests: [],
     refused: [],
     errors: [],

@@ -66,6 +66,30 @@ describe('the field log', () => {
       await phone.device.host.settle();
     expect(phone.device.network.requests.filter((r) => r === 'POST /api/field-log')).toHaveLength(1);
   });
+  it('shows the offline banner while the phone reports no network, and sends the waiting entry when it is back', async () => {
+    const { screen, device } = phone;
+    const banner = 'Offline — showing entries saved on this phone';
+    await signIn(phone);
+    await screen.press('Advisory, Khet ka register');
+    await screen.find('Second split of urea applied after irrigation.');
+    expect(screen.has(banner)).toBe(false);
+
+    // Nothing has failed yet: the page only hears the phone's report.
+    device.network.online = false;
+    await device.host.settle();
+    expect(screen.has(banner)).toBe(true);
+    await newEntry('P-34', 'Barish se pehle spray rok diya.');
+    await screen.find('Barish se pehle spray rok diya.');
+    expect(device.network.requests).not.toContain('POST /api/field-log');
+
+    // The app stays in the foreground: the report alone sends the entry.
+    device.network.online = true;
+    await device.host.settle();
+    expect(device.network.requests.filter((r) => r === 'POST /api/field-log')).toHaveLength(1);
+    expect(screen.has(banner)).toBe(false);
+    await screen.find('Barish se pehle spray rok diya.');
+  });
+
   it('takes a photo from the gallery offline, sends it before its entry, and shows it in the log', async () => {
     const { screen, device } = phone;
     await signIn(phone);

@@ -7,7 +7,7 @@ import { loadLater, type Later } from './loadLater';
 
 /**
  * Sends waiting field-log entries once the app's first frame is painted, when it returns to the
- * foreground and when the browser is online again; the outbox's own timer
+ * foreground and when the browser or phone says it is online again; the outbox's own timer
  * covers the time between. The outbox's code loads after the first paint.
  */
 export function OutboxTriggers({ load = loadLater }: { load?: () => Promise<Later> }) {

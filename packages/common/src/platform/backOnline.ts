@@ -1,18 +1,16 @@
-/**
- * Calls `listener` when the device reports its network is back. Android has
- * no such event without a network-info module; there the app's return to the
- * foreground and the retry timer stand in for it.
- */
+// Plain JavaScript hosts (Node: the dev backend, benchmarks) have no connection to report.
+
+/** Never calls `listener`: nothing here reports the network coming back. */
 export function onBackOnline(_listener: () => void): () => void {
   return () => undefined;
 }
 
-/** Calls `listener` whenever what `reportedConnection` says may have changed. */
+/** Never calls `listener`: what `reportedConnection` says does not change. */
 export function onConnectionChange(_listener: () => void): () => void {
   return () => undefined;
 }
 
-/** Without a network-info module the phone cannot say whether it is connected. */
+/** Nothing here can say whether the machine is connected. */
 export function reportedConnection(): 'online' | 'offline' | 'unknown' {
   return 'unknown';
 }
