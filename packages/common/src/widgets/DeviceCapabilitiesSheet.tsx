@@ -133,11 +133,7 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
     }
   };
 
-  const check = (
-    <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />
-  );
-  const _trailing = (cap: _Cap) => {
-    if (cap.status === 'granted') return check;
+  const _action = (cap: _Cap) => {
     if (cap.status === 'permanentlyDenied') {
       if (!BLOCKED_FEATURE.opensSettings) return null;
       return (
@@ -165,71 +161,93 @@ export function DeviceCapabilitiesSheet({ permissions }: DeviceCapabilitiesSheet
       ) : (
         <View style={styles.list}>
           {state.caps.map((cap) => (
-            <KListItem
+            <CapabilityRow
               key={cap.permission}
               title={cap.label}
-              titleNumberOfLines={0}
-              description={
-                actionBelow
-                  ? ({ color }: { color: string }) => (
-                      <View style={styles.below} testID="capability-status-and-action">
-                        <Text variant="bodyMedium" style={{ color }}>
-                          {statusText(cap.status)}
-                        </Text>
-                        {_trailing(cap)}
-                      </View>
-                    )
-                  : statusText(cap.status)
-              }
-              descriptionNumberOfLines={0}
-              // Where the button goes under the texts, the icon gives them its room too.
-              left={
-                actionBelow
-                  ? undefined
-                  : (props) => (
-                      <View style={[props.style, styles.lead]}>
-                        <Icon name={cap.icon} size={24} color={theme.colors.onSurfaceVariant} />
-                      </View>
-                    )
-              }
-              right={actionBelow ? undefined : () => _trailing(cap)}
+              icon={cap.icon}
+              iconColor={theme.colors.onSurfaceVariant}
+              status={statusText(cap.status)}
+              allowed={cap.status === 'granted'}
+              action={_action(cap)}
+              below={actionBelow}
               testID={`capability-${cap.permission}`}
-              style={styles.row}
             />
           ))}
           <Divider />
-          <KListItem
+          <CapabilityRow
             title="Motion sensors"
-            titleNumberOfLines={0}
-            description={
-              actionBelow
-                ? ({ color }: { color: string }) => (
-                    <View style={styles.belowRow}>
-                      <Text variant="bodyMedium" style={[styles.belowText, { color }]}>
-                        Accelerometer / gyroscope — available
-                      </Text>
-                      {check}
-                    </View>
-                  )
-                : 'Accelerometer / gyroscope — available'
-            }
-            descriptionNumberOfLines={0}
-            left={
-              actionBelow
-                ? undefined
-                : (props) => (
-                    <View style={[props.style, styles.lead]}>
-                      <Icon name="mobile_rotate" size={24} color={theme.colors.primary} />
-                    </View>
-                  )
-            }
-            right={actionBelow ? undefined : () => check}
+            icon="mobile_rotate"
+            iconColor={theme.colors.primary}
+            status="Accelerometer / gyroscope — available"
+            allowed
+            below={actionBelow}
             testID="capability-motion"
-            style={styles.row}
           />
         </View>
       )}
     </View>
+  );
+}
+
+/**
+ * A feature's row: its name, its status line, and a mark when it is allowed or else its button. Where `below`, the
+ * icon gives the texts its room and the button goes under the status line; the mark stays beside it.
+ */
+function CapabilityRow({
+  title,
+  icon,
+  iconColor,
+  status,
+  allowed = false,
+  action,
+  below,
+  testID,
+}: {
+  title: string;
+  icon: IconName;
+  iconColor: string;
+  status: string;
+  allowed?: boolean;
+  action?: React.ReactNode;
+  below: boolean;
+  testID: string;
+}) {
+  const theme = useKelmoraTheme();
+  const trailing = allowed ? (
+    <Icon name="check_circle" filled size={24} color={theme.colors.primary} style={styles.mark} />
+  ) : (
+    action
+  );
+  return (
+    <KListItem
+      title={title}
+      titleNumberOfLines={0}
+      description={
+        below
+          ? ({ color }: { color: string }) => (
+              <View style={allowed ? styles.belowRow : styles.below} testID="capability-status-and-action">
+                <Text variant="bodyMedium" style={[styles.belowText, { color }]}>
+                  {status}
+                </Text>
+                {trailing}
+              </View>
+            )
+          : status
+      }
+      descriptionNumberOfLines={0}
+      left={
+        below
+          ? undefined
+          : (props) => (
+              <View style={[props.style, styles.lead]}>
+                <Icon name={icon} size={24} color={iconColor} />
+              </View>
+            )
+      }
+      right={below ? undefined : () => trailing}
+      testID={testID}
+      style={styles.row}
+    />
   );
 }
 
