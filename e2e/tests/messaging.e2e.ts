@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { browserSuite, newPhonePage, screenshotPath, signIn, press } from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
@@ -92,6 +92,59 @@ describe('messaging in Chromium', () => {
       await bilal.context.close();
     }
   });
+  it.each([
+    ['left to right', 'en-US', ''],
+    ['right to left', 'ur-PK', '-ur'],
+  ])(
+    'keeps the unread count in sight when the bar folds Messages into More (%s)',
+    async (_dir, locale, suffix) => {
+      const { context, page } = await newPhonePage(suite.browser, suite.backend.url, undefined, { locale });
+      const badge = () => page.getByLabel('3 unread messages');
+      const overlaps = async (a: Locator, b: Locator) => {
+        const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+        return (
+          !!x &&
+          !!y &&
+          x.x < y.x + y.width &&
+          y.x < x.x + x.width &&
+          x.y < y.y + y.height &&
+          y.y < x.y + x.height
+        );
+      };
+      try {
+        await signIn(page, AMNA);
+        // 200 % zoom: Messages still stands in the bar, with its count over it.
+        await page.setViewportSize({ width: 195, height: 422 });
+        const messages = page.getByRole('button', { name: 'Messages', exact: true });
+        const more = page.getByRole('button', { name: 'More', exact: true });
+        await more.waitFor();
+        await badge().waitFor();
+        expect(await overlaps(badge(), messages)).toBe(true);
+        await waitForQuiet(page);
+        await page.screenshot({ path: screenshotPath(`unread-badge-zoom${suffix}`) });
+
+        // A window narrower still (250 % zoom) folds Messages too: More carries its count, and so does its row.
+        await page.setViewportSize({ width: 144, height: 422 });
+        await messages.waitFor({ state: 'detached' });
+        await badge().waitFor();
+        expect(await overlaps(badge(), more)).toBe(true);
+        await press(more);
+        const list = page.getByTestId('more-actions');
+        const row = list.getByRole('button', { name: 'Messages', exact: true });
+        await row.waitFor();
+        await list.getByLabel('3 unread messages').waitFor();
+        // The sheet has risen into place.
+        await waitForQuiet(page);
+        await page.screenshot({ path: screenshotPath(`unread-badge-more${suffix}`) });
+        expect(await overlaps(list.getByLabel('3 unread messages'), row)).toBe(true);
+        await press(row);
+        await page.getByRole('heading', { name: 'Messages', exact: true }).waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('counts the unread on home, names a thread from a crafted link as the backend does, and times messages', async () => {
     const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
     try {

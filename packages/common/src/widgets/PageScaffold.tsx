@@ -73,6 +73,18 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   });
   // One list per bar, filled by the folded actions as they draw.
   const [folded] = useState(() => new Map<number, FoldedAction>());
+  // The folded actions' counts, by place: More shows the first, so a folded count is still seen.
+  const [badges, setBadges] = useState<ReadonlyMap<number, React.ReactNode>>(() => new Map());
+  const onFoldedBadge = useCallback(
+    (index: number, badge?: React.ReactNode) =>
+      setBadges((was) => {
+        const now = new Map(was);
+        if (badge === undefined) now.delete(index);
+        else now.set(index, badge);
+        return now;
+      }),
+    [],
+  );
   // Whole, on more lines where it must: in the bar's row or, when that has no room, under it.
   const heading = (
     <Heading level={1} variant="titleLarge" style={{ color: bar.foreground }} ref={headingRef}>
@@ -115,12 +127,15 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
                 inline: barWidth === 0 || rankAmong(drawn, index) < fit.inline,
                 folded,
                 onDrawn,
+                onFoldedBadge,
               }}
             >
               {item}
             </BarSlot.Provider>
           ))}
-          {fit.inline < drawn.size ? <MoreAction folded={folded} /> : null}
+          {fit.inline < drawn.size ? (
+            <MoreAction folded={folded} badge={[...badges].sort(([a], [b]) => a - b)[0]?.[1]} />
+          ) : null}
         </Appbar.Header>
         {fit.titleBelow ? (
           <View style={styles.titleBelow} testID="app-bar-title-below">
@@ -150,6 +165,8 @@ interface Slot {
   folded: Map<number, FoldedAction>;
   /** Told when the item's action draws and when it goes. */
   onDrawn: (index: number, on: boolean) => void;
+  /** Told the badge of a folded action, and when it is no longer folded. */
+  onFoldedBadge: (index: number, badge?: React.ReactNode) => void;
 }
 
 /**
@@ -198,7 +215,7 @@ function actionItems(node: React.ReactNode): React.ReactNode[] {
 }
 
 /** The overflow button: a sheet listing the folded actions; the one chosen runs once the sheet has closed. */
-function MoreAction({ folded }: { folded: Map<number, FoldedAction> }) {
+function MoreAction({ folded, badge }: { folded: Map<number, FoldedAction>; badge?: React.ReactNode }) {
   const sheets = useSheets();
   const open = async () => {
     const actions = [...folded.entries()].sort(([a], [b]) => a - b);
@@ -208,7 +225,7 @@ function MoreAction({ folded }: { folded: Map<number, FoldedAction> }) {
     );
     if (chosen !== undefined) actions[chosen]?.[1].onPress();
   };
-  return <AppBarAction icon="more_vert" tooltip="More" onPress={() => void open()} />;
+  return <AppBarAction icon="more_vert" tooltip="More" onPress={() => void open()} badge={badge} />;
 }
 
 /**
@@ -233,6 +250,7 @@ export function AppBarAction({
   const slot = useContext(BarSlot);
   const foldedHere = slot !== null && !slot.inline;
   const onDrawn = slot?.onDrawn;
+  const onFoldedBadge = slot?.onFoldedBadge;
   const index = slot?.index;
   useLayoutEffect(() => {
     if (onDrawn === undefined || index === undefined) return;
@@ -241,9 +259,14 @@ export function AppBarAction({
   }, [onDrawn, index]);
   useLayoutEffect(() => {
     if (!foldedHere) return;
-    slot.folded.set(slot.index, { icon, tooltip, onPress, disabled });
+    slot.folded.set(slot.index, { icon, tooltip, onPress, disabled, badge });
     return () => void slot.folded.delete(slot.index);
   });
+  useLayoutEffect(() => {
+    if (!foldedHere || badge === undefined || onFoldedBadge === undefined || index === undefined) return;
+    onFoldedBadge(index, badge);
+    return () => onFoldedBadge(index);
+  }, [foldedHere, badge, onFoldedBadge, index]);
   if (foldedHere) return null;
   const action = (
     <KTooltip title={tooltip}>

@@ -1,6 +1,6 @@
 import { act as flushUpdates, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { Profiler, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { DeviceCapabilitiesSheet } from './DeviceCapabilitiesSheet';
 import { mi } from './icons';
@@ -90,6 +90,54 @@ describe('the app bar', () => {
     flushUpdates(() => showD(true));
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels.filter((l) => ['A', 'B', 'C', 'D', 'More'].includes(l))).toEqual(['A', 'B', 'More']);
+  });
+
+  // A count over an action, as the Messages action's unread badge; one that is 0 draws nothing.
+  const Count = ({ n }: { n: number }) =>
+    n > 0 ? <Text accessibilityLabel={`${n} unread`}>{n}</Text> : null;
+  const counted = (tooltip: string, n: number) => (
+    <AppBarAction icon="forum" tooltip={tooltip} onPress={() => undefined} badge={<Count n={n} />} />
+  );
+
+  it.each<[string, Record<string, number>, string[], string[]]>([
+    // [case, counts by action, counts shown in the bar, counts in the More list]
+    [
+      'a folded action keeps its count in the list and shows it on More',
+      { C: 3 },
+      ['3 unread'],
+      ['3 unread'],
+    ],
+    [
+      'two folded counts: More shows the first, the list both',
+      { C: 3, D: 1 },
+      ['3 unread'],
+      ['3 unread', '1 unread'],
+    ],
+    ['a count in the bar stays on its action', { B: 2 }, ['2 unread'], []],
+    ['a count of none shows nowhere', { C: 0 }, [], []],
+  ])('%s', (_what, counts, inBar, inList) => {
+    const action = (t: string) => (counts[t] === undefined ? act(t) : counted(t, counts[t]));
+    renderWithApp(
+      <PageScaffold
+        title="Kelmora Crops"
+        actions={
+          <>
+            {action('A')}
+            {action('B')}
+            {action('C')}
+            {action('D')}
+          </>
+        }
+      >
+        {null}
+      </PageScaffold>,
+    );
+    layout(screen.getByTestId('app-bar'), 195);
+    const shown = () => screen.queryAllByLabelText(/unread$/).map((b) => b.props.accessibilityLabel);
+    expect(shown()).toEqual(inBar);
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    const list = within(screen.getByTestId('more-actions'));
+    expect(list.queryAllByLabelText(/unread$/).map((b) => b.props.accessibilityLabel)).toEqual(inList);
   });
 });
 
