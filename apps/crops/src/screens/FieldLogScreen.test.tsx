@@ -21,6 +21,7 @@ import { cropsServiceProvider, type AddFieldLogArgs, type CropsService } from '.
 import { fieldLogOutboxProvider, type OutboxEvent } from '../services/fieldLogOutbox';
 import { appPages, FieldLogPhotoPage } from './cropsPages';
 import { FieldLogScreen, _fmtTime, _subtitle } from './FieldLogScreen';
+import { KEPT_PHOTO_GONE_TEXT } from './fieldLog/FieldLogPhotoScreen';
 import { pickPhoto, type PickOutcome } from './fieldLog/photoPicker';
 
 // The camera and the gallery: each test says what the farmer picks.
@@ -705,9 +706,9 @@ describe('FieldLogScreen waiting entries', () => {
         [accountLocalDataProvider, { account: async () => null }],
       ],
     });
-    renderWithApp(<FieldLogScreen photoPage={FieldLogPhotoPage} />, { container });
+    renderWithApp(<FieldLogScreen photoPage={FieldLogPhotoPage} />, { container, pages: appPages });
     await act(async () => undefined);
-    return { fieldLog, outbox, emit };
+    return { fieldLog, outbox, emit, container };
   }
 
   it('shows them newest first above the loaded entries; a refused one offers Retry and Delete', async () => {
@@ -768,12 +769,44 @@ describe('FieldLogScreen waiting entries', () => {
       within(screen.getByTestId('field-log-waiting-5')).queryByLabelText('Photo waiting to send'),
     ).toBeNull();
     const kept = screen.getByTestId('field-log-row-fl-2');
-    expect(within(kept).getByLabelText('Photo kept on this phone')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('field-log-photo-fl-2')).UNSAFE_getByType(Image).props.source).toEqual({
+      uri: `data:image/jpeg;base64,${jpeg}`,
+    });
     expect(
       within(kept).getByText('Parcel P-12 · 3h ago · Photo not sent: the server does not accept photos yet'),
     ).toBeOnTheScreen();
     expect(within(screen.getByTestId('field-log-row-fl-3')).queryByText(/Photo not sent/)).toBeNull();
-    expect(within(screen.getByTestId('field-log-row-fl-3')).queryByLabelText(/^Photo/)).toBeNull();
+    expect(screen.queryByTestId('field-log-photo-fl-3')).toBeNull();
+  });
+
+  it('opens a photo kept on the phone full screen from the phone until Back, and says so when it is gone', async () => {
+    const jpeg = '/9j/4AAQ';
+    const { fieldLog, container } = await renderScreen([], [{ entryId: 'fl-2', jpeg }]);
+    fieldLog.pending[0].resolve([entry('fl-2', { observation: 'Rust' })]);
+    await settle();
+    const open = screen.getByTestId('field-log-photo-fl-2');
+    expect(open.props.accessibilityLabel).toBe('Open photo');
+    fireEvent.press(open);
+    const full = await screen.findByTestId('field-log-photo-full');
+    expect(full.props.source).toEqual({ uri: `data:image/jpeg;base64,${jpeg}` });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByTestId('field-log-photo-full')).toBeNull());
+    expect(screen.getByTestId('field-log-row-fl-2')).toBeOnTheScreen();
+
+    // Its address after a sign-out or on another phone: nothing to show.
+    renderWithApp(FieldLogPhotoPage.render(FieldLogPhotoPage.parse!({ kept: 'fl-9' })!), { container });
+    expect(await screen.findByText(KEPT_PHOTO_GONE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('field-log-photo-full')).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, object | undefined]>([
+    ['a stored photo', { url: 'https://x.test/uploads/p.jpg' }, { url: 'https://x.test/uploads/p.jpg' }],
+    ['a photo kept on the phone', { kept: 'fl-2' }, { kept: 'fl-2' }],
+    ['an address that is not the web', { url: 'javascript:alert(1)' }, undefined],
+    ['a kept photo of no entry id', { kept: 'fl 2/..' }, undefined],
+    ['nothing', {}, undefined],
+  ])('the photo page opens from its address for %s', (_n, raw, params) => {
+    expect(FieldLogPhotoPage.parse!(raw)).toEqual(params);
   });
 
   it('keeps waiting rows on screen above the error state when the load fails without a kept list', async () => {

@@ -41,6 +41,7 @@ import { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
 import { fieldLogOutboxProvider, PHOTO_NOT_SENT_TEXT, SAVED_ON_PHONE_TEXT } from '../services/fieldLogOutbox';
 import { _AddFieldLogSheet, type SheetResult } from './fieldLog/AddFieldLogSheet';
+import type { FieldLogPhotoParams } from './fieldLog/FieldLogPhotoScreen';
 import { jpegUri } from './fieldLog/photoUri';
 import { OtherTabBanner, useStoreInOtherTab } from './OtherTabBanner';
 
@@ -164,7 +165,7 @@ export function _mergeSent(loaded: readonly FieldLog[], sent: readonly FieldLog[
 
 export interface FieldLogScreenProps {
   /** Where a tap on an entry's photo leads: the photo, full screen. */
-  photoPage: PageDef<{ url: string }>;
+  photoPage: PageDef<FieldLogPhotoParams>;
 }
 
 /** The farmer's field diary, newest first as the backend sends it, with a sheet for a new entry. */
@@ -404,7 +405,8 @@ function _Thumbnail({ uri, label }: { uri: string; label: string }) {
 
 /**
  * A stored entry. Its photo shows as a thumbnail that opens it full screen;
- * a photo the backend had no place for shows from the phone, with a note.
+ * a photo the backend had no place for shows from the phone, with a note, and
+ * opens the same way.
  */
 const _FieldLogRow = function FieldLogRow({
   entry,
@@ -418,6 +420,7 @@ const _FieldLogRow = function FieldLogRow({
   const pages = usePageNavigator();
   const photoUrl = entry.photoUrl !== undefined && entry.photoUrl !== '' ? entry.photoUrl : undefined;
   const kept = photoUrl === undefined ? unsentPhoto : undefined;
+  const photo = photoUrl ?? (kept !== undefined ? jpegUri(kept) : undefined);
   const item = (
     <LazyKListItem
       testID={`field-log-row-${entry.id}`}
@@ -426,27 +429,26 @@ const _FieldLogRow = function FieldLogRow({
       description={kept !== undefined ? `${_subtitle(entry)}${SEP}${PHOTO_NOT_SENT_TEXT}` : _subtitle(entry)}
       descriptionNumberOfLines={0}
       left={() => <KindCircle kind={entry.kind} />}
-      right={
-        kept !== undefined
-          ? () => <_Thumbnail uri={jpegUri(kept)} label="Photo kept on this phone" />
-          : undefined
-      }
-      style={[styles.row, photoUrl !== undefined ? styles.grow : null]}
+      style={[styles.row, photo !== undefined ? styles.grow : null]}
     />
   );
-  if (photoUrl === undefined) return item;
+  if (photo === undefined) return item;
   // Beside the row, not in it: the row itself has no tap action, and a button inside it would be disabled with it.
   return (
     <View style={styles.withPhoto}>
       {item}
       <Pressable
-        onPress={() => pages.open(photoPage, { url: photoUrl })}
+        onPress={() =>
+          photoUrl !== undefined
+            ? pages.open(photoPage, { url: photoUrl })
+            : pages.open(photoPage, { kept: entry.id })
+        }
         accessibilityRole="button"
         accessibilityLabel="Open photo"
         testID={`field-log-photo-${entry.id}`}
         style={styles.photoButton}
       >
-        <Image source={{ uri: photoUrl }} style={styles.thumbnail} />
+        <Image source={{ uri: photo }} style={styles.thumbnail} />
       </Pressable>
     </View>
   );

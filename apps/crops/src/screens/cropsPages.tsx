@@ -22,6 +22,7 @@ import { Dimensions, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { CropPlanScreenProps } from './CropPlanScreen';
+import type { FieldLogPhotoParams } from './fieldLog/FieldLogPhotoScreen';
 import type { FieldLogScreenProps } from './FieldLogScreen';
 import type { MarketplaceScreenProps } from './MarketplaceScreen';
 import type { PlanScreenProps } from './PlanScreen';
@@ -93,7 +94,7 @@ export const LazyFieldLogScreen = cropsLater.screen<FieldLogScreenProps>(
   ),
 );
 
-export const LazyFieldLogPhotoScreen = cropsLater.screen<{ url: string }>(
+export const LazyFieldLogPhotoScreen = cropsLater.screen<FieldLogPhotoParams>(
   'Photo',
   (m) => m.FieldLogPhotoScreen,
   PageNotLoaded,
@@ -244,13 +245,21 @@ export const MyOrdersPage = definePage({
 export const FieldLogPage = railPage('FieldLog', 'crops/field-log', 'Advisory', () => (
   <LazyFieldLogScreen photoPage={FieldLogPhotoPage} />
 ));
-/** An entry's photo, full screen, at `/crops/field-log/photo?url=…`; Back closes it. */
-export const FieldLogPhotoPage = definePage<{ url: string }>({
+/**
+ * An entry's photo, full screen, at `/crops/field-log/photo?url=…` (stored) or `?kept=<entry id>` (kept on the
+ * phone); Back closes it.
+ */
+export const FieldLogPhotoPage = definePage<FieldLogPhotoParams>({
   name: 'FieldLogPhoto',
   path: 'crops/field-log/photo',
   parent: 'FieldLog',
-  parse: ({ url }) => (url !== undefined && /^https?:\/\/\S+$/i.test(url) ? { url } : undefined),
-  render: ({ url }) => <LazyFieldLogPhotoScreen url={url} />,
+  parse: ({ url, kept }) =>
+    url !== undefined && /^https?:\/\/\S+$/i.test(url)
+      ? { url }
+      : kept !== undefined && /^[\w-]{1,100}$/.test(kept)
+        ? { kept }
+        : undefined,
+  render: (params) => <LazyFieldLogPhotoScreen {...params} />,
 });
 export const ProtectPage = railPage('Protect', 'crops/protect', 'Protect', () => (
   <_ProtectPlaceholderScreen />
