@@ -333,6 +333,20 @@ export async function signIn(
   await expectBarAction(page, 'Sign out');
 }
 
+/** What the field log says of entries kept on the phone, and the seeded entry its first load brings. */
+export const FIELD_LOG_TEXTS = {
+  waiting: 'Waiting to send',
+  saved: 'Saved on this phone. It will be sent when you are back online.',
+  offlineBanner: 'Offline — showing entries saved on this phone',
+  seededEntry: 'Parcel P-12 · 2h ago',
+} as const;
+
+/** Opens the field log from its home tile; resolves once its page has arrived. */
+export async function openFieldLog(page: Page): Promise<void> {
+  await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
+  await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
+}
+
 /** Writes a high-severity incident in the open field log's sheet and saves it; resolves once the sheet closes. */
 export async function writeIncident(page: Page, parcel: string, observation: string): Promise<void> {
   await press(page.getByRole('button', { name: 'New observation' }));

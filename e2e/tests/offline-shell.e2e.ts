@@ -8,7 +8,9 @@ import { finishWebBuild } from '../../scripts/appExport.cjs';
 import {
   browserSuite,
   distDir,
+  FIELD_LOG_TEXTS,
   newPhonePage,
+  openFieldLog,
   press,
   screenshotPath,
   signIn,
@@ -24,11 +26,13 @@ const PEER = 'Bilal Ahmed';
 const THREAD = 't-amna-bilal';
 const SEEDED = 'Walaikum assalam! Ji, stock mein hain. Rate 13,200 fi bori hai.';
 const PLAN = 'Stage 3 / 6 · Tillering';
-const KEPT_ENTRY = 'Parcel P-12 · 2h ago';
-const LOG_BANNER = 'Offline — showing entries saved on this phone';
+const {
+  seededEntry: KEPT_ENTRY,
+  offlineBanner: LOG_BANNER,
+  waiting: WAITING,
+  saved: SAVED_TEXT,
+} = FIELD_LOG_TEXTS;
 const MARKET_BANNER = 'Offline — prices may have changed';
-const WAITING = 'Waiting to send';
-const SAVED_TEXT = 'Saved on this phone. It will be sent when you are back online.';
 const UPDATE_READY = 'A new version is ready';
 // Messages need the backend: their pages open and say so (a thread's covered list says it too, undrawn).
 const MESSAGES_FAILED = 'Messages load nahi ho sake.';
@@ -159,12 +163,14 @@ describe('the web app without a connection', () => {
     await signIn(page);
     await press(page.getByRole('button', { name: 'Crops, Fasal ka plan' }));
     await page.getByText(PLAN).waitFor();
-    await page.goto(`${suite.backend.url}crops/field-log`);
-    await page.getByText(KEPT_ENTRY, { exact: true }).waitFor();
-    await page.goto(`${suite.backend.url}crops/marketplace`);
-    await page.getByRole('button', { name: /^Urea/ }).first().waitFor();
-    await page.goto(`${suite.backend.url}messages/${THREAD}`);
-    await page.getByText(SEEDED).waitFor();
+    for (const [address, shown] of [
+      ['crops/field-log', page.getByText(KEPT_ENTRY, { exact: true })],
+      ['crops/marketplace', page.getByRole('button', { name: /^Urea/ }).first()],
+      [`messages/${THREAD}`, page.getByText(SEEDED)],
+    ] as const) {
+      await page.goto(`${suite.backend.url}${address}`);
+      await shown.waitFor();
+    }
     await controlled(page);
     await context.setOffline(true);
   });
@@ -233,7 +239,7 @@ describe('the web app without a connection', () => {
     page = await context.newPage();
     await page.goto(suite.backend.url);
     await page.getByText(GREETING).waitFor();
-    await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
+    await openFieldLog(page);
     const waiting = `Parcel P-50 · 0m ago · severity: high · ${WAITING}`;
     await page.getByText(waiting, { exact: true }).waitFor();
     await page.getByText(observation, { exact: true }).waitFor();

@@ -3,7 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   browserSuite,
   E2E_OTP,
+  FIELD_LOG_TEXTS,
   newPhonePage,
+  openFieldLog,
   press,
   screenshotPath,
   signIn,
@@ -17,23 +19,30 @@ const suite = browserSuite();
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
 
-const WAITING = 'Waiting to send';
-const SAVED_TEXT = 'Saved on this phone. It will be sent when you are back online.';
-const LOG_BANNER = 'Offline — showing entries saved on this phone';
+const {
+  waiting: WAITING,
+  saved: SAVED_TEXT,
+  offlineBanner: LOG_BANNER,
+  seededEntry: SEEDED_ENTRY,
+} = FIELD_LOG_TEXTS;
 
 /** No answer from the API, as on a dead connection; the page itself still loads. */
 async function cutApi(page: Page): Promise<void> {
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 }
 
-async function openFieldLog(page: Page) {
-  await press(page.getByRole('button', { name: 'Advisory, Khet ka register' }));
-  await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
-}
-
 async function back(page: Page) {
   await press(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Advisory, Khet ka register' }).waitFor();
+}
+
+/** Signed in with the field log loaded, then the API cut off and an incident written: it waits on the phone. */
+async function writeOffline(page: Page, parcel: string, observation: string) {
+  await signIn(page);
+  await openFieldLog(page);
+  await page.getByText(SEEDED_ENTRY, { exact: true }).waitFor();
+  await cutApi(page);
+  await writeIncident(page, parcel, observation);
 }
 
 /** Field-log posts the backend answered with a stored entry. */
@@ -97,13 +106,8 @@ describe('field work without a connection', () => {
     const { context, page } = await phone();
     const stored = storedPosts(page);
     await closing(context, async () => {
-      await signIn(page);
-      await openFieldLog(page);
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
-
-      await cutApi(page);
       const observation = 'Leaf curl on the cotton by the east khaal';
-      await writeIncident(page, 'P-30', observation);
+      await writeOffline(page, 'P-30', observation);
       await page.getByText(SAVED_TEXT).waitFor();
       const waitingLine = `Parcel P-30 · 0m ago · severity: high · ${WAITING}`;
       await page.getByText(waitingLine, { exact: true }).waitFor();
@@ -115,7 +119,7 @@ describe('field work without a connection', () => {
       await page.getByRole('heading', { name: 'Field log', exact: true }).waitFor();
       await page.getByText(LOG_BANNER).waitFor();
       await page.getByText(waitingLine, { exact: true }).waitFor();
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await page.getByText(SEEDED_ENTRY, { exact: true }).waitFor();
       expect(stored.count).toBe(0);
 
       // Back online: the browser's online event sends it.
@@ -129,7 +133,7 @@ describe('field work without a connection', () => {
       // Read back from the backend: the entry is there once.
       await back(page);
       await openFieldLog(page);
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await page.getByText(SEEDED_ENTRY, { exact: true }).waitFor();
       await waitForQuiet(page);
       expect(await page.getByText(observation, { exact: true }).count()).toBe(1);
       expect(await page.getByText(LOG_BANNER).count()).toBe(0);
@@ -140,11 +144,7 @@ describe('field work without a connection', () => {
   it('asks before signing out, naming the entry that waits, and deletes it on "Sign out and delete"', async () => {
     const { context, page } = await phone();
     await closing(context, async () => {
-      await signIn(page);
-      await openFieldLog(page);
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
-      await cutApi(page);
-      await writeIncident(page, 'P-31', 'Waterlogging after the canal breach');
+      await writeOffline(page, 'P-31', 'Waterlogging after the canal breach');
       await page.getByText(WAITING, { exact: false }).waitFor();
       await back(page);
 
@@ -167,7 +167,7 @@ describe('field work without a connection', () => {
       await page.unroute('**/api/**');
       await signIn(page);
       await openFieldLog(page);
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await page.getByText(SEEDED_ENTRY, { exact: true }).waitFor();
       await waitForQuiet(page);
       expect(await page.getByText('Waterlogging after the canal breach').count()).toBe(0);
 
@@ -184,12 +184,8 @@ describe('field work without a connection', () => {
   it('leaves none of a deleted entry’s text in the browser’s database files after "Sign out and delete"', async () => {
     const { context, page } = await phone();
     await closing(context, async () => {
-      await signIn(page);
-      await openFieldLog(page);
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
-      await cutApi(page);
       const observation = 'Kallar patch QZX by the tubewell';
-      await writeIncident(page, 'P-QZX', observation);
+      await writeOffline(page, 'P-QZX', observation);
       await page.getByText(WAITING, { exact: false }).waitFor();
       await back(page);
       await page.close();
@@ -307,7 +303,7 @@ describe('the field log with waiting entries, as drawn', () => {
       };
       await signIn(page);
       await show();
-      await page.getByText('Parcel P-12 · 2h ago', { exact: true }).waitFor();
+      await page.getByText(SEEDED_ENTRY, { exact: true }).waitFor();
       await cutApi(page);
       await writeIncident(page, 'P-40', 'Whitefly on the cotton leaves, many under each leaf');
       await page.getByText(SAVED_TEXT).waitFor();
