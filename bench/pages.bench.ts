@@ -188,6 +188,10 @@ async function run(
   const times: Run = new Map();
   try {
     const page = await context.newPage();
+    // tsx compiles the functions this process hands to page.evaluate with esbuild's name helper.
+    await page.addInitScript({
+      content: 'globalThis.__name = globalThis.__name || function (f) { return f; };',
+    });
     await page.addInitScript({ content: WATCH });
     await page.goto(`http://127.0.0.1:${port}/`);
     try {

@@ -24,7 +24,7 @@ import {
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { StoreInOtherTabError } from '../data/local/cropsStore';
 import { cropPlanRepositoryProvider, type PlanList } from '../services/cropPlanRepository';
@@ -192,15 +192,7 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
           ) : null}
         </View>
         <Text variant="bodyMedium">{_stageLine(plan)}</Text>
-        {/* The bar's web container takes 100 % of its parent's height: give it a parent of its own. */}
-        <View style={styles.barBox}>
-          <ProgressBar
-            progress={plan.progress}
-            color={theme.colors.primary}
-            style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
-            accessibilityLabel="Progress"
-          />
-        </View>
+        <PlanProgress progress={plan.progress} />
         {/* Wraps rather than squeezing the icon when the mark does not fit beside the text. */}
         <View style={[styles.row, styles.wraps]}>
           <Icon name="event" size={16} color={theme.colors.onSurfaceVariant} />
@@ -214,6 +206,29 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
   );
 };
 
+/**
+ * The plan's progress as a filled bar from the start edge. Drawn still: Paper's
+ * progress bar animates its fill in on every card as the list appears.
+ */
+function PlanProgress({ progress }: { progress: number }) {
+  const theme = useKelmoraTheme();
+  const share = Math.min(1, Math.max(0, progress));
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Progress"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <View
+        testID="progress-bar-fill"
+        style={[styles.barFill, { width: `${share * 100}%`, backgroundColor: theme.colors.primary }]}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   // Cards stay readable on a tablet: one column, at most 720 wide, centred.
   content: { flexGrow: 1, paddingVertical: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
@@ -222,9 +237,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cropName: { flex: 1, fontWeight: '700' },
   acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  barBox: { height: 6 },
   wraps: { flexWrap: 'wrap' },
   pressed: { opacity: 0.7 },
   overdue: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2 },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden', flexDirection: 'row' },
+  barFill: { height: '100%' },
 });

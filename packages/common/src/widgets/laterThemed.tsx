@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
-  Card,
   IconButton,
   List,
   SegmentedButtons,
@@ -17,6 +16,7 @@ import { useLayoutDirection } from './layoutDirection';
 import { paperMirror } from './paperMirror';
 import { segmentCorners } from './segmentCorners';
 import { useKelmoraTheme } from './themed';
+import type { KelmoraTheme } from '../theme/kelmoraTheme';
 
 // The app's themed widgets that no first-screen view draws. They load with the
 // views behind taps (behindTaps.ts); the apps take them from laterViews.tsx.
@@ -24,33 +24,53 @@ import { useKelmoraTheme } from './themed';
 export interface KCardProps {
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
-  onPress?: () => void;
-  accessibilityLabel?: string;
   testID?: string;
 }
 
-/** A card in the app's look: white, outlined, radius 16, elevation 1, no tint. */
-export function KCard({ style, children, ...rest }: KCardProps) {
-  const { kelmora } = useKelmoraTheme();
-  const c = kelmora.card;
+// The shadow Paper gives an elevated Material 3 surface of each level: by
+// elevation on Android, by a box shadow in a browser (which ignores elevation).
+const ANDROID_ELEVATION = [0, 3, 6, 9, 12, 15];
+const SHADOW_HEIGHT = [0, 1, 2, 4, 6, 8];
+const SHADOW_RADIUS = [0, 3, 6, 8, 10, 12];
+
+function surfaceShadow(level: number): ViewStyle {
+  if (level === 0) return {};
+  return {
+    elevation: ANDROID_ELEVATION[level],
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: SHADOW_HEIGHT[level] },
+    shadowRadius: SHADOW_RADIUS[level],
+  };
+}
+
+const cardLooks = new WeakMap<KelmoraTheme, ViewStyle>();
+
+/**
+ * A card in the app's look: white, outlined, radius 16, elevation 1, no tint.
+ * A plain view drawn as Paper's elevated card is: Paper's merges its theme
+ * and animates its surface on every card of a list.
+ */
+export function KCard({ style, children, testID }: KCardProps) {
+  const theme = useKelmoraTheme();
+  let look = cardLooks.get(theme);
+  if (!look) {
+    const c = theme.kelmora.card;
+    look = StyleSheet.create({
+      card: {
+        backgroundColor: c.background,
+        borderRadius: c.radius,
+        borderWidth: c.borderWidth,
+        borderColor: c.borderColor,
+        ...surfaceShadow(c.elevation),
+      },
+    }).card;
+    cardLooks.set(theme, look);
+  }
   return (
-    <Card
-      {...rest}
-      mode="elevated"
-      elevation={c.elevation as 1}
-      style={[
-        {
-          backgroundColor: c.background,
-          borderRadius: c.radius,
-          borderWidth: c.borderWidth,
-          borderColor: c.borderColor,
-        },
-        style,
-      ]}
-      theme={{ colors: { elevation: { level1: c.background } } }}
-    >
+    <View style={[look, style]} testID={testID}>
       {children}
-    </Card>
+    </View>
   );
 }
 
