@@ -48,8 +48,28 @@ export class CropPlanRepository {
     } catch {
       return this._fromCache(await asking);
     }
-    await this._cacheThrough(received, await asking);
+    const account = await asking;
+    // Plans the phone already holds show at once: only their receipt time is
+    // left to write, and a page left before that still finds them offline.
+    if (await this._holds(received, account)) void this._cacheThrough(received, account);
+    else await this._cacheThrough(received, account);
     return { plans: received };
+  }
+
+  /** Whether the store holds exactly these plans, in this order, as `account`'s. */
+  async _holds(plans: readonly CropPlan[], account: AccountKey | null): Promise<boolean> {
+    if (plans.length === 0 || account === null) return false;
+    try {
+      const db = await this.store.openIfNeeded();
+      if ((await db.collectionOwners.get(CROP_PLANS_COLLECTION)) !== account.userId) return false;
+      const records = await db.cropPlanEntitys.getAll();
+      return (
+        records.length === plans.length &&
+        records.every((record, i) => sameStoredFields(record, this._toEntity(plans[i], record.updatedAtMs)))
+      );
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -122,6 +142,19 @@ export class CropPlanRepository {
       record.acres ?? undefined,
     );
   }
+}
+
+function sameStoredFields(a: CropPlanEntity, b: CropPlanEntity): boolean {
+  return (
+    a.serverId === b.serverId &&
+    a.cropName === b.cropName &&
+    a.stage === b.stage &&
+    a.stageIndex === b.stageIndex &&
+    a.totalStages === b.totalStages &&
+    a.expectedHarvestMs === b.expectedHarvestMs &&
+    (a.parcelId ?? null) === (b.parcelId ?? null) &&
+    (a.acres ?? null) === (b.acres ?? null)
+  );
 }
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {

@@ -118,6 +118,66 @@ describe('CropPlanRepository', () => {
     expect(await env.repository.planList()).toEqual({ plans: [] });
   });
 
+  /** Holds the account data's next write until `open()`; `started` resolves once a write was asked for. */
+  function holdWrites(local: AccountLocalData) {
+    const write = local.write.bind(local);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let started!: () => void;
+    const asked = new Promise<void>((resolve) => (started = resolve));
+    const writes: Promise<unknown>[] = [];
+    local.write = ((key, work) => {
+      started();
+      const written = gate.then(() => write(key, work));
+      writes.push(written);
+      return written;
+    }) as AccountLocalData['write'];
+    return { open, asked, settled: () => Promise.all(writes) };
+  }
+
+  it.each([
+    [
+      'plans the phone already holds show before their new receipt time is written',
+      [plan('a'), plan('b')],
+      true,
+    ],
+    ['changed plans show only once they are stored', [plan('a'), plan('b', { stage: 'Flowering' })], false],
+    ['an extra plan shows only once it is stored', [plan('a'), plan('b'), plan('c')], false],
+    ['plans in another order show only once they are stored', [plan('b'), plan('a')], false],
+  ])('%s', async (_name, answer, early) => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    try {
+      env.service.answer = [plan('a'), plan('b')];
+      await env.repository.plans();
+
+      clock.mockReturnValue(2_000);
+      env.service.answer = answer;
+      const held = holdWrites(env.local);
+      let shown = false;
+      const loading = env.repository.planList().then((list) => {
+        shown = true;
+        return list;
+      });
+      if (early) {
+        expect((await loading).plans).toEqual(answer);
+      } else {
+        await held.asked;
+        expect(shown).toBe(false);
+      }
+      held.open();
+      expect((await loading).plans).toEqual(answer);
+      await held.settled();
+
+      env.service.answer = offline;
+      const kept = await env.repository.planList();
+      const shape = (plans: CropPlan[]) => plans.map((p) => [p.id, p.stage]);
+      expect(shape(kept.plans)).toEqual(shape(answer));
+      expect(kept.savedAtMs).toBe(2_000);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('serves the stored plans offline; a smaller fetch replaces them, with higher record ids', async () => {
     env.service.answer = [plan('a', { cropName: 'Rice', parcelId: 'P-1', acres: 2.5 }), plan('b'), plan('c')];
     await env.repository.plans();

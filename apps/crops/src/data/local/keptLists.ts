@@ -38,12 +38,24 @@ export async function loadKeptList<T>(
   if (account !== null) {
     const json = JSON.stringify(items.map(codec.toJson));
     try {
-      await local.write(account, (txn) => txn.keptLists.put(account.userId, name, json, Date.now()));
+      // A write costs far more than a read (the browser's store syncs its files on every one):
+      // a copy the phone already holds is not written again.
+      if ((await keptText(local, account, name)) !== json)
+        await local.write(account, (txn) => txn.keptLists.put(account.userId, name, json, Date.now()));
     } catch {
       // Keeping a copy is best effort; the list itself arrived.
     }
   }
   return { items, offline: false };
+}
+
+async function keptText(
+  local: AccountLocalData,
+  account: AccountKey,
+  name: string,
+): Promise<string | undefined> {
+  const db = await local.store.openIfNeeded();
+  return db.keptLists.get(account.userId, name);
 }
 
 async function readKept<T>(
@@ -53,8 +65,7 @@ async function readKept<T>(
   fromJson: (json: JsonObject) => T,
 ): Promise<T[] | undefined> {
   try {
-    const db = await local.store.openIfNeeded();
-    const text = await db.keptLists.get(account.userId, name);
+    const text = await keptText(local, account, name);
     if (text === undefined || !local.isCurrent(account)) return undefined;
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return undefined;
