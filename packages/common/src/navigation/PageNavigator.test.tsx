@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../testing/renderWithApp';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { useSnackbar } from '../widgets/Snackbar';
 import { usePageFocused, usePageNavigator } from './PageNavigator';
 import { definePage } from './pages';
 
@@ -128,5 +129,36 @@ describe('the page stack on Android', () => {
     pressBack();
     expect(focusedHeadings()).toEqual(['focus Note a', 'focus Note a+', 'focus Note a', 'focus Start']);
     focus.mockRestore();
+  });
+});
+
+describe('the page beneath', () => {
+  it('is not drawn again when a page opens over it and when Back returns to it', async () => {
+    const rendered = jest.fn();
+    function Home() {
+      rendered();
+      const pages = usePageNavigator();
+      // A page that shows snack bars and has a floating button, as the home screen does.
+      const snackbar = useSnackbar();
+      return (
+        <PageScaffold title="Start" fab={<Button onPress={() => snackbar.show('hi')}>Ask</Button>}>
+          <Button onPress={() => pages.open(NotePage, { note: 'a' })}>Open</Button>
+        </PageScaffold>
+      );
+    }
+    renderWithApp(<Home />, { pages: [NotePage] });
+    fireEvent(screen.getByText('Ask'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 80, height: 56 } },
+    });
+    await act(async () => undefined);
+    const before = rendered.mock.calls.length;
+
+    fireEvent.press(screen.getByText('Open'));
+    await act(async () => undefined);
+    expect(shownTitle()).toBe('Note a');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => undefined);
+    expect(shownTitle()).toBe('Start');
+    expect(rendered).toHaveBeenCalledTimes(before);
   });
 });

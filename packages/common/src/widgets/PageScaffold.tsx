@@ -42,7 +42,6 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const bar = theme.kelmora.appBar;
   const rtl = useLayoutDirection() === 'rtl';
   const fabBottom = 16 + insets.bottom;
-  const [fabHeight, setFabHeight] = useState<number | null>(null);
   // A page opened over another paints its app bar first; its body follows a frame later.
   const bodyShown = useBodyAfterFrame(page.pushed);
   const fontScale = useFontScale();
@@ -91,8 +90,6 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
       {title}
     </Heading>
   );
-  // The snack bar rises above the floating button rather than covering it.
-  useSnackbarLift(fab && fabHeight !== null ? fabBottom + fabHeight : null);
   return (
     <View
       style={[
@@ -147,14 +144,25 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
       <View style={styles.fill} role="main">
         {bodyShown ? children : null}
         {fab && bodyShown ? (
-          <View
-            style={[styles.fab, { bottom: fabBottom, end: 16 + insets.right }]}
-            onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
-          >
+          <PageFab bottom={fabBottom} end={16 + insets.right}>
             {fab}
-          </View>
+          </PageFab>
         ) : null}
       </View>
+    </View>
+  );
+}
+
+/**
+ * The page's floating button; the snack bar rises above it rather than covering
+ * it. Its own view: the lift follows the page's focus, which then draws only this.
+ */
+function PageFab({ bottom, end, children }: { bottom: number; end: number; children: React.ReactNode }) {
+  const [height, setHeight] = useState<number | null>(null);
+  useSnackbarLift(height !== null ? bottom + height : null);
+  return (
+    <View style={[styles.fab, { bottom, end }]} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      {children}
     </View>
   );
 }

@@ -102,3 +102,36 @@ describe('snack bar placement', () => {
     expect(snackLift()).toBe(300);
   });
 });
+
+describe('pages that use the messenger', () => {
+  /** A page that can show snack bars and counts its renders. */
+  function Counted({ rendered }: { rendered: () => void }) {
+    rendered();
+    const snackbar = useSnackbar();
+    return (
+      <View>
+        <Band id="band" />
+        <Button onPress={() => snackbar.show('hello')}>Show</Button>
+        <Button onPress={() => snackbar.hide()}>Hide</Button>
+      </View>
+    );
+  }
+
+  it.each([
+    ['a band measured', () => layout('band', 64)],
+    ['a band measured again', () => (layout('band', 64), layout('band', 80))],
+    ['a snack bar shown', () => fireEvent.press(screen.getByText('Show'))],
+    [
+      'a snack bar shown and hidden',
+      () => (fireEvent.press(screen.getByText('Show')), fireEvent.press(screen.getByText('Hide'))),
+    ],
+  ])('are not drawn again for %s', async (_name, change) => {
+    const rendered = jest.fn();
+    renderWithApp(<Counted rendered={rendered} />);
+    await act(async () => undefined);
+    const before = rendered.mock.calls.length;
+    change();
+    await act(async () => undefined);
+    expect(rendered).toHaveBeenCalledTimes(before);
+  });
+});

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -30,17 +30,23 @@ export interface SnackbarMessenger {
 
 type Lifts = Readonly<Record<number, number>>;
 
-interface SnackbarContextValue extends SnackbarMessenger {
-  current: SnackState | null;
-  /** Open sheets; the topmost one shows the snack bar so it stays above it. */
-  sheetDepth: number;
+/** What pages use: stable for the app's run, so showing a snack bar or moving one draws no page again. */
+interface SnackbarControls extends SnackbarMessenger {
   setSheetDepth: (update: (n: number) => number) => void;
-  /** Heights at the bottom of the page the snack bar must clear, by owner. */
-  lifts: Lifts;
   setLift: (owner: number, height: number | null) => void;
 }
 
-const SnackbarContext = createContext<SnackbarContextValue | null>(null);
+/** What the outlets draw. */
+interface SnackbarShown {
+  current: SnackState | null;
+  /** Open sheets; the topmost one shows the snack bar so it stays above it. */
+  sheetDepth: number;
+  /** Heights at the bottom of the page the snack bar must clear, by owner. */
+  lifts: Lifts;
+}
+
+const SnackbarControlsContext = createContext<SnackbarControls | null>(null);
+const SnackbarShownContext = createContext<SnackbarShown | null>(null);
 
 let nextId = 1;
 let nextLiftOwner = 1;
@@ -50,50 +56,46 @@ export function SnackbarProvider({ children }: { children: React.ReactNode }) {
   const [current, setCurrent] = useState<SnackState | null>(null);
   const [sheetDepth, setSheetDepth] = useState(0);
   const [lifts, setLifts] = useState<Lifts>({});
-  const show = useCallback((text: string, options?: SnackbarOptions) => {
-    setCurrent({ id: nextId++, text, durationMs: options?.durationMs ?? 4000, action: options?.action });
-  }, []);
-  const hide = useCallback(() => setCurrent(null), []);
-  const setLift = useCallback((owner: number, height: number | null) => {
-    setLifts((old) => {
-      if (height === null) {
-        if (!(owner in old)) return old;
-        const next = { ...old };
-        delete next[owner];
-        return next;
-      }
-      return old[owner] === height ? old : { ...old, [owner]: height };
-    });
-  }, []);
-  const value = useMemo(
-    () => ({ show, hide, current, sheetDepth, setSheetDepth, lifts, setLift }),
-    [show, hide, current, sheetDepth, lifts, setLift],
-  );
+  const [controls] = useState<SnackbarControls>(() => ({
+    show: (text, options) =>
+      setCurrent({ id: nextId++, text, durationMs: options?.durationMs ?? 4000, action: options?.action }),
+    hide: () => setCurrent(null),
+    setSheetDepth,
+    setLift: (owner, height) =>
+      setLifts((old) => {
+        if (height === null) {
+          if (!(owner in old)) return old;
+          const next = { ...old };
+          delete next[owner];
+          return next;
+        }
+        return old[owner] === height ? old : { ...old, [owner]: height };
+      }),
+  }));
+  const shown = useMemo(() => ({ current, sheetDepth, lifts }), [current, sheetDepth, lifts]);
   return (
-    <SnackbarContext.Provider value={value}>
-      {children}
-      <SnackbarOutlet depth={0} />
-    </SnackbarContext.Provider>
+    <SnackbarControlsContext.Provider value={controls}>
+      <SnackbarShownContext.Provider value={shown}>
+        {children}
+        <SnackbarOutlet depth={0} />
+      </SnackbarShownContext.Provider>
+    </SnackbarControlsContext.Provider>
   );
 }
 
-function useSnackbarContext(): SnackbarContextValue {
-  const ctx = useContext(SnackbarContext);
+function useSnackbarControls(): SnackbarControls {
+  const ctx = useContext(SnackbarControlsContext);
   if (!ctx) throw new Error('No SnackbarProvider above this view');
   return ctx;
 }
 
 export function useSnackbar(): SnackbarMessenger {
-  const { show, hide } = useSnackbarContext();
-  return useMemo(() => ({ show, hide }), [show, hide]);
+  return useSnackbarControls();
 }
 
 /** The messenger when there is one (a view drawn without the app's overlays has none). */
 export function useOptionalSnackbar(): SnackbarMessenger | null {
-  const ctx = useContext(SnackbarContext);
-  const show = ctx?.show;
-  const hide = ctx?.hide;
-  return useMemo(() => (show && hide ? { show, hide } : null), [show, hide]);
+  return useContext(SnackbarControlsContext);
 }
 
 /**
@@ -103,8 +105,7 @@ export function useOptionalSnackbar(): SnackbarMessenger | null {
  */
 export function useSnackbarLift(height: number | null): void {
   const active = usePageFocused();
-  const ctx = useContext(SnackbarContext);
-  const setLift = ctx?.setLift;
+  const setLift = useContext(SnackbarControlsContext)?.setLift;
   const [owner] = useState(() => nextLiftOwner++);
   useEffect(() => {
     if (!setLift) return;
@@ -115,7 +116,7 @@ export function useSnackbarLift(height: number | null): void {
 
 /** @internal used by the sheet host to count open sheets */
 export function useSheetDepthCounter(): (update: (n: number) => number) => void {
-  return useSnackbarContext().setSheetDepth;
+  return useSnackbarControls().setSheetDepth;
 }
 
 /**
@@ -124,7 +125,10 @@ export function useSheetDepthCounter(): (update: (n: number) => number) => void 
  * because a modal sheet covers the root, lifted above the sheet (`lift`).
  */
 export function SnackbarOutlet({ depth, lift }: { depth: number; lift?: number }) {
-  const { current, hide, sheetDepth, lifts } = useSnackbarContext();
+  const { hide } = useSnackbarControls();
+  const shown = useContext(SnackbarShownContext);
+  if (!shown) throw new Error('No SnackbarProvider above this view');
+  const { current, sheetDepth, lifts } = shown;
   if (!current || depth !== sheetDepth) return null;
   // Paper's snack bar already keeps clear of the bottom inset; a lift replaces that.
   const above = lift ?? Math.max(0, ...Object.values(lifts));
