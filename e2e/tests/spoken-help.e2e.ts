@@ -63,13 +63,10 @@ async function utterance(page: Page, count: number): Promise<Spoken> {
 const VOLUME_UP = OUTLINED.volume_up;
 const VOLUME_OFF = OUTLINED.volume_off;
 
-/** Waits until the action's current icon (the one faded in) is `glyph`. */
+/** Waits until the action's icon is `glyph`. */
 async function showsIcon(page: Page, glyph: string): Promise<void> {
   await page.waitForFunction(
-    (shown) =>
-      document
-        .querySelector('[aria-label="Spoken help"] [data-testid$="icon-current"] path')
-        ?.getAttribute('d') === shown,
+    (shown) => document.querySelector('[aria-label="Spoken help"] path')?.getAttribute('d') === shown,
     glyph,
   );
 }

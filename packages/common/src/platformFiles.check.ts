@@ -22,6 +22,7 @@ export type PlatformFiles = [
   Fits<typeof import('./platform/secureStore'), typeof import('./platform/secureStore.web')>,
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.native')>,
   Fits<typeof import('./platform/speech'), typeof import('./platform/speech.web')>,
+  Fits<typeof import('./widgets/barButton'), typeof import('./widgets/barButton.web')>,
   Fits<typeof import('./widgets/blockedFeature'), typeof import('./widgets/blockedFeature.web')>,
   Fits<typeof import('./widgets/frameFirst'), typeof import('./widgets/frameFirst.web')>,
   Fits<typeof import('./widgets/headingRole'), typeof import('./widgets/headingRole.web')>,

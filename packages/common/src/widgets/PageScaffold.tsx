@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
 import { usePageHeadingRef } from '../navigation/pageFocus';
+import { BarButton } from './barButton';
 import { fitAppBar, textWidth, useFontScale, useMeasuredWidth } from './fit';
 import { Heading } from './Heading';
 import { useBodyAfterFrame } from './frameFirst';
-import { mi, type IconName } from './icons';
+import type { IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
 import { paperMirror } from './paperMirror';
@@ -278,13 +279,12 @@ export function AppBarAction({
   if (foldedHere) return null;
   const action = (
     <KTooltip title={tooltip}>
-      <Appbar.Action
-        icon={mi(icon)}
+      <BarButton
+        icon={icon}
         color={theme.kelmora.appBar.foreground}
         onPress={onPress}
         disabled={disabled}
         accessibilityLabel={tooltip}
-        style={[styles.action, styles.barAction]}
       />
     </KTooltip>
   );
@@ -303,7 +303,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   fab: { position: 'absolute' },
   titleBelow: { paddingHorizontal: 16, paddingBottom: 12 },
-  action: { minWidth: 48, minHeight: 48 },
-  // Touching 48 dp targets leave the title room beside four actions on a 360 dp phone.
-  barAction: { marginHorizontal: 0 },
 });
