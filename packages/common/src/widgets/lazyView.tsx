@@ -1,6 +1,7 @@
 import React from 'react';
 
 import { useLoad } from '../hooks/useLoad';
+import { useBodyAfterFrame } from './frameFirst';
 import { PageScaffold } from './PageScaffold';
 import { LoadingPanel, StatePanel } from './StatePanel';
 
@@ -29,6 +30,7 @@ export interface LazyView<P extends object = object> {
 export function lazyView<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
   Standin: (props: { failed: boolean; retry: () => void; viewProps: P }) => React.ReactElement,
+  { afterFrame = false }: { afterFrame?: boolean } = {},
 ): LazyView<P> {
   let loaded: React.ComponentType<P> | undefined;
   let pending: Promise<React.ComponentType<P>> | undefined;
@@ -48,7 +50,13 @@ export function lazyView<P extends object>(
     if (Component) return <Component {...props} />;
     return <Standin failed={current.state === 'error'} retry={() => void reload()} viewProps={props} />;
   }
-  return Object.assign(Lazy, {
+  // Asks for its code once the frame it is first drawn in has been painted: drawn on the first screen,
+  // its fetch and the chunk's evaluation would otherwise come before that screen's first paint.
+  function AfterFrame(props: P) {
+    const asked = useBodyAfterFrame(loaded === undefined);
+    return asked ? <Lazy {...props} /> : <Standin failed={false} retry={noRetry} viewProps={props} />;
+  }
+  return Object.assign(afterFrame ? AfterFrame : Lazy, {
     preload: () =>
       get().then(
         () => undefined,
@@ -105,11 +113,15 @@ export interface LaterChunk<M> {
     Failed: (props: { retry: () => void }) => React.ReactElement,
   ): LazyView<P>;
   sheet<P extends object>(pick: (chunk: M) => React.ComponentType<P>): LazyView<P>;
-  /** A view drawn with nothing in its place until the chunk is here: for views only the chunk's own pages draw. */
+  /**
+   * A view drawn with nothing in its place until the chunk is here. Drawn before the chunk has been fetched
+   * (on the first screen), it asks for it only after the frame it is first drawn in.
+   */
   blankUntilLoaded<P extends object>(pick: (chunk: M) => React.ComponentType<P>): LazyView<P>;
 }
 
 const blank = () => <></>;
+const noRetry = () => undefined;
 
 export function laterChunk<M>(load: () => Promise<M>): LaterChunk<M> {
   const views: LazyView<never>[] = [];
@@ -129,6 +141,6 @@ export function laterChunk<M>(load: () => Promise<M>): LaterChunk<M> {
     preload,
     screen: (title, pick, Failed) => drawn(lazyScreen(title, async () => pick(await load()), Failed)),
     sheet: (pick) => drawn(lazySheet(async () => pick(await load()))),
-    blankUntilLoaded: (pick) => drawn(lazyView(async () => pick(await load()), blank)),
+    blankUntilLoaded: (pick) => drawn(lazyView(async () => pick(await load()), blank, { afterFrame: true })),
   };
 }
