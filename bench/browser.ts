@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 import { QUIET_CHROMIUM_ARGS } from '../e2e/harness';
 
@@ -14,4 +14,18 @@ export function launchBenchBrowser(executablePath: string): Promise<Browser> {
       '--disable-gpu-vsync',
     ],
   });
+}
+
+/**
+ * A context whose pages can run the browser tests' helpers: the benches run under tsx, whose compiler wraps
+ * named functions in `__name(...)`, and a function handed to `page.evaluate` carries those calls into a page
+ * that has no such helper.
+ */
+export async function newBenchContext(
+  browser: Browser,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: 'globalThis.__name = function (f) { return f; };' });
+  return context;
 }

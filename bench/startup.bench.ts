@@ -17,7 +17,7 @@ import { signIn, startBackend, type Backend } from '../e2e/harness';
 import { exportApp } from '../scripts/appExport.cjs';
 import { findChromium, freePort } from '../scripts/localMachine.cjs';
 
-import { launchBenchBrowser } from './browser';
+import { launchBenchBrowser, newBenchContext } from './browser';
 import { AFTER_PAINT, checkoutReference, median, repo } from './webApp';
 
 const GREETING = 'Aap ki khet ka khayal';
@@ -148,8 +148,10 @@ function hermesBytes(androidDir: string): number {
 /**
  * Runs in the page before its own scripts: notes the first frame painted with
  * the wanted text on screen (a message posted from a frame callback runs once
- * that frame is painted) and when the last tap began. `__watch(text, afterTap)`
- * starts a new watch.
+ * that frame is painted), when that frame began (what was requested before it
+ * was requested before the paint: the app fetches its later chunks once the
+ * frame is painted), the document's elements and React's fibers as painted,
+ * and when the last tap began. `__watch(text, afterTap)` starts a new watch.
  */
 const WATCH = (text: string) => `(function () {
   var afterPaint = ${AFTER_PAINT};
@@ -161,7 +163,13 @@ const WATCH = (text: string) => `(function () {
       var t = (document.body && document.body.textContent) || '';
       return re ? re.test(t) : t.indexOf(wanted) >= 0;
     };
-    var settle = function () { afterPaint(function () { window.__paintAt = performance.now(); }); };
+    var settle = function () {
+      requestAnimationFrame(function () { window.__frameAt = performance.now(); });
+      afterPaint(function () {
+        window.__painted = { elements: document.body.querySelectorAll('*').length, fibers: fibers() };
+        window.__paintAt = performance.now();
+      });
+    };
     if (found()) return settle();
     var observer = new MutationObserver(function () {
       if (!found()) return;
@@ -169,6 +177,22 @@ const WATCH = (text: string) => `(function () {
       settle();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  // React's fibers under the root the app rendered into (its container names them).
+  var fibers = function () {
+    var host = document.getElementById('root');
+    var key = host && Object.keys(host).filter(function (k) { return k.indexOf('__reactContainer$') === 0; })[0];
+    var count = 0;
+    // The container names the root's first fiber; the tree on screen hangs from the root's current one.
+    var stack = key ? [host[key].stateNode.current] : [];
+    while (stack.length) {
+      var f = stack.pop();
+      for (; f; f = f.sibling) {
+        count++;
+        if (f.child) stack.push(f.child);
+      }
+    }
+    return count;
   };
   addEventListener('pointerdown', function (e) { window.__tapAt = e.timeStamp; }, true);
   window.__watch(${JSON.stringify(text)}, false);
@@ -186,12 +210,13 @@ interface Load {
   paintMs: number;
   firstLoad: FileSize;
   scriptsBeforePaint: string[];
-  /** Elements in the document just after the first paint. */
+  /** Elements in the document and React fibers as first painted. */
   elements: number;
+  fibers: number;
 }
 
 async function load(browser: Browser, subject: Subject, throttled: boolean, cpuRate = 1): Promise<Load> {
-  const context = await browser.newContext(PHONE);
+  const context = await newBenchContext(browser, PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -201,8 +226,6 @@ async function load(browser: Browser, subject: Subject, throttled: boolean, cpuR
     }
     if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript({ content: WATCH(subject.text) });
-    const requested: { url: string; at: number }[] = [];
-    page.on('request', (r) => requested.push({ url: r.url(), at: Date.now() }));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`http://127.0.0.1:${subject.port}/`, { waitUntil: 'commit' });
@@ -212,20 +235,22 @@ async function load(browser: Browser, subject: Subject, throttled: boolean, cpuR
     } catch (e) {
       throw new Error(`${subject.label}: "${subject.text}" never painted ${errors.join('; ') || String(e)}`);
     }
-    const paintWall = (await page.evaluate(() => performance.timeOrigin)) + paintMs;
+    // The page's own clock: a request event reaches this process only after the page has sent it.
+    const { requested, elements, fibers } = (await page.evaluate(`({
+      requested: performance.getEntriesByType('resource')
+        .filter(function (r) { return r.startTime < window.__frameAt; })
+        .map(function (r) { return new URL(r.name).pathname; }),
+      elements: window.__painted.elements,
+      fibers: window.__painted.fibers,
+    })`)) as { requested: string[]; elements: number; fibers: number };
     const sizes = scripts(subject.web);
-    const before = new Set<string>();
-    for (const r of requested) {
-      const p = new URL(r.url).pathname;
-      if (r.at <= paintWall && sizes.has(p)) before.add(p);
-    }
+    const before = new Set(requested.filter((p) => sizes.has(p)));
     const firstLoad = { raw: 0, gzip: 0 };
     for (const p of before) {
       firstLoad.raw += sizes.get(p)!.raw;
       firstLoad.gzip += sizes.get(p)!.gzip;
     }
-    const elements = await page.evaluate(() => document.body.querySelectorAll('*').length);
-    return { paintMs, firstLoad, scriptsBeforePaint: [...before].sort(), elements };
+    return { paintMs, firstLoad, scriptsBeforePaint: [...before].sort(), elements, fibers };
   } finally {
     await context.close();
   }
@@ -237,7 +262,7 @@ const nextPhone = () => `0300 ${String(1000000 + signIns++)}`;
 
 /** Signed in, tap on a home tile until its screen shows `done` (data or its empty state), in ms. */
 async function tileToData(browser: Browser, subject: Subject, tile: string, done: RegExp): Promise<number> {
-  const context = await browser.newContext(PHONE);
+  const context = await newBenchContext(browser, PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH(subject.text) });
@@ -385,7 +410,7 @@ async function main(): Promise<void> {
     );
     reportPaint('first paint', fast, subjects, '<= 1.3x');
     console.log(
-      `  document elements after the first paint: ${subjects.map((s) => `${s.label} ${fast.get(s.name)!.at(-1)!.elements}`).join(', ')}`,
+      `  as first painted, elements / React fibers: ${subjects.map((s) => `${s.label} ${fast.get(s.name)!.at(-1)!.elements} / ${fast.get(s.name)!.at(-1)!.fibers}`).join(', ')}`,
     );
     const slowCpu = await pairs(browser, subjects, PAIRS, false, CPU_SLOWDOWN);
     reportPaint(`first paint, CPU ${CPU_SLOWDOWN}x slower`, slowCpu, subjects, '<= 1.1x');
