@@ -1,6 +1,5 @@
 import React, { createContext, useCallback, useContext, useLayoutEffect, useReducer, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageInfo } from '../navigation/PageNavigator';
@@ -12,6 +11,7 @@ import { useBodyAfterFrame } from './frameFirst';
 import type { IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
+import { AppbarContent, AppbarHeader } from './paperAppbar';
 import { paperMirror } from './paperMirror';
 import { MoreActionsSheet, type FoldedAction } from './MoreActionsSheet';
 import { useSheets } from './Sheet';
@@ -99,7 +99,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
       ]}
     >
       <View style={{ backgroundColor: bar.background }} role="banner" onLayout={onLayout} testID="app-bar">
-        <Appbar.Header
+        <AppbarHeader
           statusBarHeight={insets.top}
           elevated={false}
           style={{ backgroundColor: bar.background }}
@@ -110,7 +110,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           {fit.titleBelow ? (
             <View style={styles.fill} />
           ) : (
-            <Appbar.Content
+            <AppbarContent
               title={heading}
               color={bar.foreground}
               style={page.pushed ? undefined : paperMirror.leadingTitle(rtl)}
@@ -134,7 +134,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
           {fit.inline < drawn.size ? (
             <MoreAction folded={folded} badge={[...badges].sort(([a], [b]) => a - b)[0]?.[1]} />
           ) : null}
-        </Appbar.Header>
+        </AppbarHeader>
         {fit.titleBelow ? (
           <View style={styles.titleBelow} testID="app-bar-title-below">
             {heading}
