@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { browserSuite, expectFitsViewport, newPhonePage, press, screenshotPath, signIn } from '../harness';
+import {
+  browserSuite,
+  expectFitsViewport,
+  FIELD_LOG_TEXTS,
+  newPhonePage,
+  openFieldLog,
+  press,
+  screenshotPath,
+  signIn,
+} from '../harness';
 import { expectTouchTarget, waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -12,24 +21,24 @@ const OBSERVATION = 'Brown spots on the lower leaves of the wheat';
  * repository): 4000 × 3000 of coloured blocks and grain, which JPEG cannot
  * squeeze much.
  */
-async function largePhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
+async function largePhoto(page: Page, size = { width: 4000, height: 3000 }): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d')!;
     let seed = 7;
     const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 256;
-    for (let y = 0; y < 3000; y += 50)
-      for (let x = 0; x < 4000; x += 50) {
+    for (let y = 0; y < height; y += 50)
+      for (let x = 0; x < width; x += 50) {
         context.fillStyle = `rgb(${random()}, ${random()}, ${random()})`;
         context.fillRect(x, y, 50, 50);
       }
-    const grain = context.getImageData(0, 0, 4000, 3000);
+    const grain = context.getImageData(0, 0, width, height);
     for (let i = 0; i < grain.data.length; i += 4) grain.data[i] = (grain.data[i]! + random() / 4) & 0xff;
     context.putImageData(grain, 0, 0);
     return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]!;
-  });
+  }, size);
   return Buffer.from(base64, 'base64');
 }
 
@@ -124,6 +133,71 @@ describe('photos of field-log entries', () => {
       await page.goBack();
       await full.waitFor({ state: 'detached' });
       await page.getByText(OBSERVATION, { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a photo the backend has no place for stays on the phone, says so, and opens full screen from there', async () => {
+    const { context, page } = await newPhonePage(suite.browser, suite.backend.url);
+    try {
+      await signIn(page);
+      await openFieldLog(page);
+      await page.getByText(FIELD_LOG_TEXTS.seededEntry, { exact: true }).waitFor();
+      // A backend without the photo route, as the dev backend answers an unknown one.
+      await page.route('**/api/uploads', (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            success: false,
+            data: null,
+            meta: null,
+            error: { code: 'NOT_FOUND', message: 'No such endpoint: POST /api/uploads' },
+          }),
+        }),
+      );
+      await press(page.getByRole('button', { name: 'New observation' }));
+      await page.getByLabel('Parcel id').fill('P-41');
+      await page.getByRole('textbox', { name: 'Observation' }).fill('Yellow rust on the flag leaves');
+      const chooser = page.waitForEvent('filechooser');
+      await press(page.getByRole('button', { name: 'Choose photo' }));
+      const photo = await largePhoto(page, { width: 800, height: 600 });
+      await (await chooser).setFiles({ name: 'rust.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await page.getByTestId('entry-photo').getByRole('img', { name: 'Photo of this entry' }).waitFor();
+      await press(page.getByRole('button', { name: 'Save entry' }));
+      await page.getByText('New field-log entry').waitFor({ state: 'detached' });
+
+      // The entry went alone; its row says so, also after a reload, and its photo opens from the phone.
+      const note = 'Parcel P-41 · 0m ago · Photo not sent: the server does not accept photos yet';
+      for (const reload of [false, true]) {
+        if (reload) await page.reload();
+        const row = page.getByText(note, { exact: true });
+        await row.waitFor();
+        // The row's own photo button: the log may hold other entries' photos.
+        const open = row
+          .locator('xpath=ancestor::div[.//*[@role="button"][@aria-label="Open photo"]][1]')
+          .getByRole('button', { name: 'Open photo' });
+        await open.waitFor();
+        if (!reload) {
+          await waitForQuiet(page);
+          await page.screenshot({ path: screenshotPath('photo-kept-log-phone') });
+        }
+        await press(open);
+        await page.getByTestId('field-log-photo-full').waitFor();
+        await page.waitForFunction(() =>
+          Array.from(document.querySelectorAll('img')).some(
+            (img) => img.src.startsWith('data:image/jpeg') && img.complete && img.naturalWidth > 0,
+          ),
+        );
+        expect(new URL(page.url()).searchParams.get('kept')).toMatch(/^fl-/);
+        if (reload) {
+          await waitForQuiet(page);
+          await page.screenshot({ path: screenshotPath('photo-kept-full-phone') });
+        }
+        await page.goBack();
+        await page.getByTestId('field-log-photo-full').waitFor({ state: 'detached' });
+      }
     } finally {
       await context.close();
     }

@@ -599,6 +599,9 @@ describe('photos of field-log entries', () => {
     'a backend without the photo route gets the entry alone; the photo stays on the phone (%s)',
     async (_n, offlineFirst) => {
       const run = await appRun();
+      // What the log reads each time the outbox tells it something changed.
+      const heard: Promise<number>[] = [];
+      run.outbox.subscribe(() => heard.push(run.outbox.unsentPhotos().then((p) => p.length)));
       if (offlineFirst) backend.mode = 'offline';
       const outcome = await run.outbox.save(entry('Rust spots'), { jpeg: encodeBase64(jpegOf(7)) });
       expect(outcome.kind).toBe(offlineFirst ? 'kept' : 'sent');
@@ -609,6 +612,8 @@ describe('photos of field-log entries', () => {
       expect(backend.stored[0].body.photoUrl).toBeUndefined();
       expect(await run.outbox.entries()).toEqual([]);
       expect(await run.outbox.unsentPhotos()).toEqual([{ entryId: 'fl-1', jpeg: encodeBase64(jpegOf(7)) }]);
+      // The log is told once the photo is kept, so its row shows it and its note at once.
+      expect(Math.max(0, ...(await Promise.all(heard)))).toBe(1);
       // Sign-out takes it with the rest of the account's data.
       await run.local.clear('u-amna');
       expect(await run.outbox.unsentPhotos()).toEqual([]);

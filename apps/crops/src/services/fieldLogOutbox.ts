@@ -125,6 +125,8 @@ export class FieldLogOutbox {
           await this._local
             .write(account, (txn) => txn.outbox.keepUnsentPhoto(account.userId, entry.id, kept))
             .catch(() => undefined);
+          // The log shows the kept photo, and says it was not sent, on the entry's own row.
+          this._emit({ type: 'changed' });
         }
       }
       return { kind: 'sent', entry };
