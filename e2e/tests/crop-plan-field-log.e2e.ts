@@ -76,6 +76,12 @@ describe('crop plan and field log in Chromium', () => {
       await openCrops(page);
       await expectSeededCards(page);
       expect(await page.getByText('No active crop plans').count()).toBe(0);
+      // The saved copy names the stages, as the backend did.
+      await press(page.getByRole('button', { name: /^Wheat/ }));
+      await page.getByTestId('plan-stage-current').getByText('3. Tillering', { exact: true }).waitFor();
+      expect(await page.locator('[data-testid^="plan-stage-"]').count()).toBe(6);
+      await waitForQuiet(page);
+      await page.screenshot({ path: screenshotPath('crop-plan-page-offline-phone') });
     } finally {
       await context.close();
       // The next tests need the backend again.

@@ -25,6 +25,9 @@ describe('crop plans', () => {
     await screen.press('Crops, Fasal ka plan');
     for (const crop of ['Rice', 'Cotton', 'Wheat', 'Maize']) await screen.find(crop);
     expect(phone.device.network.requests.filter((r) => r.includes('crop')).length).toBeGreaterThan(0);
+    // The saved copy keeps the stage names too.
+    await screen.press('Wheat');
+    await screen.find('3. Tillering, current stage');
   });
 });
 

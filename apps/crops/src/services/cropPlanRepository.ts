@@ -123,6 +123,7 @@ export class CropPlanRepository {
     record.stage = plan.stage;
     record.stageIndex = plan.stageIndex;
     record.totalStages = plan.totalStages;
+    record.stages = plan.stages ? [...plan.stages] : null;
     record.expectedHarvestMs = plan.expectedHarvest.millisecondsSinceEpoch; // rounded toward negative infinity
     record.parcelId = plan.parcelId ?? null;
     record.acres = plan.acres ?? null;
@@ -140,6 +141,7 @@ export class CropPlanRepository {
       record.expectedHarvest,
       record.parcelId ?? undefined,
       record.acres ?? undefined,
+      record.stages ?? undefined,
     );
   }
 }

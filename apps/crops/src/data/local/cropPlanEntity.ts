@@ -20,6 +20,8 @@ export class CropPlanEntity {
   stage!: string;
   stageIndex!: number;
   totalStages!: number;
+  /** The stages by name when the backend named them; null in rows saved before names were kept. */
+  stages?: string[] | null;
   /** Milliseconds since the epoch: at most 8.64e15, so always exact as a number. */
   expectedHarvestMs!: number;
   parcelId?: string | null;
@@ -56,8 +58,9 @@ const P_SEARCH_TERMS = 5;
 const P_SERVER_ID = 6;
 const P_STAGE = 7;
 const P_STAGE_INDEX = 8;
-const P_TOTAL_STAGES = 9;
-const P_UPDATED_AT_MS = 10;
+const P_STAGES = 9;
+const P_TOTAL_STAGES = 10;
+const P_UPDATED_AT_MS = 11;
 
 export function _cropPlanEntityEstimateSize(object: CropPlanEntity, staticSize: number): number {
   let bytes = staticSize;
@@ -69,6 +72,10 @@ export function _cropPlanEntityEstimateSize(object: CropPlanEntity, staticSize: 
   for (const term of terms) bytes += 3 * term.length;
   bytes += 3 + 3 * object.serverId.length;
   bytes += 3 + 3 * object.stage.length;
+  if (object.stages !== undefined && object.stages !== null) {
+    bytes += 3 + 3 * object.stages.length;
+    for (const name of object.stages) bytes += 3 * name.length;
+  }
   return bytes;
 }
 
@@ -82,6 +89,7 @@ export function _cropPlanEntitySerialize(object: CropPlanEntity, writer: RecordW
   writer.writeString(P_SERVER_ID, object.serverId);
   writer.writeString(P_STAGE, object.stage);
   writer.writeLong(P_STAGE_INDEX, object.stageIndex);
+  writer.writeStringList(P_STAGES, object.stages);
   writer.writeLong(P_TOTAL_STAGES, object.totalStages);
   writer.writeLong(P_UPDATED_AT_MS, object.updatedAtMs);
 }
@@ -96,6 +104,7 @@ export function _cropPlanEntityDeserialize(id: number, reader: RecordReader): Cr
   object.serverId = reader.readStringOrNull(P_SERVER_ID) ?? '';
   object.stage = reader.readStringOrNull(P_STAGE) ?? '';
   object.stageIndex = reader.readLong(P_STAGE_INDEX);
+  object.stages = reader.readStringList(P_STAGES);
   object.totalStages = reader.readLong(P_TOTAL_STAGES);
   object.updatedAtMs = reader.readLong(P_UPDATED_AT_MS);
   // expectedHarvest and searchTerms are derived from the fields above.
@@ -121,6 +130,8 @@ export function _cropPlanEntityDeserializeProp(reader: RecordReader, propertyId:
       return reader.readStringOrNull(propertyId);
     case P_SEARCH_TERMS:
       return reader.readStringList(propertyId) ?? [];
+    case P_STAGES:
+      return reader.readStringList(propertyId);
     default:
       throw new DatabaseError(`Unknown property with id ${propertyId}`);
   }
@@ -153,6 +164,7 @@ export const CropPlanEntitySchema: CollectionSchema<CropPlanEntity> = {
     serverId: { id: P_SERVER_ID, type: 'string' },
     stage: { id: P_STAGE, type: 'string' },
     stageIndex: { id: P_STAGE_INDEX, type: 'long' },
+    stages: { id: P_STAGES, type: 'stringList' },
     totalStages: { id: P_TOTAL_STAGES, type: 'long' },
     updatedAtMs: { id: P_UPDATED_AT_MS, type: 'long' },
   },

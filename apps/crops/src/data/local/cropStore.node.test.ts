@@ -223,6 +223,93 @@ describe('CropPlanRepository', () => {
     expect(after[0].stage).toBe('Harvest');
   });
 
+  it('keeps the stage names of each plan, none or an empty list as received', async () => {
+    const named = (id: string, stages?: string[]) =>
+      new CropPlan(
+        id,
+        'Wheat',
+        'Tillering',
+        2,
+        4,
+        KDateTime.parse('2027-01-15T00:00:00Z'),
+        'P-12',
+        3,
+        stages,
+      );
+    env.service.answer = [
+      named('a', ['Sowing', 'Germination', 'Tillering', 'Harvest']),
+      named('b'),
+      named('c', []),
+    ];
+    await env.repository.plans();
+
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.stages)).toEqual([
+      ['Sowing', 'Germination', 'Tillering', 'Harvest'],
+      undefined,
+      [],
+    ]);
+  });
+
+  it('reads a plan the previous app version saved, without stage names, until a load replaces it', async () => {
+    // The table as the version before stage names were kept created it, with one saved plan.
+    const old = new Database(file);
+    old.exec(`CREATE TABLE "CropPlanEntity" (id INTEGER PRIMARY KEY AUTOINCREMENT, acres REAL, cropName TEXT,
+      expectedHarvest INTEGER, expectedHarvestMs INTEGER, parcelId TEXT, searchTerms TEXT, serverId TEXT, stage TEXT,
+      stageIndex INTEGER, totalStages INTEGER, updatedAtMs INTEGER);
+      CREATE TABLE "CollectionOwner" ("collection" TEXT PRIMARY KEY NOT NULL, "owner" TEXT NOT NULL) WITHOUT ROWID;
+      INSERT INTO "CollectionOwner" VALUES ('CropPlanEntity', 'u-amna');`);
+    old
+      .prepare(
+        `INSERT INTO CropPlanEntity (acres, cropName, expectedHarvest, expectedHarvestMs, parcelId, searchTerms,
+          serverId, stage, stageIndex, totalStages, updatedAtMs) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        2.5,
+        'Cotton',
+        '1788220800000000',
+        Date.UTC(2026, 8, 1),
+        'P-3',
+        '["Cotton","Flowering","P","3"]',
+        'old-1',
+        'Flowering',
+        2,
+        5,
+        1_700_000_000_000,
+      );
+    old.close();
+
+    env.service.answer = offline;
+    const [saved] = await env.repository.plans();
+    expect(saved).toMatchObject({
+      id: 'old-1',
+      cropName: 'Cotton',
+      stage: 'Flowering',
+      stageIndex: 2,
+      acres: 2.5,
+    });
+    expect(saved!.stages).toBeUndefined();
+
+    env.service.answer = [
+      new CropPlan(
+        'old-1',
+        'Cotton',
+        'Flowering',
+        2,
+        3,
+        KDateTime.parse('2026-09-01T00:00:00Z'),
+        'P-3',
+        2.5,
+        ['Sowing', 'Squaring', 'Flowering'],
+      ),
+    ];
+    await env.repository.plans();
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.stages)).toEqual([
+      ['Sowing', 'Squaring', 'Flowering'],
+    ]);
+  });
+
   it('an empty answer is returned as is and leaves the store alone', async () => {
     env.service.answer = [plan('a'), plan('b')];
     await env.repository.plans();
@@ -666,16 +753,16 @@ describe('CropPlanEntity storage', () => {
     ]);
   });
 
-  it('a property id outside 0..10 fails with the unknown-property message', async () => {
+  it('a property id outside 0..12 fails with the unknown-property message', async () => {
     await put(entity('a'));
     const reader = new RecordReader({ cropName: 'Wheat' }, columnsOf(CropPlanEntitySchema));
     expect(_cropPlanEntityDeserializeProp(reader, 1)).toBe('Wheat');
-    expect(() => _cropPlanEntityDeserializeProp(reader, 11)).toThrow(
-      new DatabaseError('Unknown property with id 11'),
+    expect(() => _cropPlanEntityDeserializeProp(reader, 12)).toThrow(
+      new DatabaseError('Unknown property with id 12'),
     );
     expect(() => _cropPlanEntityDeserializeProp(reader, -1)).toThrow('Unknown property with id -1');
     const db = await store.open();
-    await expect(db.cropPlanEntitys.propertyValues(11)).rejects.toThrow('Unknown property with id 11');
+    await expect(db.cropPlanEntitys.propertyValues(12)).rejects.toThrow('Unknown property with id 12');
   });
 
   it('reads rows written before a column existed with the defaults', async () => {
