@@ -276,6 +276,23 @@ describe('marketplace in Chromium', () => {
         await search.fill('urea');
         await page.locator('[data-testid="product-p-dap"]').waitFor({ state: 'detached' });
         expect((await cards(page)).map((c) => c.name)).toEqual(['Urea']);
+        // The card's glyphs: drawn at their size, silent to screen readers, the cart mirrored right to left.
+        const glyphs = await page
+          .locator(CARD_SELECTOR)
+          .first()
+          .locator('svg')
+          .evaluateAll((svgs) =>
+            svgs.map((svg) => ({
+              hidden: svg.getAttribute('aria-hidden'),
+              drawn: (svg.querySelector('path')?.getAttribute('d') ?? '').length > 0,
+              size: Math.round(svg.getBoundingClientRect().width),
+              mirrored: getComputedStyle(svg).transform !== 'none',
+            })),
+          );
+        expect(glyphs).toEqual([
+          { hidden: 'true', drawn: true, size: 26, mirrored: false },
+          { hidden: 'true', drawn: true, size: 24, mirrored: locale === 'ur-PK' },
+        ]);
         await waitForQuiet(page);
         await page.screenshot({ path: screenshotPath(`marketplace-search-${name.replace(/\W+/g, '-')}`) });
 

@@ -30,7 +30,6 @@ const DEEP_PATHS: [string, string, string][] = [
   ],
   ['react-native-svg/src/elements/Svg', common, 'widgets/svgPaths.native.ts'],
   ['react-native-svg/src/elements/Path', common, 'widgets/svgPaths.native.ts'],
-  ['react-native-svg/lib/module/elements.web', common, 'widgets/svgPaths.ts'],
   ['react-native-svg/src/lib/extract/extractTransform.ts', crops, 'metro.config.js (its parsers swapped)'],
   ['react-native-svg/src/lib/extract/transform', crops, 'tools/svgTransforms.node.test.ts'],
   ['react-native-svg/src/lib/extract/transformToRn', crops, 'tools/svgTransforms.node.test.ts'],
