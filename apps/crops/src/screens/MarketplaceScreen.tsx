@@ -16,10 +16,19 @@ import {
   useMeasuredWidth,
   useReportedOffline,
   usePageNavigator,
+  type GeoPosition,
   type PageDef,
 } from '@kelmora/common';
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
+import React, { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
@@ -128,6 +137,61 @@ function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
   );
 }
 
+/**
+ * The search field. What is typed lives in `query`, apart from the screen's state: a key draws the
+ * field and the list again, never the app bar.
+ */
+function SearchField({ query }: { query: PrimitiveAtom<string> }) {
+  const [value, setValue] = useAtom(query);
+  return (
+    <LazyKSearchField
+      value={value}
+      onChangeText={setValue}
+      label="Search products"
+      clearLabel="Clear search"
+      style={styles.search}
+    />
+  );
+}
+
+/** The loaded products that match what is typed, or what says that none do. */
+function MatchingProducts({
+  query,
+  products,
+  position,
+  onOpen,
+  refreshControl,
+}: {
+  query: PrimitiveAtom<string>;
+  products: readonly MarketProduct[];
+  position?: GeoPosition;
+  onOpen: (product: MarketProduct) => void;
+  refreshControl: React.ReactElement<RefreshControlProps>;
+}) {
+  const typed = useAtomValue(query);
+  const setQuery = useSetAtom(query);
+  // The field shows each key at once; the list follows with the latest text there is time for, so
+  // a slow phone's list never holds the typing back.
+  const listQuery = useDeferredValue(typed);
+  const [listHeight, setListHeight] = useState<number | undefined>(undefined);
+  // The nearest-first order of the load is kept.
+  const shown = useMemo(() => filterProducts(products, listQuery), [products, listQuery]);
+  if (shown.length === 0) return <NoMatch query={listQuery} onClear={() => setQuery('')} />;
+  return (
+    <ProductList
+      // A fresh list per search: its first frame draws only the cards that fill the list, where the
+      // old list would draw every card of its window for the new products at once.
+      key={listQuery}
+      products={shown}
+      position={position}
+      onOpen={onOpen}
+      refreshControl={refreshControl}
+      viewportHeight={listHeight}
+      onViewportHeight={setListHeight}
+    />
+  );
+}
+
 export interface MarketplaceScreenProps {
   /** The pages a product and the orders open as (named by the page table, which also names this screen). */
   productPage: PageDef<{ productId: string }>;
@@ -146,11 +210,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
     (product: MarketProduct) => pages.open(productPage, { productId: product.id }),
     [pages, productPage],
   );
-  const [query, setQuery] = useState('');
-  const [listHeight, setListHeight] = useState<number | undefined>(undefined);
-  const loaded = view.state === 'data' ? view.data.products : undefined;
-  // Filtered on every keystroke; the nearest-first order of the load is kept.
-  const shown = useMemo(() => (loaded ? filterProducts(loaded, query) : undefined), [loaded, query]);
+  const [query] = useState(() => atom(''));
 
   const select = useCallback(
     (key: string) => {
@@ -161,8 +221,10 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
     [container, reload],
   );
 
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
+  // The same element while nothing changes: the memoised list is left alone by a key in the field.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />,
+    [refreshing, onRefresh, theme],
   );
 
   let body: React.ReactNode;
@@ -186,20 +248,14 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
         refreshControl={refreshControl}
       />
     );
-  } else if (shown !== undefined && shown.length === 0) {
-    body = <NoMatch query={query} onClear={() => setQuery('')} />;
   } else {
     body = (
-      <ProductList
-        // A fresh list per search: its first frame draws only the cards that fill the window, where
-        // the old list would draw every card of its window for the new products at once.
-        key={query}
-        products={shown ?? view.data.products}
+      <MatchingProducts
+        query={query}
+        products={view.data.products}
         position={view.data.position}
         onOpen={openProduct}
         refreshControl={refreshControl}
-        viewportHeight={listHeight}
-        onViewportHeight={setListHeight}
       />
     );
   }
@@ -224,13 +280,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
         }
         bottom={
           <>
-            <LazyKSearchField
-              value={query}
-              onChangeText={setQuery}
-              label="Search products"
-              clearLabel="Clear search"
-              style={styles.search}
-            />
+            <SearchField query={query} />
             <CategoryBand selected={selectedCategory ?? ''} onSelect={select} />
           </>
         }
