@@ -19,6 +19,7 @@ import { findChromium } from '../e2e/harness';
 import { launchBenchBrowser } from './browser';
 import { buildPage } from './marketplace/build';
 import { searchInApp } from './marketplace/inApp';
+import { AFTER_PAINT } from './webApp';
 
 type Kind = 'cards' | 'text';
 interface Mount {
@@ -178,8 +179,11 @@ function queriesOf(keys: string[]): string[] {
   return keys.map((k) => (text = k === 'Backspace' ? text.slice(0, -1) : text + k));
 }
 
-/** The filter alone over the 5,000 products for each query, CPU slowed, slowest of them. */
-async function filterAlone(browser: Browser, url: string): Promise<number> {
+/**
+ * The filter alone over the 5,000 products for each query, and a bare page's echo of the same keys in a plain
+ * field (what a key costs this machine's throttled browser without any app), CPU slowed.
+ */
+async function filterAndFloor(browser: Browser, url: string): Promise<{ filter: number; floor: number[] }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(url);
@@ -190,7 +194,22 @@ async function filterAlone(browser: Browser, url: string): Promise<number> {
       (queries) => (window as unknown as { __bench: Bench }).__bench.filterTimes(queries),
       queriesOf([...TYPED, ...TYPED]),
     );
-    return Math.max(...times.slice(TYPED.length));
+    await page.setContent('<input aria-label="bare">');
+    await page.evaluate(`(function () {
+      var afterPaint = ${AFTER_PAINT};
+      window.__echoes = [];
+      addEventListener('keydown', function (e) {
+        var down = e.timeStamp;
+        afterPaint(function () { window.__echoes.push(performance.now() - down); });
+      }, true);
+    })()`);
+    await page.getByLabel('bare').focus();
+    for (const [i, key] of [...TYPED, ...TYPED].entries()) {
+      await page.keyboard.press(key);
+      await page.waitForFunction((n) => (window as unknown as { __echoes: number[] }).__echoes.length > n, i);
+    }
+    const echoes = await page.evaluate(() => (window as unknown as { __echoes: number[] }).__echoes);
+    return { filter: Math.max(...times.slice(TYPED.length)), floor: echoes.slice(TYPED.length) };
   } finally {
     await page.close();
   }
@@ -217,8 +236,10 @@ async function main(): Promise<void> {
 
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     if (!SEARCH_ONLY) await firstPaint(browser, url);
+    const { filter, floor } = await filterAndFloor(browser, url);
     console.log(
-      `\nthe filter alone, CPU ${CPU_SLOWDOWN}x slower, slowest of ${TYPED.length} queries: ${(await filterAlone(browser, url)).toFixed(1)} ms`,
+      `\nCPU ${CPU_SLOWDOWN}x slower: the filter alone, slowest of ${TYPED.length} queries: ${filter.toFixed(1)} ms;` +
+        ` a bare page's field, key down to its echo painted: median ${median(floor).toFixed(1)} ms, slowest ${Math.max(...floor).toFixed(1)} ms`,
     );
     await searchInApp(browser, {
       reference: option('--reference') ?? 'HEAD',
