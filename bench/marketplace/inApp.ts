@@ -283,6 +283,13 @@ export async function searchInApp(browser: Browser, options: InAppOptions): Prom
       `  ${s.label.padEnd(28)} list: median ${ms(median(list))}, ${over} of ${list.length} over ${aim} ms, slowest ${ms(Math.max(...list))}` +
         ` | echo: median ${ms(median(echo))}, slowest ${ms(Math.max(...echo))}`,
     );
+    // Each key's median over the runs, slowest first: which queries cost the most.
+    const queries = awaitedLists(keys).map((a) => a.query);
+    const byKey = keys
+      .map((_, k) => ({ query: queries[k], ms: median(s.runs.map((r) => r.list[k])) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 6);
+    console.log(`    slowest keys (list): ${byKey.map((k) => `"${k.query}" ${k.ms.toFixed(0)}`).join(', ')}`);
     s.runs.forEach((r, i) =>
       console.log(
         `    run ${i + 1}: list median ${ms(median(r.list))}, slowest ${ms(Math.max(...r.list))}; echo median ${ms(median(r.echo))}`,
