@@ -56,6 +56,15 @@ export function _receivedText(atMs: number, nowMs: number = Date.now()): string 
   return `received ${sameYear ? dayMonthText(at) : dateText(at)}, ${clockText(at)}`;
 }
 
+/** The banner over plans: the phone's copy with when it was received, or fresh plans while the device says it is offline. */
+export function _planOfflineText(
+  savedAtMs: number | undefined,
+  reportedOffline: boolean,
+): string | undefined {
+  if (savedAtMs !== undefined) return `${CROP_PLAN_OFFLINE_TEXT}${SEP}${_receivedText(savedAtMs)}`;
+  return reportedOffline ? CROP_PLAN_OFFLINE_TEXT : undefined;
+}
+
 /** A harvest whose text reads "ago": its day has passed. */
 export function _isOverdue(expectedHarvest: KDateTime, now: KDateTime = KDateTime.now()): boolean {
   return _harvestDays(expectedHarvest, now) < 0;
@@ -112,12 +121,7 @@ const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlan
   const plans = current.state === 'data' ? current.data.plans : [];
   const savedAtMs = current.state === 'data' ? current.data.savedAtMs : undefined;
   const plansInOtherTab = current.state === 'error' && current.error instanceof StoreInOtherTabError;
-  const offlineText =
-    savedAtMs !== undefined
-      ? `${CROP_PLAN_OFFLINE_TEXT}${SEP}${_receivedText(savedAtMs)}`
-      : reportedOffline
-        ? CROP_PLAN_OFFLINE_TEXT
-        : undefined;
+  const offlineText = _planOfflineText(savedAtMs, reportedOffline);
 
   return (
     <PageScaffold title="Crop plan" actions={<RefreshAction onRefresh={onRefresh} />}>

@@ -6,7 +6,7 @@ import React from 'react';
 
 import { CropPlan } from '../models';
 import { cropPlanRepositoryProvider, type CropPlanRepository } from '../services/cropPlanRepository';
-import { CropPlanScreen } from './CropPlanScreen';
+import { CROP_PLAN_OFFLINE_TEXT, CropPlanScreen, _receivedText } from './CropPlanScreen';
 import { PlanPage, appPages } from './cropsPages';
 import { PLAN_NOT_FOUND_TEXT } from './PlanScreen';
 
@@ -27,10 +27,10 @@ const WHEAT = new CropPlan('p-wheat', 'Wheat', 'Tillering', 2, 6, KDateTime.loca
 // As an older backend answers: no stage names.
 const MAIZE = new CropPlan('p-maize', 'Maize', 'Sowing', 1, 5, KDateTime.local(2027, 3, 2));
 
-function containerWith(plans: CropPlan[]) {
+function containerWith(plans: CropPlan[], savedAtMs?: number) {
   const repository = {
     plans: jest.fn(async () => plans),
-    planList: jest.fn(async () => ({ plans })),
+    planList: jest.fn(async () => ({ plans, savedAtMs })),
   } as unknown as CropPlanRepository;
   return new ProviderContainer({
     overrides: [
@@ -98,5 +98,22 @@ describe('the plan page', () => {
     });
     expect(await screen.findByText(PLAN_NOT_FOUND_TEXT)).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Crop plan' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["the phone's copy, with when it was received", new Date(2026, 11, 11, 14, 5).getTime()],
+    ['fresh plans', undefined],
+  ])('says when it shows %s', async (_name, savedAtMs) => {
+    renderWithApp(PlanPage.render({ planId: 'p-wheat' }), {
+      container: containerWith([WHEAT], savedAtMs),
+      pages: appPages,
+    });
+    await expectWheatPage();
+    const banner = screen.queryByTestId('offline-banner');
+    if (savedAtMs === undefined) expect(banner).toBeNull();
+    else
+      expect(
+        within(banner!).getByText(`${CROP_PLAN_OFFLINE_TEXT} · ${_receivedText(savedAtMs)}`),
+      ).toBeOnTheScreen();
   });
 });

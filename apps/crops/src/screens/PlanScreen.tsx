@@ -2,7 +2,9 @@ import {
   Icon,
   LazyKCard,
   LoadingPanel,
+  OfflineBanner,
   PagePrompt,
+  RefreshAction,
   PageScaffold,
   SignedInPage,
   StatePanel,
@@ -11,14 +13,22 @@ import {
   useInterfaceLocale,
   useKelmoraTheme,
   useLoad,
+  useReportedOffline,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CropPlan } from '../models';
 import { cropPlanRepositoryProvider } from '../services/cropPlanRepository';
-import { OverdueMark, _acresLabel, _harvestText, _isOverdue, _stageLine } from './CropPlanScreen';
+import {
+  OverdueMark,
+  _acresLabel,
+  _harvestText,
+  _isOverdue,
+  _planOfflineText,
+  _stageLine,
+} from './CropPlanScreen';
 
 export const PLAN_NOT_FOUND_TEXT =
   'This crop plan is not on this phone. Open it again from the crop plan list.';
@@ -41,12 +51,13 @@ export function PlanScreen({ planId }: PlanScreenProps) {
 function PlanDetails({ planId }: { planId: string }) {
   const container = useContainer();
   // The list the plan page was opened from answers from the same store, online or not.
-  const load = useCallback(
-    async () =>
-      (await container.read(cropPlanRepositoryProvider).plans()).find((p) => p.id === planId) ?? null,
-    [container, planId],
-  );
-  const { current, reload } = useLoad(load);
+  const load = useCallback(async () => {
+    const { plans, savedAtMs } = await container.read(cropPlanRepositoryProvider).planList();
+    return { plan: plans.find((p) => p.id === planId) ?? null, savedAtMs };
+  }, [container, planId]);
+  const { current, refreshing, reload, onRefresh } = useLoad(load);
+  const reportedOffline = useReportedOffline();
+  const theme = useKelmoraTheme();
   if (current.state === 'loading') {
     return (
       <PageScaffold title="Crop plan">
@@ -54,7 +65,7 @@ function PlanDetails({ planId }: { planId: string }) {
       </PageScaffold>
     );
   }
-  const plan = current.state === 'data' ? current.data : null;
+  const plan = current.state === 'data' ? current.data.plan : null;
   if (plan === null) {
     return (
       <PageScaffold title="Crop plan">
@@ -68,9 +79,25 @@ function PlanDetails({ planId }: { planId: string }) {
       </PageScaffold>
     );
   }
+  const offlineText = _planOfflineText(
+    current.state === 'data' ? current.data.savedAtMs : undefined,
+    reportedOffline,
+  );
   return (
-    <PageScaffold title={plan.cropName}>
-      <ScrollView contentContainerStyle={styles.content} testID="plan-details">
+    <PageScaffold title={plan.cropName} actions={<RefreshAction onRefresh={onRefresh} />}>
+      {offlineText !== undefined ? <OfflineBanner text={offlineText} onRetry={() => void reload()} /> : null}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="plan-details"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+      >
         <PlanFacts plan={plan} />
         <Stages plan={plan} />
       </ScrollView>
