@@ -155,8 +155,14 @@ function sameStoredFields(a: CropPlanEntity, b: CropPlanEntity): boolean {
     a.totalStages === b.totalStages &&
     a.expectedHarvestMs === b.expectedHarvestMs &&
     (a.parcelId ?? null) === (b.parcelId ?? null) &&
-    (a.acres ?? null) === (b.acres ?? null)
+    (a.acres ?? null) === (b.acres ?? null) &&
+    sameNames(a.stages ?? null, b.stages ?? null)
   );
+}
+
+function sameNames(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {

@@ -118,6 +118,19 @@ describe('CropPlanRepository', () => {
     expect(await env.repository.planList()).toEqual({ plans: [] });
   });
 
+  const withStages = (p: CropPlan, stages: string[]) =>
+    new CropPlan(
+      p.id,
+      p.cropName,
+      p.stage,
+      p.stageIndex,
+      p.totalStages,
+      p.expectedHarvest,
+      p.parcelId,
+      p.acres,
+      stages,
+    );
+
   /** Holds the account data's next write until `open()`; `started` resolves once a write was asked for. */
   function holdWrites(local: AccountLocalData) {
     const write = local.write.bind(local);
@@ -144,6 +157,11 @@ describe('CropPlanRepository', () => {
     ['changed plans show only once they are stored', [plan('a'), plan('b', { stage: 'Flowering' })], false],
     ['an extra plan shows only once it is stored', [plan('a'), plan('b'), plan('c')], false],
     ['plans in another order show only once they are stored', [plan('b'), plan('a')], false],
+    [
+      'plans whose stages are newly named show only once they are stored',
+      [plan('a'), withStages(plan('b'), ['Sowing', 'Tillering'])],
+      false,
+    ],
   ])('%s', async (_name, answer, early) => {
     const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000);
     try {
@@ -162,6 +180,8 @@ describe('CropPlanRepository', () => {
         expect((await loading).plans).toEqual(answer);
       } else {
         await held.asked;
+        // The write is held: whatever else the load had to do has run by the next turn.
+        await new Promise((resolve) => setImmediate(resolve));
         expect(shown).toBe(false);
       }
       held.open();
