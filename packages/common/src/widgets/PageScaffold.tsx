@@ -45,6 +45,9 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
   const fabBottom = 16 + insets.bottom;
   // A page opened over another paints its app bar first; its body follows a frame later.
   const bodyShown = useBodyAfterFrame(page.pushed);
+  // The floating button is not what a page is opened for: it follows the page's first paint, which
+  // Paper's animated layers would otherwise delay.
+  const fabShown = useBodyAfterFrame(true);
   const fontScale = useFontScale();
   const [barWidth, onBarLayout] = useMeasuredWidth();
   const items = actionItems(actions);
@@ -144,7 +147,7 @@ export function PageScaffold({ title, actions, bottom, fab, transparent, childre
       </View>
       <View style={styles.fill} role="main">
         {bodyShown ? children : null}
-        {fab && bodyShown ? (
+        {fab && bodyShown && fabShown ? (
           <PageFab bottom={fabBottom} end={16 + insets.right}>
             {fab}
           </PageFab>
