@@ -90,3 +90,38 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     return found;
   }, PREVIEWS);
 }
+
+/**
+ * Drawn boxes (a chip, a badge: a background with rounded corners) that stick out sideways of the
+ * drawn box they sit on (a card): at large text a row too wide for its card pushes its last box out.
+ */
+export async function strayBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const slack = 1;
+    const drawn = (el: Element) => {
+      const s = getComputedStyle(el);
+      return (
+        s.backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+        s.backgroundColor !== 'transparent' &&
+        parseFloat(s.borderTopLeftRadius) > 0
+      );
+    };
+    const found: string[] = [];
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (!drawn(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let on = el.parentElement;
+      while (on && on !== document.body && !drawn(on)) on = on.parentElement;
+      if (!on || on === document.body) continue;
+      const b = on.getBoundingClientRect();
+      if (r.width <= b.width && (r.left < b.left - slack || r.right > b.right + slack)) {
+        const text = (el.textContent ?? '').trim().slice(0, 40);
+        found.push(
+          `"${text}" sticks out of the box it is drawn on (${Math.round(r.left)}…${Math.round(r.right)} px on ${Math.round(b.left)}…${Math.round(b.right)} px)`,
+        );
+      }
+    }
+    return found;
+  });
+}

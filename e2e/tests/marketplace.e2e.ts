@@ -299,6 +299,15 @@ describe('marketplace in Chromium', () => {
         await search.fill('tractor');
         await page.getByText('No products match "tractor".', { exact: true }).waitFor();
         await waitForQuiet(page);
+        // Taller than the room under the chips (200 % zoom), the panel starts below them and scrolls.
+        const chipsBottom = await page
+          .getByRole('radiogroup', { name: 'Category' })
+          .evaluate((band) => band.getBoundingClientRect().bottom);
+        const glyphTop = await page
+          .getByTestId('no-match')
+          .locator('svg')
+          .evaluate((svg) => svg.getBoundingClientRect().top);
+        expect(glyphTop).toBeGreaterThanOrEqual(chipsBottom);
         await page.screenshot({ path: screenshotPath(`marketplace-no-match-${name.replace(/\W+/g, '-')}`) });
         await press(page.getByTestId('no-match').getByRole('button', { name: 'Clear search' }));
         // The whole list again, from the nearest: the Multan dealer's products first.

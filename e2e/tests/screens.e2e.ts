@@ -11,7 +11,7 @@ import {
   signIn,
 } from '../harness';
 import { axeFindings, smallTouchTargets } from '../axe';
-import { clippedTexts } from '../clipping';
+import { clippedTexts, strayBoxes } from '../clipping';
 import { waitForQuiet } from '../settle';
 
 const suite = browserSuite();
@@ -224,6 +224,7 @@ describe('every screen and sheet, for every user', () => {
             problems.push(`${where}: ${String(error)}`);
           }
           for (const cut of await clippedTexts(page)) problems.push(`${where}: text ${cut}`);
+          for (const stray of await strayBoxes(page)) problems.push(`${where}: ${stray}`);
           // Only a phone is held in the hand: on a desktop-sized window a pointer finds smaller targets.
           if (device !== 'tablet') {
             for (const small of await smallTouchTargets(page))

@@ -182,7 +182,8 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
         accessibilityRole="button"
         style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
       >
-        <View style={styles.row}>
+        {/* The acres go under the name when both do not fit on the card's line (large text). */}
+        <View style={[styles.row, styles.wraps]}>
           <Icon name="eco" size={24} color={theme.colors.primary} />
           <Text variant="titleMedium" style={styles.cropName}>
             {plan.cropName}
@@ -239,7 +240,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6 },
   cardBody: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cropName: { flex: 1, fontWeight: '700' },
+  cropName: { flexGrow: 1, flexShrink: 1, fontWeight: '700' },
   acres: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   wraps: { flexWrap: 'wrap' },
   pressed: { opacity: 0.7 },

@@ -125,7 +125,8 @@ const CategoryBand = memo(function CategoryBand({
 function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
   const theme = useKelmoraTheme();
   return (
-    <View style={styles.noMatch} testID="no-match">
+    // Scrolls where it is taller than the room under the chips (large text), instead of spilling over them.
+    <ScrollView contentContainerStyle={styles.noMatch} testID="no-match">
       <Icon name="search" size={64} color={theme.colors.onSurfaceVariant} />
       <Text variant="bodyLarge" style={[styles.noMatchText, { color: theme.colors.onSurfaceVariant }]}>
         {noMatchText(query)}
@@ -133,7 +134,7 @@ function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
       <OutlinedButton onPress={onClear} accessibilityLabel="Clear search">
         Clear search
       </OutlinedButton>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -294,7 +295,7 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   search: { marginHorizontal: 16, marginTop: 4 },
-  noMatch: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  noMatch: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noMatchText: { textAlign: 'center' },
   band: { flexDirection: 'row', gap: 8, paddingHorizontal: 16 },
   wrapped: { flexWrap: 'wrap', rowGap: 0 },

@@ -61,19 +61,17 @@ export function StatePanel({
       ) : null}
     </>
   );
-  return refreshControl ? (
+  // A scroll view either way: with large text the panel can be taller than the room it has, and
+  // centred in a plain view it would spill over what is above it.
+  return (
     <ScrollView
       contentContainerStyle={styles.centre}
-      alwaysBounceVertical
+      alwaysBounceVertical={refreshControl !== undefined}
       refreshControl={refreshControl}
       testID={testID}
     >
       {content}
     </ScrollView>
-  ) : (
-    <View style={[styles.centre, styles.fill]} testID={testID}>
-      {content}
-    </View>
   );
 }
 

@@ -158,6 +158,8 @@ export function KSearchField({
         onBlur={() => setFocused(false)}
         style={[
           styles.searchInput,
+          // The clear button brings its own room at the end; a narrow field needs every pixel for the text.
+          value !== '' && styles.searchInputBeforeClear,
           noFocusOutline,
           theme.fonts.bodyLarge,
           { color: theme.colors.onSurface, textAlign: rtl ? 'right' : 'left' },
@@ -364,6 +366,7 @@ const styles = StyleSheet.create({
   },
   // No least width: a browser gives an input one of about 20 characters, wider than a zoomed window.
   searchInput: { flex: 1, minWidth: 0, minHeight: 48, paddingVertical: 8, paddingEnd: 16 },
+  searchInputBeforeClear: { paddingEnd: 0 },
   clear: { width: 48, height: 48, margin: 0, marginEnd: 4 },
   input: { minHeight: 48 },
   segment: { minHeight: 48 },
