@@ -6,6 +6,7 @@ import {
   OfflineBanner,
   PagePrompt,
   PageScaffold,
+  PullToRefresh,
   RefreshAction,
   SEP,
   SignedInPage,
@@ -23,7 +24,7 @@ import {
   type PageDef,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StoreInOtherTabError } from '../data/local/cropsStore';
@@ -107,7 +108,6 @@ export function CropPlanScreen({ planPage }: CropPlanScreenProps) {
 const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlanScreenProps) {
   const container = useContainer();
   const pages = usePageNavigator();
-  const theme = useKelmoraTheme();
   const load = useCallback(
     (): Promise<PlanList> => container.read(cropPlanRepositoryProvider).planList(),
     [container],
@@ -157,14 +157,7 @@ const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlan
             />
           )
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </PageScaffold>
   );

@@ -9,6 +9,7 @@ import {
   OfflineBanner,
   PagePrompt,
   PageScaffold,
+  PullToRefresh,
   RefreshAction,
   SEP,
   SignedInPage,
@@ -30,7 +31,7 @@ import {
   type PageDef,
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
@@ -183,7 +184,6 @@ const _FieldLogScreenState = function FieldLogScreenState({ photoPage }: FieldLo
   const container = useContainer();
   const sheets = useSheets();
   const snackbar = useSnackbar();
-  const theme = useKelmoraTheme();
   const isMounted = useIsMounted();
   const { waiting, sent, sessionRefused, unsentPhotos } = useOutbox();
   const load = useCallback(
@@ -308,14 +308,7 @@ const _FieldLogScreenState = function FieldLogScreenState({ photoPage }: FieldLo
         }
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </PageScaffold>
   );

@@ -8,6 +8,7 @@ import {
   OutlinedButton,
   PagePrompt,
   PageScaffold,
+  PullToRefresh,
   RefreshAction,
   StatePanel,
   useContainer,
@@ -21,14 +22,7 @@ import {
 } from '@kelmora/common';
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import React, { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type RefreshControlProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
@@ -201,7 +195,6 @@ export interface MarketplaceScreenProps {
 
 export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreenProps) {
   const container = useContainer();
-  const theme = useKelmoraTheme();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const load = useCallback(() => loadMarket(container, selectedCategory), [container, selectedCategory]);
   const { current: view, refreshing, reload, onRefresh } = useLoad(load);
@@ -224,8 +217,8 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
 
   // The same element while nothing changes: the memoised list is left alone by a key in the field.
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />,
-    [refreshing, onRefresh, theme],
+    () => <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />,
+    [refreshing, onRefresh],
   );
 
   let body: React.ReactNode;

@@ -7,6 +7,7 @@ import {
   LoadingPanel,
   OfflineBanner,
   PageScaffold,
+  PullToRefresh,
   RefreshAction,
   SEP,
   SignedInPage,
@@ -18,7 +19,7 @@ import {
   useReportedOffline,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
@@ -88,11 +89,8 @@ function OrdersPage() {
 }
 
 function OrdersList({ current: view, refreshing, reload, onRefresh }: Load<OrdersView>) {
-  const theme = useKelmoraTheme();
   const reportedOffline = useReportedOffline();
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.colors.primary]} />
-  );
+  const refreshControl = <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />;
   if (view.state === 'loading') return <LoadingPanel label="Loading orders" />;
   if (view.state === 'error') {
     return (

@@ -6,6 +6,7 @@ import {
   PagePrompt,
   RefreshAction,
   PageScaffold,
+  PullToRefresh,
   SignedInPage,
   StatePanel,
   dateText,
@@ -16,7 +17,7 @@ import {
   useReportedOffline,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CropPlan } from '../models';
@@ -57,7 +58,6 @@ function PlanDetails({ planId }: { planId: string }) {
   }, [container, planId]);
   const { current, refreshing, reload, onRefresh } = useLoad(load);
   const reportedOffline = useReportedOffline();
-  const theme = useKelmoraTheme();
   if (current.state === 'loading') {
     return (
       <PageScaffold title="Crop plan">
@@ -89,14 +89,7 @@ function PlanDetails({ planId }: { planId: string }) {
       <ScrollView
         contentContainerStyle={styles.content}
         testID="plan-details"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <PlanFacts plan={plan} />
         <Stages plan={plan} />

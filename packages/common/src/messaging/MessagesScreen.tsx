@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Badge, Button, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
@@ -17,7 +17,7 @@ import { PhoneSignInSheet } from '../widgets/PhoneSignInSheet';
 import { SignedOutPanel } from '../widgets/SignedOut';
 import { KTextField } from '../widgets/laterThemed';
 import { KDialog, KDialogActions, KDialogContent } from '../widgets/KDialog';
-import { useKelmoraTheme } from '../widgets/themed';
+import { PullToRefresh, useKelmoraTheme } from '../widgets/themed';
 import { useIsMounted } from '../hooks/useIsMounted';
 import type { Versioned } from '../models/apiResult';
 import type { ChatThread } from './chatModels';
@@ -195,9 +195,8 @@ function Conversations({
   onRefresh: () => void;
   onOpen: (thread: ChatThread) => void;
 }) {
-  const theme = useKelmoraTheme();
   // Finishes at once: the new load's own spinner shows while it runs.
-  const refresh = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[theme.colors.primary]} />;
+  const refresh = <PullToRefresh refreshing={false} onRefresh={onRefresh} />;
   switch (load.state) {
     case 'loading':
       return <LoadingPanel refreshControl={refresh} />;

@@ -1,5 +1,13 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  RefreshControl,
+  StyleSheet,
+  View,
+  type RefreshControlProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { KelmoraTheme } from '../theme/kelmoraTheme';
@@ -11,6 +19,12 @@ import type { IconRenderer } from './icons';
 /** The app theme with our component settings. */
 export function useKelmoraTheme(): KelmoraTheme {
   return useTheme<KelmoraTheme>();
+}
+
+/** Pull to refresh in the app's colour: a list's or scroll view's `refreshControl`. */
+export function PullToRefresh(props: RefreshControlProps) {
+  const theme = useKelmoraTheme();
+  return <RefreshControl colors={[theme.colors.primary]} tintColor={theme.colors.primary} {...props} />;
 }
 
 export interface KButtonProps {
