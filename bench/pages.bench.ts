@@ -19,12 +19,11 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn, startBackend, type Backend } from '../e2e/harness';
-import { exportApp } from '../scripts/appExport.cjs';
 import { findChromium, freePort } from '../scripts/localMachine.cjs';
 
 import { launchBenchBrowser } from './browser';
 import { summariseProfile, type CpuProfile } from './profile';
-import { AFTER_PAINT, checkoutReference, median, repo } from './webApp';
+import { AFTER_PAINT, checkoutReference, exportSubject, median, repo, type WebSubject } from './webApp';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -237,11 +236,7 @@ async function run(
   }
 }
 
-interface Subject {
-  label: string;
-  projectDir: string;
-  web: string;
-  port: number;
+interface Subject extends WebSubject {
   server?: Backend;
   runs: Record<'slow' | 'fast', Run[]>;
 }
@@ -299,28 +294,7 @@ async function main(): Promise<void> {
     },
   ];
   while (subjects[1].port === subjects[0].port) subjects[1].port = await freePort();
-  for (const [i, s] of subjects.entries()) {
-    const portFile = `${s.web}.port`;
-    // An export knows its backend's address: one built for another port is built again.
-    if (REUSE && fs.existsSync(portFile) && fs.existsSync(s.web)) {
-      s.port = Number(fs.readFileSync(portFile, 'utf8'));
-      continue;
-    }
-    const started = Date.now();
-    await exportApp({
-      platform: 'web',
-      projectDir: s.projectDir,
-      outDir: s.web,
-      apiBaseUrl: `http://127.0.0.1:${s.port}`,
-      // Metro's transform cache does not key on the inlined API address: a cache per port.
-      tmpDir: path.join(work, `metro-${i}-${s.port}`),
-      quiet: true,
-      // Not served: they name the functions of a profile.
-      sourceMapsDir: `${s.web}-maps`,
-    });
-    fs.writeFileSync(portFile, String(s.port));
-    console.log(`  ${s.label}: web export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  }
+  for (const [i, s] of subjects.entries()) await exportSubject(s, i, work, REUSE);
   const browser = await launchBenchBrowser(executablePath);
   try {
     for (const s of subjects)

@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { exportApp } from '../scripts/appExport.cjs';
+
 export const repo = path.resolve(__dirname, '..');
 
 /** A commit's tree in `work/reference`, beside the workspace's packages (hard links, like a worktree); its app's folder. */
@@ -36,6 +38,46 @@ export function checkoutReference(ref: string, work: string): string {
   }
   console.log(`  reference: ${ref} (${sha.slice(0, 10)})`);
   return path.join(dir, 'apps/crops');
+}
+
+/** A build a bench measures: its app's folder, where its web export goes, and the port its backend serves. */
+export interface WebSubject {
+  label: string;
+  projectDir: string;
+  web: string;
+  port: number;
+}
+
+/**
+ * Exports `subject` for the web with its backend's address inlined, unless `reuse` and an export built
+ * for a port is there: then the subject takes that port. `slot` keeps the subjects' Metro caches apart.
+ */
+export async function exportSubject(
+  subject: WebSubject,
+  slot: number,
+  work: string,
+  reuse: boolean,
+): Promise<void> {
+  const portFile = `${subject.web}.port`;
+  // An export knows its backend's address: one built for another port is built again.
+  if (reuse && fs.existsSync(portFile) && fs.existsSync(subject.web)) {
+    subject.port = Number(fs.readFileSync(portFile, 'utf8'));
+    return;
+  }
+  const started = Date.now();
+  await exportApp({
+    platform: 'web',
+    projectDir: subject.projectDir,
+    outDir: subject.web,
+    apiBaseUrl: `http://127.0.0.1:${subject.port}`,
+    // Metro's transform cache does not key on the inlined API address: a cache per port.
+    tmpDir: path.join(work, `metro-${slot}-${subject.port}`),
+    quiet: true,
+    // Not served: they name the functions of a profile.
+    sourceMapsDir: `${subject.web}-maps`,
+  });
+  fs.writeFileSync(portFile, String(subject.port));
+  console.log(`  ${subject.label}: web export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 // Page scripts are plain text: the bench's own compiler would add helpers the page lacks.

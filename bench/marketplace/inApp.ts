@@ -18,10 +18,9 @@ import { startBackend, type Backend } from '../../e2e/harness';
 import { MarketProduct } from '../../apps/crops/src/models/marketProduct';
 import { compareByDistanceFrom } from '../../apps/crops/src/screens/marketplace/productOrder';
 import { filterProducts } from '../../apps/crops/src/screens/marketplace/search';
-import { exportApp } from '../../scripts/appExport.cjs';
 import { freePort } from '../../scripts/localMachine.cjs';
 import { summariseProfile, type CpuProfile } from '../profile';
-import { AFTER_PAINT, checkoutReference, median, repo } from '../webApp';
+import { AFTER_PAINT, checkoutReference, exportSubject, median, repo, type WebSubject } from '../webApp';
 
 import { BENCH_POSITION, productRecords } from './products';
 
@@ -193,11 +192,7 @@ async function measure(
   }
 }
 
-interface Subject {
-  label: string;
-  projectDir: string;
-  web: string;
-  port: number;
+interface Subject extends WebSubject {
   runs: KeyTimes[];
 }
 
@@ -231,26 +226,8 @@ export async function searchInApp(browser: Browser, options: InAppOptions): Prom
   const servers: Backend[] = [];
   try {
     for (const [i, s] of subjects.entries()) {
-      const portFile = `${s.web}.port`;
-      // An export knows its backend's address: one built for another port is built again.
-      if (options.reuse && fs.existsSync(portFile) && fs.existsSync(s.web) && i > 0) {
-        s.port = Number(fs.readFileSync(portFile, 'utf8'));
-      } else {
-        const started = Date.now();
-        await exportApp({
-          platform: 'web',
-          projectDir: s.projectDir,
-          outDir: s.web,
-          apiBaseUrl: `http://127.0.0.1:${s.port}`,
-          // Metro's transform cache does not key on the inlined API address: a cache per port.
-          tmpDir: path.join(work, `metro-${i}-${s.port}`),
-          quiet: true,
-          // Not served: they name the functions of a profile.
-          sourceMapsDir: `${s.web}-maps`,
-        });
-        fs.writeFileSync(portFile, String(s.port));
-        console.log(`  ${s.label}: web export in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      }
+      // The working tree is exported every run; only the reference may be reused.
+      await exportSubject(s, i, work, Boolean(options.reuse) && i > 0);
       servers.push(await startBackend({}, { port: s.port, webRoot: s.web, quiet: true }));
     }
     for (let i = 0; i < options.runs; i++)
