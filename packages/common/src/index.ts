@@ -61,6 +61,7 @@ export * from './widgets/Sheet';
 export { Heading, type HeadingLevel } from './widgets/Heading';
 export * from './widgets/AppChrome';
 export * from './widgets/PageScaffold';
+export { Tappable, useTouchPress } from './widgets/Tappable';
 export { textWidth, useFontScale, useMeasuredWidth } from './widgets/fit';
 export * from './widgets/NavigationRail';
 export * from './widgets/ComingLater';

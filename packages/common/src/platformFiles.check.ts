@@ -35,6 +35,7 @@ export type PlatformFiles = [
   Fits<typeof import('./widgets/segmentCorners'), typeof import('./widgets/segmentCorners.web')>,
   Fits<typeof import('./widgets/sendKey'), typeof import('./widgets/sendKey.web')>,
   Fits<typeof import('./widgets/separateWords'), typeof import('./widgets/separateWords.web')>,
+  Fits<typeof import('./widgets/Tappable'), typeof import('./widgets/Tappable.web')>,
   Fits<typeof import('./widgets/svgPaths'), typeof import('./widgets/svgPaths.native')>,
   Fits<typeof import('./widgets/tooltipPlatform'), typeof import('./widgets/tooltipPlatform.web')>,
 ];

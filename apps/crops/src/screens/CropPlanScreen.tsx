@@ -11,6 +11,7 @@ import {
   SEP,
   SignedInPage,
   StatePanel,
+  Tappable,
   US_PER_DAY,
   clockText,
   dateText,
@@ -24,7 +25,7 @@ import {
   type PageDef,
 } from '@kelmora/common';
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StoreInOtherTabError } from '../data/local/cropsStore';
@@ -169,7 +170,7 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
   const overdue = _isOverdue(plan.expectedHarvest);
   return (
     <LazyKCard style={styles.card} testID={`plan-card-${plan.id}`}>
-      <Pressable
+      <Tappable
         onPress={onOpen}
         // Named by what it shows: the crop, the stage, the harvest and its mark.
         accessibilityRole="button"
@@ -199,7 +200,7 @@ const _PlanCard = function PlanCard({ plan, onOpen }: { plan: CropPlan; onOpen: 
           </Text>
           {overdue ? <OverdueMark /> : null}
         </View>
-      </Pressable>
+      </Tappable>
     </LazyKCard>
   );
 };

@@ -10,6 +10,7 @@ import {
   PageScaffold,
   SignInAction,
   SpokenHelpAction,
+  Tappable,
   TulvoAskButton,
   separateWords,
   useFontScale,
@@ -22,7 +23,7 @@ import {
   type SnackbarMessenger,
 } from '@kelmora/common';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -176,7 +177,7 @@ function HomeTile({
 }) {
   const theme = useKelmoraTheme();
   return (
-    <Pressable
+    <Tappable
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={`${title}, ${subtitle}`}
@@ -196,7 +197,7 @@ function HomeTile({
       <Text variant="bodySmall" style={[styles.tileSubtitle, { color: theme.colors.onSurfaceVariant }]}>
         {subtitle}
       </Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   SEP,
   SignedInPage,
   StatePanel,
+  Tappable,
   US_PER_DAY,
   US_PER_HOUR,
   US_PER_MINUTE,
@@ -31,7 +32,7 @@ import {
   type PageDef,
 } from '@kelmora/common';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
@@ -430,7 +431,7 @@ const _FieldLogRow = function FieldLogRow({
   return (
     <View style={styles.withPhoto}>
       {item}
-      <Pressable
+      <Tappable
         onPress={() =>
           photoUrl !== undefined
             ? pages.open(photoPage, { url: photoUrl })
@@ -442,7 +443,7 @@ const _FieldLogRow = function FieldLogRow({
         style={styles.photoButton}
       >
         <Image source={{ uri: photo }} style={styles.thumbnail} />
-      </Pressable>
+      </Tappable>
     </View>
   );
 };

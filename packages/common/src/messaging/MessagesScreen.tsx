@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Avatar, Badge, Button, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Badge, Button, Divider, FAB, Text } from 'react-native-paper';
 
 import { usePageFocused, usePageNavigator } from '../navigation/PageNavigator';
 import { sessionProvider } from '../services/authService';
@@ -10,6 +10,7 @@ import { usePolling } from '../hooks/usePolling';
 import { useNotifier, useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
 import { PageScaffold } from '../widgets/PageScaffold';
+import { Tappable } from '../widgets/Tappable';
 import { useSnackbar } from '../widgets/Snackbar';
 import { LoadingPanel, StatePanel } from '../widgets/StatePanel';
 import { separateWords } from '../widgets/separateWords';
@@ -231,13 +232,15 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
   const theme = useKelmoraTheme();
   const preview = thread.lastMessagePreview;
   const unread = thread.unreadCount;
+  // Material's pressed layer: the text colour at 12 %.
+  const pressedTint = `${theme.colors.onSurface}1F`;
   const label = [thread.title, preview, unread >= 1 ? `${unread} unread` : undefined]
     .filter((part) => part !== undefined)
     .join(', ');
   return (
     <View style={styles.row}>
       {/* The letter only repeats the title: it stays outside the labelled button, a second place to tap. */}
-      <Pressable
+      <Tappable
         onPress={onPress}
         accessible={false}
         focusable={false}
@@ -252,12 +255,13 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
           color={theme.colors.onPrimaryContainer}
           style={{ backgroundColor: theme.colors.primaryContainer }}
         />
-      </Pressable>
-      <TouchableRipple
+      </Tappable>
+      <Tappable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        style={styles.rowButton}
+        android_ripple={{ color: pressedTint }}
+        style={({ pressed }) => [styles.rowButton, pressed && { backgroundColor: pressedTint }]}
       >
         <View style={styles.rowContent}>
           <View style={styles.rowText}>
@@ -284,7 +288,7 @@ function ThreadRow({ thread, onPress }: { thread: ChatThread; onPress: () => voi
             </Badge>
           ) : null}
         </View>
-      </TouchableRipple>
+      </Tappable>
     </View>
   );
 }

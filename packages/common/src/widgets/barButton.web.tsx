@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, type PressableStateCallbackType } from 'react-native';
+import { StyleSheet, type PressableStateCallbackType } from 'react-native';
 
 import type { BarButtonProps } from './barButton.types';
 import { Icon } from './icons';
+import { Tappable } from './Tappable';
 import { useKelmoraTheme } from './themed';
 
 /** The icon's colour as Material's hover and pressed layers over the bar (`#rrggbb` and an alpha byte). */
@@ -17,7 +18,7 @@ const layer = (color: string, alpha: string) =>
 export function BarButton({ icon, color, onPress, disabled, accessibilityLabel, ...rest }: BarButtonProps) {
   const theme = useKelmoraTheme();
   return (
-    <Pressable
+    <Tappable
       {...rest}
       onPress={onPress}
       disabled={disabled}
@@ -37,7 +38,7 @@ export function BarButton({ icon, color, onPress, disabled, accessibilityLabel, 
       }}
     >
       <Icon name={icon} color={disabled ? theme.colors.onSurfaceDisabled : color} />
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useTouchPress } from '@kelmora/common';
 import React, { useState } from 'react';
 import { StyleSheet, View, type ViewProps, type ViewStyle } from 'react-native';
 
@@ -5,9 +6,10 @@ import type { CardPressableProps } from './CardPressable';
 
 /**
  * The press target of a list card in the browser: a native button whose click
- * the browser already gives to a tap, Enter and Space, and never to a scroll.
- * react-native-web's Pressable adds pointer and hover listeners to every card
- * on mount, a tenth of a long list's first paint; this adds none.
+ * the browser already gives to Enter and Space, and never to a scroll; a tap
+ * presses as it lifts (`useTouchPress`). react-native-web's Pressable adds
+ * pointer and hover listeners to every card on mount, a tenth of a long list's
+ * first paint; this adds none.
  */
 export function CardPressable({
   onPress,
@@ -18,6 +20,7 @@ export function CardPressable({
 }: CardPressableProps) {
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
+  const touch = useTouchPress(onPress);
   // DOM events react-native-web passes on, which React Native's types do not list.
   const events = {
     onClick: onPress,
@@ -32,6 +35,7 @@ export function CardPressable({
       aria-label={accessibilityLabel}
       tabIndex={0}
       {...events}
+      {...touch}
       style={[styles.active, style, pressed ? pressedStyle : null]}
     >
       {children}
