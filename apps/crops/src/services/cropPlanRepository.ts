@@ -59,14 +59,14 @@ export class CropPlanRepository {
   /** Whether the store holds exactly these plans, in this order, as `account`'s. */
   async _holds(plans: readonly CropPlan[], account: AccountKey | null): Promise<boolean> {
     if (plans.length === 0 || account === null) return false;
+    const text = storedText(plans.map((plan) => this._toEntity(plan, 0)));
+    if (this.local.holdsKept(account, CROP_PLANS_COLLECTION, text)) return true;
     try {
       const db = await this.store.openIfNeeded();
       if ((await db.collectionOwners.get(CROP_PLANS_COLLECTION)) !== account.userId) return false;
-      const records = await db.cropPlanEntitys.getAll();
-      return (
-        records.length === plans.length &&
-        records.every((record, i) => sameStoredFields(record, this._toEntity(plans[i], record.updatedAtMs)))
-      );
+      if (storedText(await db.cropPlanEntitys.getAll()) !== text) return false;
+      this.local.noteKept(account, CROP_PLANS_COLLECTION, text);
+      return true;
     } catch {
       return false;
     }
@@ -87,6 +87,7 @@ export class CropPlanRepository {
         await txn.cropPlanEntitys.putAll(records);
         await txn.collectionOwners.set(CROP_PLANS_COLLECTION, account.userId);
       });
+      this.local.noteKept(account, CROP_PLANS_COLLECTION, storedText(records));
     } catch {
       // The write-through is best effort; the plans were already received.
     }
@@ -146,23 +147,21 @@ export class CropPlanRepository {
   }
 }
 
-function sameStoredFields(a: CropPlanEntity, b: CropPlanEntity): boolean {
-  return (
-    a.serverId === b.serverId &&
-    a.cropName === b.cropName &&
-    a.stage === b.stage &&
-    a.stageIndex === b.stageIndex &&
-    a.totalStages === b.totalStages &&
-    a.expectedHarvestMs === b.expectedHarvestMs &&
-    (a.parcelId ?? null) === (b.parcelId ?? null) &&
-    (a.acres ?? null) === (b.acres ?? null) &&
-    sameNames(a.stages ?? null, b.stages ?? null)
+/** What the store keeps of the plans, in their order, but for when they were received. */
+function storedText(records: readonly CropPlanEntity[]): string {
+  return JSON.stringify(
+    records.map((r) => [
+      r.serverId,
+      r.cropName,
+      r.stage,
+      r.stageIndex,
+      r.totalStages,
+      r.expectedHarvestMs,
+      r.parcelId ?? null,
+      r.acres ?? null,
+      r.stages ?? null,
+    ]),
   );
-}
-
-function sameNames(a: readonly string[] | null, b: readonly string[] | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {

@@ -1,7 +1,7 @@
 import { type AccountDataKeeper, authServiceProvider, provider } from '@kelmora/common/core';
 
 import { CropPlanEntitySchema } from './cropPlanEntity';
-import { CropsStore, cropsStoreProvider, type CropsWriteTxn } from './cropsStore';
+import { CropsStore, cropsStoreProvider, type CropsDatabase, type CropsWriteTxn } from './cropsStore';
 
 /**
  * The account a read or write is made for, taken before its request goes
@@ -23,6 +23,11 @@ export const CROP_PLANS_COLLECTION = CropPlanEntitySchema.name;
 export class AccountLocalData implements AccountDataKeeper {
   private _epoch = 0;
   private readonly _cleared = new Set<(userId: string) => void>();
+  /** By copy name: the text this run last stored or read there, for whom, and in which opening of the store. */
+  private readonly _known = new Map<
+    string,
+    { userId: string; epoch: number; db: CropsDatabase; text: string }
+  >();
 
   constructor(
     readonly store: CropsStore,
@@ -52,6 +57,34 @@ export class AccountLocalData implements AccountDataKeeper {
     return db.writeTxn(async (txn) => (this.isCurrent(key) ? work(txn) : undefined));
   }
 
+  /**
+   * Notes that the store now holds `text` as `key`'s copy `name` (just written
+   * or read). A page that gets the same answer again then knows the phone
+   * holds it without a read: on a slow phone each trip to the store's worker
+   * costs more than drawing the page.
+   */
+  noteKept(key: AccountKey, name: string, text: string): void {
+    const db = this.store.database;
+    if (db === undefined || !this.isCurrent(key)) return;
+    this._known.set(name, { userId: key.userId, epoch: key.epoch, db, text });
+  }
+
+  /**
+   * Whether `noteKept` last noted `text` for `key`'s copy `name`, and nothing
+   * since can have changed it: no sign-out, and the same opening of the store
+   * (once closed, another tab may have written it).
+   */
+  holdsKept(key: AccountKey, name: string, text: string): boolean {
+    const known = this._known.get(name);
+    return (
+      known !== undefined &&
+      known.text === text &&
+      known.userId === key.userId &&
+      known.epoch === this._epoch &&
+      known.db === this.store.database
+    );
+  }
+
   async unsentCount(userId: string): Promise<number> {
     const db = await this.store.openIfNeeded();
     return db.outbox.count(userId);
@@ -74,6 +107,7 @@ export class AccountLocalData implements AccountDataKeeper {
    */
   async clear(userId: string): Promise<void> {
     this._epoch++;
+    this._known.clear();
     try {
       const db = await this.store.openIfNeeded();
       await db.writeTxn(async (txn) => {

@@ -198,6 +198,48 @@ describe('CropPlanRepository', () => {
     }
   });
 
+  it.each([
+    ['the same plans again show without a trip to the store', async () => undefined, true],
+    [
+      'after sign-out deleted them, the same plans show only once stored again',
+      () => env.local.clear('u-amna'),
+      false,
+    ],
+    [
+      'after the store was closed and emptied behind this run (another tab), they show only once stored again',
+      async () => {
+        await env.store.close();
+        const db = new Database(file);
+        db.prepare('DELETE FROM CropPlanEntity').run();
+        db.close();
+      },
+      false,
+    ],
+  ])('what this run stored is known without reading it: %s', async (_name, between, early) => {
+    env.service.answer = [plan('a'), plan('b')];
+    await env.repository.plans();
+    await between();
+
+    const db = await env.store.openIfNeeded();
+    const reads = jest.spyOn(db.collectionOwners, 'get');
+    const held = holdWrites(env.local);
+    let shown = false;
+    const loading = env.repository.planList().then((list) => {
+      shown = true;
+      return list;
+    });
+    await held.asked;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown).toBe(early);
+    expect(reads).toHaveBeenCalledTimes(early ? 0 : 1);
+    held.open();
+    expect((await loading).plans).toEqual([plan('a'), plan('b')]);
+    await held.settled();
+
+    env.service.answer = offline;
+    expect((await env.repository.plans()).map((p) => p.id)).toEqual(['a', 'b']);
+  });
+
   it('serves the stored plans offline; a smaller fetch replaces them, with higher record ids', async () => {
     env.service.answer = [plan('a', { cropName: 'Rice', parcelId: 'P-1', acres: 2.5 }), plan('b'), plan('c')];
     await env.repository.plans();

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { ApiError } from '@kelmora/common/core';
 
 import { AccountLocalData } from './accountLocalData';
@@ -44,5 +46,38 @@ describe('a kept list', () => {
     const offline = ApiError.offline('No connection');
     const kept = await loadKeptList(local, 'fieldLog', () => Promise.reject(offline), codec);
     expect(kept).toEqual({ items: second, offline: true });
+  });
+  it.each([
+    ['nothing in between: the same answer is neither read nor written', async () => undefined, 0],
+    [
+      'after sign-out deleted it, the same answer is kept again',
+      (local: AccountLocalData) => local.clear('u-amna'),
+      1,
+    ],
+    [
+      'after the store was closed and the copy deleted behind this run (another tab), it is kept again',
+      async () => {
+        await store.close();
+        const db = new Database(path.join(dir, 'kelmora_crops'));
+        db.prepare('DELETE FROM KeptList').run();
+        db.close();
+      },
+      1,
+    ],
+  ])('a copy this run kept: %s', async (_name, between, writes) => {
+    const local = new AccountLocalData(store, async () => 'u-amna');
+    await loadKeptList(local, 'fieldLog', async () => items('a', 'b'), codec);
+    await between(local);
+    const db = await store.openIfNeeded();
+    const read = jest.spyOn(db.keptLists, 'get');
+    const write = jest.spyOn(local, 'write');
+
+    await loadKeptList(local, 'fieldLog', async () => items('a', 'b'), codec);
+    expect(read).toHaveBeenCalledTimes(writes);
+    expect(write).toHaveBeenCalledTimes(writes);
+
+    const offline = ApiError.offline('No connection');
+    const kept = await loadKeptList(local, 'fieldLog', () => Promise.reject(offline), codec);
+    expect(kept).toEqual({ items: items('a', 'b'), offline: true });
   });
 });

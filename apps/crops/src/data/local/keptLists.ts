@@ -39,9 +39,10 @@ export async function loadKeptList<T>(
     const json = JSON.stringify(items.map(codec.toJson));
     try {
       // A write costs far more than a read (the browser's store syncs its files on every one):
-      // a copy the phone already holds is not written again.
-      if ((await keptText(local, account, name)) !== json)
+      // a copy the phone already holds is not written again, nor read when this run stored it.
+      if (!local.holdsKept(account, name, json) && (await keptText(local, account, name)) !== json)
         await local.write(account, (txn) => txn.keptLists.put(account.userId, name, json, Date.now()));
+      local.noteKept(account, name, json);
     } catch {
       // Keeping a copy is best effort; the list itself arrived.
     }
