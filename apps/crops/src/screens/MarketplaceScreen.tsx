@@ -116,7 +116,8 @@ const CategoryBand = memo(function CategoryBand({
 });
 
 /** What a search that finds nothing shows, with the way back to the whole list. */
-function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
+// Memoised: while nothing matches, each key draws the field again and this stays as it is.
+const NoMatch = memo(function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
   const theme = useKelmoraTheme();
   return (
     // Scrolls where it is taller than the room under the chips (large text), instead of spilling over them.
@@ -130,7 +131,7 @@ function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
       </OutlinedButton>
     </ScrollView>
   );
-}
+});
 
 /**
  * The search field. What is typed lives in `query`, apart from the screen's state: a key draws the
@@ -165,13 +166,14 @@ function MatchingProducts({
 }) {
   const typed = useAtomValue(query);
   const setQuery = useSetAtom(query);
+  const clear = useCallback(() => setQuery(''), [setQuery]);
   // The field shows each key at once; the list follows with the latest text there is time for, so
   // a slow phone's list never holds the typing back.
   const listQuery = useDeferredValue(typed);
   const [listHeight, setListHeight] = useState<number | undefined>(undefined);
   // The nearest-first order of the load is kept.
   const shown = useMemo(() => filterProducts(products, listQuery), [products, listQuery]);
-  if (shown.length === 0) return <NoMatch query={listQuery} onClear={() => setQuery('')} />;
+  if (shown.length === 0) return <NoMatch query={listQuery} onClear={clear} />;
   return (
     <ProductList
       // A fresh list per search: its first frame draws only the cards that fill the list, where the
