@@ -17,6 +17,8 @@ export type PlatformFiles = [
   Fits<typeof import('./main/offlineShell'), typeof import('./main/offlineShell.web')>,
   Fits<typeof import('./main/pluginChecks'), typeof import('./main/pluginChecks.native')>,
   Fits<typeof import('./main/pluginChecks'), typeof import('./main/pluginChecks.web')>,
+  Fits<typeof import('./main/SafeAreaRoot'), typeof import('./main/SafeAreaRoot.web')>,
+  Fits<typeof import('./main/statusBar'), typeof import('./main/statusBar.web')>,
   Fits<
     typeof import('./screens/marketplace/CardPressable'),
     typeof import('./screens/marketplace/CardPressable.web')

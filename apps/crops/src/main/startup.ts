@@ -1,5 +1,3 @@
-import { setStatusBarStyle } from 'expo-status-bar';
-
 import { announceUpdate } from './appUpdate';
 import { applyInterfaceLocale } from './direction';
 import { deviceInterfaceLocale } from './deviceLocale';
@@ -7,6 +5,7 @@ import { loadLater } from './loadLater';
 import type { InterfaceLocale } from './locale';
 import { pluginChecks } from './pluginChecks';
 import { registerPlugins } from './plugins';
+import { styleStatusBar } from './statusBar';
 
 export interface StartupResult {
   locale: InterfaceLocale;
@@ -20,7 +19,7 @@ export interface StartupResult {
  */
 export function runStartup(): StartupResult {
   registerPlugins(pluginChecks);
-  setStatusBarStyle('dark');
+  styleStatusBar();
   const locale = deviceInterfaceLocale();
   applyInterfaceLocale(locale);
   return { locale };
