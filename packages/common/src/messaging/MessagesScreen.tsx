@@ -9,6 +9,7 @@ import { errorText } from '../models/apiError';
 import { usePolling } from '../hooks/usePolling';
 import { useNotifier, useRead } from '../state/hooks';
 import { mi } from '../widgets/icons';
+import { afterPaint } from '../widgets/frameFirst';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { Tappable } from '../widgets/Tappable';
 import { useSnackbar } from '../widgets/Snackbar';
@@ -82,12 +83,13 @@ export function MessagesScreen({ threadPage }: MessagesScreenProps) {
     void reload();
   }, [reload]);
 
-  // Back on top (from a thread, or any page opened over it): load again.
+  // Back on top (from a thread, or any page opened over it): load again, once the list is on screen.
   const focused = usePageFocused();
   const wasFocused = useRef(focused);
   useEffect(() => {
-    if (focused && !wasFocused.current) _reload();
+    const back = focused && !wasFocused.current;
     wasFocused.current = focused;
+    return back ? afterPaint(_reload) : undefined;
   }, [focused, _reload]);
 
   // While on top, the shown list is renewed in place; a failed renewal keeps it.
