@@ -16,18 +16,6 @@ const DEEP_PATHS: [string, string, string][] = [
   ['react-native-paper/src/index.tsx', crops, 'tools/paperSourceMappings.js'],
   ['react-native-paper/lib/module/components/FAB/FAB', common, 'widgets/paperFab.ts'],
   ['react-native-paper/lib/typescript/components/FAB/FAB.d.ts', common, 'widgets/paperModules.d.ts'],
-  ['react-native-paper/lib/module/components/Appbar/AppbarHeader', common, 'widgets/paperAppbar.ts'],
-  ['react-native-paper/lib/module/components/Appbar/AppbarContent', common, 'widgets/paperAppbar.ts'],
-  [
-    'react-native-paper/lib/typescript/components/Appbar/AppbarHeader.d.ts',
-    common,
-    'widgets/paperModules.d.ts',
-  ],
-  [
-    'react-native-paper/lib/typescript/components/Appbar/AppbarContent.d.ts',
-    common,
-    'widgets/paperModules.d.ts',
-  ],
   ['react-native-svg/src/elements/Svg', common, 'widgets/svgPaths.native.ts'],
   ['react-native-svg/src/elements/Path', common, 'widgets/svgPaths.native.ts'],
   ['react-native-svg/src/lib/extract/extractTransform.ts', crops, 'metro.config.js (its parsers swapped)'],

@@ -28,7 +28,7 @@ export type PlatformFiles = [
   Fits<typeof import('./widgets/headingRole'), typeof import('./widgets/headingRole.web')>,
   Fits<typeof import('./widgets/iconA11y'), typeof import('./widgets/iconA11y.web')>,
   Fits<typeof import('./widgets/modalFocus'), typeof import('./widgets/modalFocus.web')>,
-  Fits<typeof import('./widgets/paperAppbar'), typeof import('./widgets/paperAppbar.native')>,
+  Fits<typeof import('./widgets/appBarParts'), typeof import('./widgets/appBarParts.native')>,
   Fits<typeof import('./widgets/paperFab'), typeof import('./widgets/paperFab.native')>,
   Fits<typeof import('./widgets/paperMirror'), typeof import('./widgets/paperMirror.web')>,
   Fits<typeof import('./widgets/RefreshAction'), typeof import('./widgets/RefreshAction.web')>,

@@ -11,7 +11,7 @@ import { useBodyAfterFrame } from './frameFirst';
 import type { IconName } from './icons';
 import { KTooltip } from './KTooltip';
 import { useLayoutDirection } from './layoutDirection';
-import { AppbarContent, AppbarHeader } from './paperAppbar';
+import { AppbarContent, AppbarHeader } from './appBarParts';
 import { paperMirror } from './paperMirror';
 import { MoreActionsSheet, type FoldedAction } from './MoreActionsSheet';
 import { useSheets } from './Sheet';
