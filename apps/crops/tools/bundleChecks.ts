@@ -14,7 +14,7 @@ export const BUDGETS = {
   /** The Android Hermes bytecode bundle (.hbc), bytes. */
   androidHermesBytes: 2_716_000,
   /** The JavaScript the web's index.html loads before the first screen, gzip bytes (level 9). */
-  webFirstScreenGzipBytes: 240_000,
+  webFirstScreenGzipBytes: 238_000,
 };
 
 export interface LeftOut {
