@@ -50,7 +50,7 @@ jest.mock('expo-speech', () => ({
 
 const HOUR_US = 3_600_000_000;
 
-async function renderScreen() {
+async function renderScreen(held?: PlanList) {
   // A test resolves with the plans alone (fresh from the backend) or with a whole list.
   const plans = new Script<[], CropPlan[] | PlanList>();
   const repository = {
@@ -58,6 +58,7 @@ async function renderScreen() {
       const answer = await plans.fn();
       return Array.isArray(answer) ? { plans: answer } : answer;
     },
+    heldList: () => held,
   } as unknown as CropPlanRepository;
   const container = new ProviderContainer({
     overrides: [
@@ -183,6 +184,18 @@ describe('CropPlanScreen loads', () => {
     await settle();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.getByTestId('plan-card-p')).toBeOnTheScreen();
+  });
+
+  it('shows the plans the phone holds at once, refreshing, until the answer replaces them', async () => {
+    const plans = await renderScreen({ plans: [plan('held')] });
+    expect(screen.getByTestId('plan-card-held')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(refreshing()).toBe(true);
+    plans.pending[0].resolve([plan('fresh')]);
+    await settle();
+    expect(screen.queryByTestId('plan-card-held')).toBeNull();
+    expect(screen.getByTestId('plan-card-fresh')).toBeOnTheScreen();
+    expect(refreshing()).toBe(false);
   });
 
   it('shows the empty state naming the portal, and a pull on it loads again', async () => {

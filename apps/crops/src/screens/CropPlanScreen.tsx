@@ -113,7 +113,10 @@ const _CropPlanScreenState = function CropPlanScreenState({ planPage }: CropPlan
     (): Promise<PlanList> => container.read(cropPlanRepositoryProvider).planList(),
     [container],
   );
-  const { current, refreshing, reload, onRefresh } = useLoad(load);
+  // Plans this run already stored show at once, and the backend's answer follows.
+  const { current, refreshing, reload, onRefresh } = useLoad(load, {
+    initial: () => container.read(cropPlanRepositoryProvider).heldList(),
+  });
   const inOtherTab = useStoreInOtherTab(reload);
   const reportedOffline = useReportedOffline();
 

@@ -703,7 +703,7 @@ describe('FieldLogScreen waiting entries', () => {
         [cropsServiceProvider, service],
         [sessionProvider, async () => ME],
         [fieldLogOutboxProvider, outbox],
-        [accountLocalDataProvider, { account: async () => null }],
+        [accountLocalDataProvider, { account: async () => null, knownKept: () => undefined }],
       ],
     });
     renderWithApp(<FieldLogScreen photoPage={FieldLogPhotoPage} />, { container, pages: appPages });

@@ -37,7 +37,7 @@ import { Button, Divider } from 'react-native-paper';
 
 import { accountLocalDataProvider } from '../data/local/accountLocalData';
 import { cropsStoreProvider } from '../data/local/cropsStore';
-import { loadKeptList, type KeptListView } from '../data/local/keptLists';
+import { keptInMemory, loadKeptList, type KeptListView } from '../data/local/keptLists';
 import type { OutboxEntry } from '../data/local/localTables';
 import { FieldLog } from '../models';
 import { cropsServiceProvider } from '../services/cropsService';
@@ -197,7 +197,16 @@ const _FieldLogScreenState = function FieldLogScreenState({ photoPage }: FieldLo
       ),
     [container],
   );
-  const { current, refreshing, reload: _refresh, onRefresh } = useLoad(load);
+  // Entries this run already kept show at once, and the backend's answer follows.
+  const {
+    current,
+    refreshing,
+    reload: _refresh,
+    onRefresh,
+  } = useLoad(load, {
+    initial: () =>
+      keptInMemory(container.read(accountLocalDataProvider), FIELD_LOG_LIST, fieldLogCodec.fromJson),
+  });
   const inOtherTab = useStoreInOtherTab(_refresh);
   const reportedOffline = useReportedOffline();
 

@@ -57,6 +57,8 @@ interface Script {
   position?: () => Promise<GeoPosition>;
   /** Somebody is signed in from the start (the default). */
   signedIn?: boolean;
+  /** What the account's data says the phone holds as a kept list (nothing by default). */
+  kept?: () => string | undefined;
 }
 
 /** An account service whose sign-in takes any code. */
@@ -96,14 +98,16 @@ function setup(script: Script = {}) {
       [locationServiceProvider, location],
       [authServiceProvider, auth as unknown as AuthService],
       // The phone's copy of an order is the store's to test.
-      [accountLocalDataProvider, { account: async () => null }],
+      [accountLocalDataProvider, { account: async () => null, knownKept: script.kept ?? (() => undefined) }],
     ],
   });
-  renderWithApp(<MarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />, {
-    container,
-    pages: appPages,
-  });
-  return { crops, location, auth };
+  const open = () =>
+    renderWithApp(<MarketplaceScreen productPage={ProductPage} ordersPage={MyOrdersPage} />, {
+      container,
+      pages: appPages,
+    });
+  const view = open();
+  return { crops, location, auth, view, open };
 }
 
 /** Product ids in the order the list shows them. */
@@ -113,6 +117,35 @@ async function shownIds(): Promise<string[]> {
 }
 
 const chip = (label: string) => screen.getByRole('radio', { name: label });
+
+describe('MarketplaceScreen opened again', () => {
+  it.each([
+    ['shows the products it showed last at once, in their order, until the answer', 'copy', true],
+    ['shows nothing held once the phone holds another copy (signed out, written elsewhere)', 'other', false],
+  ])('%s', async (_name, keptLater, held) => {
+    let kept = 'copy';
+    // The first load answers at once; the page opened again waits for its answer.
+    let answer: ((products: MarketProduct[]) => void) | undefined;
+    let later = false;
+    const { view, open } = setup({
+      kept: () => kept,
+      products: () => (later ? new Promise((resolve) => (answer = resolve)) : Promise.resolve(MIXED.slice())),
+    });
+    const first = await shownIds();
+    view.unmount();
+
+    kept = keptLater;
+    later = true;
+    open();
+    // The stored session read, the page is drawn; the answer is still to come.
+    await act(async () => undefined);
+    expect(answer).toBeDefined();
+    if (held) expect(await shownIds()).toEqual(first);
+    else expect(screen.queryAllByTestId(/^product-(?!.*-container$)/)).toHaveLength(0);
+    await act(async () => answer?.([product({ id: 'fresh', name: 'Fresh' })]));
+    expect(await shownIds()).toEqual(['fresh']);
+  });
+});
 
 describe('MarketplaceScreen sorting', () => {
   it('with a position lists located products nearest first, then the unlocated by name', async () => {

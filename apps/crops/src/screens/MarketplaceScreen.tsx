@@ -26,7 +26,7 @@ import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } fro
 import { Text } from 'react-native-paper';
 
 import type { MarketProduct } from '../models/marketProduct';
-import { loadMarket } from './marketplace/marketLoad';
+import { heldMarket, loadMarket } from './marketplace/marketLoad';
 import { ProductList } from './marketplace/ProductList';
 import { filterProducts } from './marketplace/search';
 
@@ -252,7 +252,15 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
   const container = useContainer();
   const [selectedCategory, setSelectedCategory] = useState<string | undefined>(undefined);
   const load = useCallback(() => loadMarket(container, selectedCategory), [container, selectedCategory]);
-  const { current: view, refreshing, reload, onRefresh } = useLoad(load);
+  // The products this run last showed come at once while the phone holds them, and the answer follows.
+  const {
+    current: view,
+    refreshing,
+    reload,
+    onRefresh,
+  } = useLoad(load, {
+    initial: () => heldMarket(container, selectedCategory),
+  });
   const reportedOffline = useReportedOffline();
   const pages = usePageNavigator();
   const openProduct = useCallback(

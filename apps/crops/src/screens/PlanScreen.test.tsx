@@ -31,6 +31,7 @@ function containerWith(plans: CropPlan[], savedAtMs?: number) {
   const repository = {
     plans: jest.fn(async () => plans),
     planList: jest.fn(async () => ({ plans, savedAtMs })),
+    heldList: () => undefined,
   } as unknown as CropPlanRepository;
   return new ProviderContainer({
     overrides: [

@@ -25,7 +25,10 @@ describe.each([
     const container = new ProviderContainer({
       overrides: [
         [sessionProvider, async () => session],
-        [cropPlanRepositoryProvider, { planList } as unknown as CropPlanRepository],
+        [
+          cropPlanRepositoryProvider,
+          { planList, heldList: () => undefined } as unknown as CropPlanRepository,
+        ],
         [cropsServiceProvider, { fieldLog } as unknown as CropsService],
       ],
     });

@@ -59,6 +59,7 @@ function container() {
   } as unknown as CropsService;
   const repository = {
     planList: async () => ({ plans: [new CropPlan('p1', 'Wheat', 'Sowing', 1, 6, KDateTime.now())] }),
+    heldList: () => undefined,
   } as unknown as CropPlanRepository;
   const location = {
     checkPermission: async () => 'undetermined',

@@ -56,6 +56,13 @@ export class CropPlanRepository {
     return { plans: received };
   }
 
+  /** The plans this run last stored or read, while they are surely what the phone holds (see `knownKept`). */
+  heldList(): PlanList | undefined {
+    const text = this.local.knownKept(CROP_PLANS_COLLECTION);
+    if (text === undefined) return undefined;
+    return { plans: (JSON.parse(text) as StoredFields[]).map((fields) => this._toModel(fromStored(fields))) };
+  }
+
   /** Whether the store holds exactly these plans, in this order, as `account`'s. */
   async _holds(plans: readonly CropPlan[], account: AccountKey | null): Promise<boolean> {
     if (plans.length === 0 || account === null) return false;
@@ -147,10 +154,22 @@ export class CropPlanRepository {
   }
 }
 
+type StoredFields = [
+  serverId: string,
+  cropName: string,
+  stage: string,
+  stageIndex: number,
+  totalStages: number,
+  expectedHarvestMs: number,
+  parcelId: string | null,
+  acres: number | null,
+  stages: string[] | null,
+];
+
 /** What the store keeps of the plans, in their order, but for when they were received. */
 function storedText(records: readonly CropPlanEntity[]): string {
   return JSON.stringify(
-    records.map((r) => [
+    records.map((r): StoredFields => [
       r.serverId,
       r.cropName,
       r.stage,
@@ -162,6 +181,32 @@ function storedText(records: readonly CropPlanEntity[]): string {
       r.stages ?? null,
     ]),
   );
+}
+
+function fromStored([
+  serverId,
+  cropName,
+  stage,
+  stageIndex,
+  totalStages,
+  expectedHarvestMs,
+  parcelId,
+  acres,
+  stages,
+]: StoredFields): CropPlanEntity {
+  const record = new CropPlanEntity();
+  Object.assign(record, {
+    serverId,
+    cropName,
+    stage,
+    stageIndex,
+    totalStages,
+    expectedHarvestMs,
+    parcelId,
+    acres,
+    stages,
+  });
+  return record;
 }
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { deferred } from '../testing';
-import { useLoad, type Load } from './useLoad';
+import { useLoad, type Load, type LoadOptions } from './useLoad';
 
 function describeLoad(load: Load<string>): string {
   const { current } = load;
@@ -12,10 +12,10 @@ function describeLoad(load: Load<string>): string {
   return `${current.state}:${shown}:${load.refreshing}`;
 }
 
-function mount(load: () => Promise<string>) {
+function mount(load: () => Promise<string>, options?: LoadOptions<string>) {
   const handle: { load?: Load<string> } = {};
   function View() {
-    handle.load = useLoad(load);
+    handle.load = useLoad(load, options);
     return <Text testID="out">{describeLoad(handle.load)}</Text>;
   }
   render(<View />);
@@ -61,5 +61,29 @@ describe('useLoad', () => {
     expect(view.out()).toHaveTextContent('loading:…:true');
     await act(async () => pulled.resolve('second'));
     expect(view.out()).toHaveTextContent('data:second:false');
+  });
+
+  it.each([
+    ['what the phone holds shows at once, and the load replaces it', 'held', 'fresh', 'data:fresh:false'],
+    [
+      'a failed load replaces what the phone holds by its error',
+      'held',
+      new Error('offline'),
+      'error:Error: offline:false',
+    ],
+    ['holding nothing, the load shows as usual', undefined, 'fresh', 'data:fresh:false'],
+  ])('%s', async (_name, held, outcome, after) => {
+    const first = deferred<string>();
+    const later = deferred<string>();
+    let calls = 0;
+    const view = mount(() => (++calls === 1 ? first.promise : later.promise), { initial: () => held });
+    expect(view.out()).toHaveTextContent(held === undefined ? 'loading:…:false' : `data:${held}:true`);
+    await act(async () => (outcome instanceof Error ? first.reject(outcome) : first.resolve(outcome)));
+    expect(view.out()).toHaveTextContent(after);
+    // Only the first load stands on what the phone holds: a reload shows its own progress.
+    act(() => void view.load().reload());
+    expect(view.out()).toHaveTextContent('loading:…:false');
+    await act(async () => later.resolve('again'));
+    expect(view.out()).toHaveTextContent('data:again:false');
   });
 });

@@ -26,9 +26,15 @@ export interface Load<T> {
   readonly onRefresh: () => void;
 }
 
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /** Keep the last outcome on screen while a newer load runs. Default: on for a provider, off for a function. */
   readonly keepPrevious?: boolean;
+  /**
+   * What the phone already holds, shown while the view's first load runs (as
+   * `refreshing`, like a kept outcome); undefined when it holds nothing.
+   * Asked once, with the view's first render.
+   */
+  readonly initial?: () => T | undefined;
 }
 
 const LOADING: LoadState<never> = { state: 'loading' };
@@ -76,7 +82,7 @@ const NO_PROVIDER = atom({ future: null });
  */
 export function useLoad<T>(
   source: (() => Promise<T>) | FutureProvider<T>,
-  options: LoadOptions = {},
+  options: LoadOptions<T> = {},
 ): Load<T> {
   const store = useStore();
   const provider = isProvider(source) ? source : null;
@@ -88,8 +94,12 @@ export function useLoad<T>(
   );
   const future = follow((providerFuture ?? own)!);
 
-  // The last outcome this view has shown, for `keepPrevious`.
-  const [shown, setShown] = useState<LoadState<T> | null>(null);
+  // The last outcome this view has shown, for `keepPrevious`; at first what the phone holds, if anything.
+  const [initial] = useState<LoadState<T> | null>(() => {
+    const data = options.initial?.();
+    return data === undefined ? null : { state: 'data', data };
+  });
+  const [shown, setShown] = useState<LoadState<T> | null>(initial);
   useEffect(() => {
     let current = true;
     const settle = () => {
@@ -102,7 +112,8 @@ export function useLoad<T>(
   }, [future]);
 
   const settled = outcomes.get(future) as LoadState<T> | undefined;
-  const previous = keepPrevious && settled === undefined && shown !== null ? shown : undefined;
+  const previous =
+    settled === undefined && shown !== null && (keepPrevious || shown === initial) ? shown : undefined;
   const current = settled ?? previous ?? LOADING;
 
   const reload = useCallback(

@@ -70,19 +70,21 @@ export class AccountLocalData implements AccountDataKeeper {
   }
 
   /**
-   * Whether `noteKept` last noted `text` for `key`'s copy `name`, and nothing
-   * since can have changed it: no sign-out, and the same opening of the store
-   * (once closed, another tab may have written it).
+   * The text `noteKept` last noted for the copy `name`, while nothing since can
+   * have changed it: no sign-out (which also ends the account it was noted
+   * for), and the same opening of the store (once closed, another tab may have
+   * written it). Undefined otherwise.
    */
-  holdsKept(key: AccountKey, name: string, text: string): boolean {
+  knownKept(name: string): string | undefined {
     const known = this._known.get(name);
-    return (
-      known !== undefined &&
-      known.text === text &&
-      known.userId === key.userId &&
-      known.epoch === this._epoch &&
-      known.db === this.store.database
-    );
+    return known !== undefined && known.epoch === this._epoch && known.db === this.store.database
+      ? known.text
+      : undefined;
+  }
+
+  /** Whether the store holds `text` as `key`'s copy `name`, as far as `knownKept` knows. */
+  holdsKept(key: AccountKey, name: string, text: string): boolean {
+    return this._known.get(name)?.userId === key.userId && this.knownKept(name) === text;
   }
 
   async unsentCount(userId: string): Promise<number> {

@@ -221,6 +221,8 @@ describe('CropPlanRepository', () => {
     await between();
 
     const db = await env.store.openIfNeeded();
+    // What a page opened now shows before the answer.
+    expect(env.repository.heldList()?.plans.map((p) => p.id)).toEqual(early ? ['a', 'b'] : undefined);
     const reads = jest.spyOn(db.collectionOwners, 'get');
     const held = holdWrites(env.local);
     let shown = false;

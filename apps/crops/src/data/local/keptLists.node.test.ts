@@ -9,7 +9,7 @@ import { ApiError } from '@kelmora/common/core';
 import { AccountLocalData } from './accountLocalData';
 import { openBetterSqliteConnection } from './betterSqliteConnection';
 import { CropsStore } from './cropsStore';
-import { loadKeptList } from './keptLists';
+import { keptInMemory, loadKeptList } from './keptLists';
 
 let dir: string;
 let store: CropsStore;
@@ -69,6 +69,10 @@ describe('a kept list', () => {
     await loadKeptList(local, 'fieldLog', async () => items('a', 'b'), codec);
     await between(local);
     const db = await store.openIfNeeded();
+    // What a page opened now shows before the answer.
+    expect(keptInMemory(local, 'fieldLog', codec.fromJson)).toEqual(
+      writes === 0 ? { items: items('a', 'b'), offline: false } : undefined,
+    );
     const read = jest.spyOn(db.keptLists, 'get');
     const write = jest.spyOn(local, 'write');
 

@@ -50,6 +50,23 @@ export async function loadKeptList<T>(
   return { items, offline: false };
 }
 
+/** The copy this run last kept or read under `name`, while it is surely what the phone holds (see `knownKept`). */
+export function keptInMemory<T>(
+  local: AccountLocalData,
+  name: string,
+  fromJson: (json: JsonObject) => T,
+): KeptListView<T> | undefined {
+  const text = local.knownKept(name);
+  if (text === undefined) return undefined;
+  const items = parseKept(text, fromJson);
+  return items && { items, offline: false };
+}
+
+function parseKept<T>(text: string, fromJson: (json: JsonObject) => T): T[] | undefined {
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter(isJsonObject).map(fromJson) : undefined;
+}
+
 async function keptText(
   local: AccountLocalData,
   account: AccountKey,
@@ -68,9 +85,7 @@ async function readKept<T>(
   try {
     const text = await keptText(local, account, name);
     if (text === undefined || !local.isCurrent(account)) return undefined;
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return undefined;
-    return parsed.filter(isJsonObject).map(fromJson);
+    return parseKept(text, fromJson);
   } catch {
     // An unreadable copy is no copy: the screen shows its error state.
     return undefined;

@@ -53,9 +53,11 @@ export async function loadMarket(
   // Taken before the products are asked for: the service's code may load meanwhile.
   const location = container.read(locationServiceProvider);
   const sent = category ? category : undefined;
+  const local = container.read(accountLocalDataProvider);
+  const name = keptName(sent);
   const { items: products, offline } = await loadKeptList(
-    container.read(accountLocalDataProvider),
-    `marketplace:${sent ?? ''}`,
+    local,
+    name,
     () => crops.marketplace(sent),
     productCodec,
   );
@@ -69,7 +71,32 @@ export async function loadMarket(
   prepareSearch(products);
   const snapshot = offline ? { products, position, offline } : { products, position };
   rememberShown(container.read(shownProductsProvider), snapshot);
+  const kept = local.knownKept(name);
+  if (!offline && kept !== undefined) container.read(lastMarketProvider).set(name, { kept, snapshot });
   return snapshot;
+}
+
+const keptName = (category: string | undefined) => `marketplace:${category ?? ''}`;
+
+/** By kept list: the last fresh load's snapshot, and the kept copy it was drawn from. */
+const lastMarketProvider = provider(
+  'lastMarketProvider',
+  () => new Map<string, { kept: string; snapshot: MarketSnapshot }>(),
+);
+
+/**
+ * The last fresh load of `category` as it was shown (its order too), while the
+ * phone surely holds its products still (see `knownKept`); undefined otherwise.
+ */
+export function heldMarket(
+  container: ProviderContainer,
+  category: string | undefined,
+): MarketSnapshot | undefined {
+  const name = keptName(category ? category : undefined);
+  const last = container.read(lastMarketProvider).get(name);
+  return last !== undefined && container.read(accountLocalDataProvider).knownKept(name) === last.kept
+    ? last.snapshot
+    : undefined;
 }
 
 /** A product as the marketplace showed it: with the load's position and whether that load was offline. */
