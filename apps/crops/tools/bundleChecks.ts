@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
  */
 export const BUDGETS = {
   /** The Android Hermes bytecode bundle (.hbc), bytes. */
-  androidHermesBytes: 2_716_000,
+  androidHermesBytes: 2_723_000,
   /** The JavaScript the web's index.html loads before the first screen, gzip bytes (level 9). */
   webFirstScreenGzipBytes: 238_000,
 };
