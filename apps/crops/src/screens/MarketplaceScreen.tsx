@@ -21,7 +21,7 @@ import {
   type PageDef,
 } from '@kelmora/common';
 import { atom, useAtom, useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
-import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -116,8 +116,7 @@ const CategoryBand = memo(function CategoryBand({
 });
 
 /** What a search that finds nothing shows, with the way back to the whole list. */
-// Memoised: while nothing matches, each key draws the field again and this stays as it is.
-const NoMatch = memo(function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
+function NoMatch({ query, onClear }: { query: string; onClear: () => void }) {
   const theme = useKelmoraTheme();
   return (
     // Scrolls where it is taller than the room under the chips (large text), instead of spilling over them.
@@ -131,7 +130,7 @@ const NoMatch = memo(function NoMatch({ query, onClear }: { query: string; onCle
       </OutlinedButton>
     </ScrollView>
   );
-});
+}
 
 /**
  * The search field. What is typed lives in `query`, apart from the screen's state: a key draws the
@@ -150,23 +149,6 @@ function SearchField({ query }: { query: PrimitiveAtom<string> }) {
   );
 }
 
-/** The list one search drew: its products, or none (what says that nothing matches). */
-interface DrawnList {
-  id: number;
-  query: string;
-  products: readonly MarketProduct[];
-}
-
-/** Runs `task` when the phone has nothing else to do; returns what cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(task, { timeout: 1000 });
-  return () => cancelIdleCallback(handle);
-}
-
 /** The loaded products that match what is typed, or what says that none do. */
 function MatchingProducts({
   query,
@@ -183,62 +165,25 @@ function MatchingProducts({
 }) {
   const typed = useAtomValue(query);
   const setQuery = useSetAtom(query);
-  const clear = useCallback(() => setQuery(''), [setQuery]);
   // The field shows each key at once; the list follows with the latest text there is time for, so
   // a slow phone's list never holds the typing back.
   const listQuery = useDeferredValue(typed);
   const [listHeight, setListHeight] = useState<number | undefined>(undefined);
-  // A hidden list lays out as nothing high: only a shown one tells the next list its height.
-  const onViewportHeight = useCallback((height: number) => {
-    if (height > 0) setListHeight(height);
-  }, []);
   // The nearest-first order of the load is kept.
   const shown = useMemo(() => filterProducts(products, listQuery), [products, listQuery]);
-  // A fresh list per search: its first frame draws only the cards that fill the list, where the old
-  // list would draw every card of its window for the new products at once. The lists of the searches
-  // before it are hidden and taken down when the phone is idle: a list whose window has grown costs
-  // more to take down than the new one costs to draw, and a key should not wait for that.
-  const [drawn, setDrawn] = useState<{ current: DrawnList; leaving: DrawnList[] }>(() => ({
-    current: { id: 0, query: listQuery, products: shown },
-    leaving: [],
-  }));
-  if (drawn.current.query !== listQuery) {
-    const current = { id: drawn.current.id + 1, query: listQuery, products: shown };
-    setDrawn({ current, leaving: [...drawn.leaving, drawn.current] });
-  } else if (drawn.current.products !== shown) {
-    // Products loaded again for the same search: the same list, scrolled where it was.
-    setDrawn({ current: { ...drawn.current, products: shown }, leaving: drawn.leaving });
-  }
-  const { leaving } = drawn;
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    return whenIdle(() => setDrawn((d) => ({ current: d.current, leaving: [] })));
-  }, [leaving]);
-
-  const view = (list: DrawnList) =>
-    list.products.length === 0 ? (
-      <NoMatch query={list.query} onClear={clear} />
-    ) : (
-      <ProductList
-        products={list.products}
-        position={position}
-        onOpen={onOpen}
-        refreshControl={refreshControl}
-        viewportHeight={listHeight}
-        onViewportHeight={onViewportHeight}
-      />
-    );
+  if (shown.length === 0) return <NoMatch query={listQuery} onClear={() => setQuery('')} />;
   return (
-    <>
-      {leaving.map((list) => (
-        <View key={list.id} style={styles.hidden}>
-          {view(list)}
-        </View>
-      ))}
-      <View key={drawn.current.id} style={styles.fill}>
-        {view(drawn.current)}
-      </View>
-    </>
+    <ProductList
+      // A fresh list per search: its first frame draws only the cards that fill the list, where the
+      // old list would draw every card of its window for the new products at once.
+      key={listQuery}
+      products={shown}
+      position={position}
+      onOpen={onOpen}
+      refreshControl={refreshControl}
+      viewportHeight={listHeight}
+      onViewportHeight={setListHeight}
+    />
   );
 }
 
@@ -350,7 +295,6 @@ export function MarketplaceScreen({ productPage, ordersPage }: MarketplaceScreen
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
   search: { marginHorizontal: 16, marginTop: 4 },
   noMatch: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   noMatchText: { textAlign: 'center' },

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { TextInput as NativeTextInput, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   IconButton,
@@ -131,7 +131,6 @@ export function KSearchField({
   const i = theme.kelmora.input;
   const rtl = useLayoutDirection() === 'rtl';
   const [focused, setFocused] = useState(false);
-  const clear = useCallback(() => onChangeText(''), [onChangeText]);
   return (
     <View
       style={[
@@ -167,33 +166,18 @@ export function KSearchField({
         ]}
       />
       {value !== '' ? (
-        <ClearButton onClear={clear} label={clearLabel} color={theme.colors.onSurfaceVariant} />
+        <IconButton
+          icon={mi('close')}
+          size={24}
+          onPress={() => onChangeText('')}
+          accessibilityLabel={clearLabel}
+          iconColor={theme.colors.onSurfaceVariant}
+          style={styles.clear}
+        />
       ) : null}
     </View>
   );
 }
-
-// Memoised: each key draws the field again, and Paper's button is a dozen components that stay as they are.
-const ClearButton = memo(function ClearButton({
-  onClear,
-  label,
-  color,
-}: {
-  onClear: () => void;
-  label: string;
-  color: string;
-}) {
-  return (
-    <IconButton
-      icon={mi('close')}
-      size={24}
-      onPress={onClear}
-      accessibilityLabel={label}
-      iconColor={color}
-      style={styles.clear}
-    />
-  );
-});
 
 // A web style React Native's types do not list: the pill shows the focus instead.
 const noFocusOutline = { outlineStyle: 'none' } as object;
