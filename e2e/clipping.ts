@@ -110,15 +110,27 @@ export async function strayBoxes(page: Page): Promise<string[]> {
     for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
       if (!drawn(el)) continue;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).opacity === '0') continue;
+      // Only what shows can stick out: not a box faded out before it is taken away (a ripple),
+      // nor the part of one that a box between it and the one it sits on cuts off.
+      let { left, right } = r;
+      let seen = true;
       let on = el.parentElement;
-      while (on && on !== document.body && !drawn(on)) on = on.parentElement;
-      if (!on || on === document.body) continue;
+      for (; on && on !== document.body && !drawn(on); on = on.parentElement) {
+        const s = getComputedStyle(on);
+        if (s.opacity === '0') seen = false;
+        if (s.overflowX !== 'visible') {
+          const clip = on.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+      }
+      if (!seen || right <= left || !on || on === document.body) continue;
       const b = on.getBoundingClientRect();
-      if (r.width <= b.width && (r.left < b.left - slack || r.right > b.right + slack)) {
+      if (r.width <= b.width && (left < b.left - slack || right > b.right + slack)) {
         const text = (el.textContent ?? '').trim().slice(0, 40);
         found.push(
-          `"${text}" sticks out of the box it is drawn on (${Math.round(r.left)}…${Math.round(r.right)} px on ${Math.round(b.left)}…${Math.round(b.right)} px)`,
+          `"${text}" sticks out of the box it is drawn on (${Math.round(left)}…${Math.round(right)} px on ${Math.round(b.left)}…${Math.round(b.right)} px)`,
         );
       }
     }
