@@ -24,10 +24,12 @@ async function cards(page: Page): Promise<Card[]> {
   await rows.first().waitFor();
   // The list renders in batches: read it once the page has stopped changing.
   await waitForQuiet(page);
+  // All rows in one read: a list that changes between reads (a slow phone's search catching up) is never mixed.
+  const texts = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
   const out: Card[] = [];
-  for (const row of await rows.all()) {
+  for (const text of texts) {
     // The avatar's icon glyph is a line of its own, without letters.
-    const [name, subtitle] = (await row.innerText())
+    const [name, subtitle] = text
       .split('\n')
       .map((s) => s.trim())
       .filter((s) => /[A-Za-z0-9]/.test(s));
@@ -67,6 +69,8 @@ describe('marketplace in Chromium', () => {
       await page.screenshot({ path: screenshotPath('marketplace-phone') });
 
       await press(page.getByRole('radio', { name: 'Tools', exact: true }));
+      // Urea, a fertilizer near the whole list's top, is gone once the list is the category's.
+      await page.locator('[data-testid="product-p-urea"]').waitFor({ state: 'detached' });
       await page.locator('[data-testid="product-p-pheromone"]').waitFor();
       const tools = await cards(page);
       // Multan, Faisalabad, Lahore, Hyderabad; then the workshop that is not on the map, by name.
@@ -268,6 +272,8 @@ describe('marketplace in Chromium', () => {
         await cards(page);
         const search = page.getByRole('searchbox', { name: 'Search products' });
         await search.fill('LAHORE');
+        // The whole list starts with Multan's dealer: a Lahore card first is the search's list.
+        await page.locator(CARD_SELECTOR).first().filter({ hasText: '· Lahore' }).waitFor();
         const lahore = await cards(page);
         expect(lahore.length).toBeGreaterThan(1);
         expect(lahore.every((c) => c.subtitle.includes('· Lahore'))).toBe(true);
