@@ -154,59 +154,31 @@ export class CropPlanRepository {
   }
 }
 
-type StoredFields = [
-  serverId: string,
-  cropName: string,
-  stage: string,
-  stageIndex: number,
-  totalStages: number,
-  expectedHarvestMs: number,
-  parcelId: string | null,
-  acres: number | null,
-  stages: string[] | null,
-];
+/** What the store keeps of a plan but for when it was received, in the order its text lists them. */
+const STORED_FIELDS = [
+  'serverId',
+  'cropName',
+  'stage',
+  'stageIndex',
+  'totalStages',
+  'expectedHarvestMs',
+  'parcelId',
+  'acres',
+  'stages',
+] as const satisfies readonly (keyof CropPlanEntity)[];
+
+type StoredFields = unknown[];
 
 /** What the store keeps of the plans, in their order, but for when they were received. */
 function storedText(records: readonly CropPlanEntity[]): string {
-  return JSON.stringify(
-    records.map((r): StoredFields => [
-      r.serverId,
-      r.cropName,
-      r.stage,
-      r.stageIndex,
-      r.totalStages,
-      r.expectedHarvestMs,
-      r.parcelId ?? null,
-      r.acres ?? null,
-      r.stages ?? null,
-    ]),
-  );
+  return JSON.stringify(records.map((r): StoredFields => STORED_FIELDS.map((field) => r[field] ?? null)));
 }
 
-function fromStored([
-  serverId,
-  cropName,
-  stage,
-  stageIndex,
-  totalStages,
-  expectedHarvestMs,
-  parcelId,
-  acres,
-  stages,
-]: StoredFields): CropPlanEntity {
-  const record = new CropPlanEntity();
-  Object.assign(record, {
-    serverId,
-    cropName,
-    stage,
-    stageIndex,
-    totalStages,
-    expectedHarvestMs,
-    parcelId,
-    acres,
-    stages,
-  });
-  return record;
+function fromStored(fields: StoredFields): CropPlanEntity {
+  return Object.assign(
+    new CropPlanEntity(),
+    Object.fromEntries(STORED_FIELDS.map((field, i) => [field, fields[i]])),
+  );
 }
 
 export const cropPlanRepositoryProvider = provider('cropPlanRepositoryProvider', (ref) => {
