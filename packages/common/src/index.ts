@@ -62,6 +62,7 @@ export { Heading, type HeadingLevel } from './widgets/Heading';
 export * from './widgets/AppChrome';
 export * from './widgets/PageScaffold';
 export { Tappable, useTouchPress } from './widgets/Tappable';
+export { afterNextPaint } from './widgets/afterNextPaint';
 export { textWidth, useFontScale, useMeasuredWidth } from './widgets/fit';
 export * from './widgets/NavigationRail';
 export * from './widgets/ComingLater';

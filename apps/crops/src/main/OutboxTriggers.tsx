@@ -1,8 +1,7 @@
-import { onBackOnline, useContainer } from '@kelmora/common';
+import { afterNextPaint, onBackOnline, useContainer } from '@kelmora/common';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { afterFirstPaint } from './afterFirstPaint';
 import { loadLater, type Later } from './loadLater';
 
 /**
@@ -23,7 +22,7 @@ export function OutboxTriggers({ load = loadLater }: { load?: () => Promise<Late
         () => undefined,
       );
     // The start's send waits for the first frame: its code must not compete with it.
-    const cancelStart = afterFirstPaint(flush);
+    const cancelStart = afterNextPaint(flush);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') flush();
     });

@@ -1,11 +1,10 @@
-import { ContainerScope, InterfaceLocaleProvider, ProviderContainer } from '@kelmora/common';
+import { afterNextPaint, ContainerScope, InterfaceLocaleProvider, ProviderContainer } from '@kelmora/common';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 
 import { preloadScreens } from '../screens/cropsPages';
 import { provideLaterScreens } from '../screens/laterCode';
 import { registerAccountLocalData } from './accountDataKeeper';
-import { afterFirstPaint } from './afterFirstPaint';
 import { KelmoraCropsApp } from './KelmoraCropsApp';
 import { loadLater } from './loadLater';
 import type { InterfaceLocale } from './locale';
@@ -29,7 +28,7 @@ let interfaceLocale: InterfaceLocale = 'en';
 export function Root() {
   useEffect(
     () =>
-      afterFirstPaint(() => {
+      afterNextPaint(() => {
         void openCropStoreBehind();
         void preloadScreens();
         void startOfflineShellBehind();

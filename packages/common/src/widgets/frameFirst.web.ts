@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { afterNextPaint } from './afterNextPaint';
+
 // A tab in the background runs no frame callbacks: the work comes by then anyway.
 const LATEST_MS = 100;
 
@@ -9,26 +11,7 @@ const LATEST_MS = 100;
  * The returned function cancels it.
  */
 export function afterPaint(work: () => void): () => void {
-  let done = false;
-  let painted: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancel();
-    work();
-  };
-  // A task queued in a frame callback runs after that frame's paint.
-  const frame = requestAnimationFrame(() => {
-    painted = setTimeout(run, 0);
-  });
-  const latest = setTimeout(run, LATEST_MS);
-  function cancel() {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(latest);
-    if (painted !== undefined) clearTimeout(painted);
-  }
-  return cancel;
+  return afterNextPaint(work, LATEST_MS);
 }
 
 /**
